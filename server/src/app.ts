@@ -1,0 +1,77 @@
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type pg from 'pg';
+import { TokenService } from './auth/tokens.js';
+import { migrate } from './db/migrate.js';
+import { createPool } from './db/pool.js';
+import { readJsonBody } from './http/body.js';
+import { createHttpServer, type ServerFunction } from './http/server.js';
+import { loadCatalogue, type Catalogue } from './rest/catalogue.js';
+
+export const WEB_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../web/dist');
+
+export interface ServerOptions {
+  databaseUrl: string;
+  jwtSecret: string;
+  port: number;
+  host?: string;
+  webRoot?: string;
+  /** apply migrations before serving (off when a test database is already migrated) */
+  migrate?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  pool: pg.Pool;
+  tokens: TokenService;
+  publicKey: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const pool = createPool(opts.databaseUrl);
+  try {
+    if (opts.migrate !== false) {
+      const applied = await migrate(pool);
+      if (applied.length) console.log(`Applied migrations: ${applied.join(', ')}`);
+    }
+    let catalogue: Catalogue = await loadCatalogue(pool);
+    const tokens = new TokenService(opts.jwtSecret);
+    const publicKey = await tokens.publicKey();
+    const functions = new Map<string, ServerFunction>();
+    const server = createHttpServer({
+      pool,
+      tokens,
+      catalogue: () => catalogue,
+      publicKey,
+      webRoot: opts.webRoot ?? WEB_ROOT,
+      functions,
+      readFunctionBody: (req) => readJsonBody(req, 1024 * 1024),
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port, opts.host ?? '0.0.0.0', () => resolve());
+    });
+    const port = (server.address() as AddressInfo).port;
+    void catalogue;
+    return {
+      url: `http://localhost:${port}`,
+      port,
+      pool,
+      tokens,
+      publicKey,
+      async close() {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        await pool.end();
+      },
+    };
+  } catch (e) {
+    await pool.end().catch(() => {});
+    throw e;
+  }
+}

@@ -1,0 +1,73 @@
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+
+/** The claims a request runs with; `role` is the database role to switch to. */
+export interface Claims {
+  role: 'anon' | 'authenticated';
+  sub?: string;
+  app_role?: string;
+  company_code?: string;
+  iat?: number;
+  exp?: number;
+  [key: string]: unknown;
+}
+
+export const ACCESS_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
+const ALLOWED_ROLES = new Set(['anon', 'authenticated']);
+const ISSUER = 'ostrun-mr';
+
+export class TokenError extends Error {
+  constructor(message: string) {
+    super(message);
+  }
+}
+
+export class TokenService {
+  private readonly key: Uint8Array;
+  constructor(secret: string) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  /** The public access key: a token for the role anon, the same on every start with the same secret. */
+  publicKey(): Promise<string> {
+    return new SignJWT({ role: 'anon' }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuer(ISSUER).sign(this.key);
+  }
+
+  accessToken(profile: { id: string; role: string | null; company_code: string | null }): Promise<string> {
+    return new SignJWT({ role: 'authenticated', app_role: profile.role ?? 'leader', company_code: profile.company_code ?? '' })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(ISSUER)
+      .setSubject(profile.id)
+      .setIssuedAt()
+      .setExpirationTime(Math.floor(Date.now() / 1000) + ACCESS_TOKEN_TTL_SECONDS)
+      .sign(this.key);
+  }
+
+  async verify(token: string): Promise<Claims> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], issuer: ISSUER });
+      if (typeof payload.role !== 'string' || !ALLOWED_ROLES.has(payload.role)) {
+        throw new TokenError('JWT role is not allowed');
+      }
+      if (payload.role === 'authenticated' && typeof payload.sub !== 'string') {
+        throw new TokenError('JWT has no subject');
+      }
+      return payload as Claims;
+    } catch (e) {
+      if (e instanceof TokenError) throw e;
+      if (e instanceof joseErrors.JWTExpired) throw new TokenError('JWT expired');
+      throw new TokenError('JWT invalid');
+    }
+  }
+}
+
+/** The bearer token of a request, or its apikey when it has none. */
+export function requestToken(headers: Record<string, string | string[] | undefined>): string | undefined {
+  const auth = headers['authorization'];
+  const value = Array.isArray(auth) ? auth[0] : auth;
+  if (value) {
+    const m = /^Bearer\s+(\S+)$/i.exec(value);
+    if (m) return m[1];
+  }
+  const key = headers['apikey'];
+  return (Array.isArray(key) ? key[0] : key) || undefined;
+}

@@ -1,0 +1,146 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type pg from 'pg';
+import { TokenError, requestToken, type Claims, type TokenService } from '../auth/tokens.js';
+import type { Catalogue } from '../rest/catalogue.js';
+import { ApiError } from '../rest/errors.js';
+import { handleRest, sendError } from '../rest/handler.js';
+import { serveStatic } from './static.js';
+
+export interface FunctionContext {
+  pool: pg.Pool;
+  tokens: TokenService;
+  /** the verified claims of the request's credential */
+  claims: Claims;
+  body: unknown;
+}
+
+/** A server function answers a status and a JSON body. */
+export type ServerFunction = (ctx: FunctionContext) => Promise<{ status: number; body: unknown }>;
+
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
+
+export interface HttpDeps {
+  pool: pg.Pool;
+  tokens: TokenService;
+  catalogue: () => Catalogue;
+  publicKey: string;
+  webRoot: string;
+  functions: Map<string, ServerFunction>;
+  readFunctionBody: (req: IncomingMessage) => Promise<unknown>;
+  /** checks claims beyond the signature (for instance that the user still exists) */
+  checkClaims?: (claims: Claims) => Promise<void>;
+  upgrade?: UpgradeHandler;
+}
+
+// `in` filters with thousands of ids travel in the URL
+const MAX_HEADER_BYTES = 1024 * 1024;
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'authorization, apikey, content-type, prefer, accept, accept-profile, content-profile, x-client-info',
+  'Access-Control-Expose-Headers': 'Content-Range',
+  'Access-Control-Max-Age': '86400',
+};
+
+export async function authenticate(deps: HttpDeps, req: IncomingMessage): Promise<Claims> {
+  const token = requestToken(req.headers);
+  if (!token) throw new ApiError(401, 'PGRST302', 'Anonymous access is disabled', null, 'Send the public access key in the apikey header');
+  try {
+    const claims = await deps.tokens.verify(token);
+    await deps.checkClaims?.(claims);
+    return claims;
+  } catch (e) {
+    if (e instanceof TokenError) throw new ApiError(401, 'PGRST301', e.message);
+    throw e;
+  }
+}
+
+export function createHttpServer(deps: HttpDeps): Server {
+  const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
+    route(deps, req, res).catch((e) => {
+      const err = e instanceof ApiError ? e : new ApiError(500, 'PGRST000', 'Internal server error');
+      if (!(e instanceof ApiError)) console.error('[http] request failed:', (e as Error)?.message ?? e);
+      if (!res.headersSent) sendError(res, err);
+      else res.destroy();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (deps.upgrade && url.pathname === '/realtime/v1/websocket') deps.upgrade(req, socket, head, url);
+    else socket.destroy();
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  });
+  return server;
+}
+
+async function route(deps: HttpDeps, req: IncomingMessage, res: ServerResponse) {
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  const p = url.pathname;
+  const api = p.startsWith('/rest/v1/') || p.startsWith('/functions/v1/');
+  if (api) for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
+  if (req.method === 'OPTIONS' && api) {
+    res.writeHead(204).end();
+    return;
+  }
+  if (p === '/healthz') {
+    try {
+      await deps.pool.query('select 1');
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":"ok"}');
+    } catch {
+      res.writeHead(503, { 'Content-Type': 'application/json' }).end('{"status":"unavailable"}');
+    }
+    return;
+  }
+  if (p === '/config.json') {
+    const proto = (req.headers['x-forwarded-proto'] as string | undefined)?.split(',')[0] ?? 'http';
+    const host = req.headers.host ?? 'localhost';
+    res
+      .writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' })
+      .end(JSON.stringify({ backendUrl: `${proto}://${host}`, publicKey: deps.publicKey }));
+    return;
+  }
+  if (p.startsWith('/rest/v1/')) {
+    const claims = await authenticate(deps, req);
+    await handleRest({ pool: deps.pool, catalogue: deps.catalogue }, req, res, url, p.slice('/rest/v1/'.length), claims);
+    return;
+  }
+  if (p.startsWith('/functions/v1/')) {
+    const fn = deps.functions.get(p.slice('/functions/v1/'.length));
+    if (!fn) {
+      res.writeHead(404, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'No such function', code: 'not_found' }));
+      return;
+    }
+    if (req.method !== 'POST') {
+      res.writeHead(405, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'Use POST', code: 'method_not_allowed' }));
+      return;
+    }
+    let claims: Claims;
+    try {
+      claims = await authenticate(deps, req);
+    } catch (e) {
+      const err = e as ApiError;
+      res.writeHead(401, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: err.message, code: 'invalid_token' }));
+      return;
+    }
+    let body: unknown;
+    try {
+      body = await deps.readFunctionBody(req);
+    } catch (e) {
+      const err = e as ApiError;
+      res.writeHead(err.status ?? 400, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: err.message, code: 'invalid_body' }));
+      return;
+    }
+    const out = await fn({ pool: deps.pool, tokens: deps.tokens, claims, body });
+    res.writeHead(out.status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(out.body));
+    return;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405).end();
+    return;
+  }
+  serveStatic(deps.webRoot, req, res, p);
+}

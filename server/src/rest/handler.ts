@@ -1,0 +1,182 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type pg from 'pg';
+import type { Claims } from '../auth/tokens.js';
+import { readJsonBody } from '../http/body.js';
+import type { Catalogue } from './catalogue.js';
+import { ApiError, fromDatabaseError, parseError } from './errors.js';
+import { Rollback, inRequestTransaction } from './execute.js';
+import { parseCount, parseFilter, parseOrder, type Filter, type OrderTerm } from './parse-filter.js';
+import { parseSelect, type SelectItem } from './parse-select.js';
+import { planDelete, planInsert, planRead, planRpc, planUpdate, type Statement } from './plan-statements.js';
+
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
+
+interface Query {
+  select: SelectItem[];
+  filters: Filter[];
+  order: OrderTerm[];
+  limit?: number;
+  offset?: number;
+  columns?: string[];
+}
+
+function parseQuery(params: URLSearchParams): Query {
+  const q: Query = { select: parseSelect(params.get('select') ?? '*'), filters: [], order: [] };
+  for (const [key, value] of params) {
+    if (RESERVED.has(key)) continue;
+    if (key === 'and' || key === 'or' || key.includes('.')) {
+      throw parseError(`"failed to parse filter (${key})"`, 'logical and embedded-resource filters are not supported');
+    }
+    q.filters.push(parseFilter(key, value));
+  }
+  const order = params.get('order');
+  if (order) q.order = parseOrder(order);
+  const limit = params.get('limit');
+  if (limit !== null) q.limit = parseCount(limit, 'limit');
+  const offset = params.get('offset');
+  if (offset !== null) q.offset = parseCount(offset, 'offset');
+  const columns = params.get('columns');
+  if (columns !== null) {
+    q.columns = columns.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1'));
+    if (q.columns.some((c) => c === '')) throw parseError(`"failed to parse columns parameter (${columns})"`);
+  }
+  return q;
+}
+
+interface Preferences {
+  returnRows: boolean;
+  countExact: boolean;
+}
+
+function parsePrefer(header: string | string[] | undefined): Preferences {
+  const text = Array.isArray(header) ? header.join(',') : header ?? '';
+  const prefs = text.split(',').map((p) => p.trim());
+  return {
+    returnRows: prefs.includes('return=representation'),
+    countExact: prefs.some((p) => p === 'count=exact' || p === 'count=planned' || p === 'count=estimated'),
+  };
+}
+
+interface Accept {
+  single: boolean;
+  stripNulls: boolean;
+}
+
+function parseAccept(header: string | undefined): Accept {
+  const types = (header ?? '*/*').split(',').map((t) => t.trim().toLowerCase());
+  for (const t of types) {
+    const [type, ...params] = t.split(';').map((x) => x.trim());
+    const stripNulls = params.includes('nulls=stripped');
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return { single: true, stripNulls };
+    if (['application/json', 'application/vnd.pgrst.array+json', '*/*', 'application/*', ''].includes(type)) {
+      return { single: false, stripNulls };
+    }
+  }
+  throw new ApiError(406, 'PGRST107', `None of these media types are available: ${header}`);
+}
+
+function singleError(n: number): ApiError {
+  return new ApiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+}
+
+function send(res: ServerResponse, status: number, body: string | null, headers: Record<string, string> = {}) {
+  res.writeHead(status, body === null ? headers : { 'Content-Type': 'application/json; charset=utf-8', ...headers });
+  res.end(body ?? undefined);
+}
+
+export function sendError(res: ServerResponse, err: ApiError) {
+  send(res, err.status, JSON.stringify(err));
+}
+
+function asRows(body: unknown): Record<string, unknown>[] {
+  const rows = Array.isArray(body) ? body : [body];
+  if (body === undefined || rows.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
+    throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  return rows as Record<string, unknown>[];
+}
+
+export interface RestContext {
+  pool: pg.Pool;
+  catalogue: () => Catalogue;
+}
+
+/** Answers one request under /rest/v1/. `path` is what follows that prefix. */
+export async function handleRest(ctx: RestContext, req: IncomingMessage, res: ServerResponse, url: URL, path: string, claims: Claims) {
+  const anonymous = claims.role === 'anon';
+  try {
+    const profile = req.headers['accept-profile'] ?? req.headers['content-profile'];
+    if (profile !== undefined && profile !== 'public') {
+      throw new ApiError(406, 'PGRST106', 'The schema must be one of the following: public');
+    }
+    const segments = path.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
+    const cat = ctx.catalogue();
+    const method = req.method ?? 'GET';
+    const accept = parseAccept(req.headers['accept']);
+    const prefer = parsePrefer(req.headers['prefer']);
+
+    if (segments[0] === 'rpc' && segments.length === 2) {
+      if (method !== 'POST') throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+      const body = (await readJsonBody(req)) ?? {};
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+      const stmt = planRpc(cat, segments[1], body as Record<string, unknown>, accept.single);
+      const result = await run(ctx, claims, stmt, accept.single);
+      if (stmt.returnsVoid) return send(res, 204, null);
+      return send(res, 200, result.body ?? 'null');
+    }
+    if (segments.length !== 1) throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL`);
+    const table = segments[0];
+    const q = parseQuery(url.searchParams);
+
+    if (method === 'GET' || method === 'HEAD') {
+      const stmt = planRead(cat, claims.role, { table, ...q, countExact: prefer.countExact, ...accept });
+      const r = await run(ctx, claims, stmt, accept.single);
+      const range = r.n > 0 ? `${q.offset ?? 0}-${(q.offset ?? 0) + r.n - 1}` : '*';
+      const headers = { 'Content-Range': `${range}/${r.total ?? '*'}` };
+      if (method === 'HEAD') return send(res, 200, null, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
+      return send(res, 200, r.body, headers);
+    }
+
+    const writeOpts = { returnRows: prefer.returnRows, select: q.select, ...accept };
+    let stmt: Statement;
+    let created = false;
+    if (method === 'POST') {
+      const rows = asRows(await readJsonBody(req));
+      if (rows.length === 0) return send(res, 201, prefer.returnRows ? '[]' : null);
+      stmt = planInsert(cat, claims.role, table, rows, q.columns, writeOpts);
+      created = true;
+    } else if (method === 'PATCH') {
+      const body = await readJsonBody(req);
+      const [row] = asRows(body);
+      if (Array.isArray(body)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+      stmt = planUpdate(cat, claims.role, table, row, q.filters, writeOpts);
+    } else if (method === 'DELETE') {
+      stmt = planDelete(cat, claims.role, table, q.filters, writeOpts);
+    } else {
+      throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    }
+    const r = await run(ctx, claims, stmt, prefer.returnRows && accept.single);
+    const status = created ? 201 : prefer.returnRows ? 200 : 204;
+    const range = { 'Content-Range': `*/*` };
+    if (!prefer.returnRows) return send(res, status, null, range);
+    return send(res, status, r.body, range);
+  } catch (e) {
+    sendError(res, fromDatabaseError(e, anonymous));
+  }
+}
+
+async function run(ctx: RestContext, claims: Claims, stmt: Statement, single: boolean) {
+  try {
+    return await inRequestTransaction(ctx.pool, claims, async (client) => {
+      const result = await client.query(stmt.text, stmt.values);
+      const row = result.rows[0] as { body?: string; n?: number; total?: number } | undefined;
+      const n = row?.n ?? result.rowCount ?? 0;
+      // a single-object request that does not match exactly one row changes nothing
+      if (single && n !== 1) throw new Rollback(singleError(n));
+      return { body: row?.body ?? null, n, total: row?.total };
+    });
+  } catch (e) {
+    if (e instanceof Rollback) throw e.error;
+    throw e;
+  }
+}

@@ -1,0 +1,93 @@
+import { act, renderHook } from "@testing-library/react";
+import type { i18n } from "i18next";
+import { useTranslation } from "react-i18next";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  LANGUAGE_STORAGE_KEY,
+  changeLanguage,
+  createI18n,
+  currentLanguage,
+  initI18n,
+  isTraditional,
+  translate,
+} from "./index";
+
+/** A fresh instance started as on a device whose preferred tag is `device`. */
+function startOn(device: string, stored?: string): i18n {
+  if (stored !== undefined) localStorage.setItem(LANGUAGE_STORAGE_KEY, stored);
+  vi.stubGlobal("navigator", { language: device, languages: [device] });
+  return createI18n();
+}
+
+beforeEach(() => localStorage.clear());
+afterEach(() => vi.unstubAllGlobals());
+
+describe("language at start", () => {
+  it.each([
+    { device: "en-US", stored: undefined, language: "en-US", text: "常规设置" },
+    { device: "zh-CN", stored: undefined, language: "zh-CN", text: "常规设置" },
+    { device: "zh-HK", stored: undefined, language: "zh-HK", text: "常规设置" },
+    { device: "zh", stored: undefined, language: "zh", text: "常规设置" },
+    { device: "zh-TW", stored: undefined, language: "zh-TW", text: "常規設置" },
+    { device: "en-US", stored: "zh-TW", language: "zh-TW", text: "常規設置" },
+    { device: "zh-TW", stored: "zh", language: "zh", text: "常规设置" },
+  ])("device $device, stored $stored → $language", ({ device, stored, language, text }) => {
+    const i18n = startOn(device, stored);
+    expect(currentLanguage(i18n)).toBe(language);
+    expect(isTraditional(currentLanguage(i18n))).toBe(language === "zh-TW");
+    expect(i18n.t("menu.settings")).toBe(text);
+    expect(localStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe(language);
+  });
+});
+
+describe("lookup", () => {
+  it.each(["zh", "zh-TW", "en-US"])("takes common.no from zh under %s", (device) => {
+    expect(startOn(device).t("common.no")).toBe("否");
+  });
+
+  it.each([
+    ["zh", "Close", "Close"],
+    ["zh-TW", "Close", "Close"],
+    ["zh-TW", undefined, "common.close"],
+  ])("under %s, a key no table holds with default %s reads %s", (device, fallback, shown) => {
+    const i18n = startOn(device);
+    expect(translate("common.close", undefined, fallback, i18n)).toBe(shown);
+    if (fallback) expect(i18n.t("common.close", fallback)).toBe(shown);
+  });
+
+  it.each([
+    ["zh", "admin_pro.topup_success_for", { name: "<b>A&B</b>" }, "成功为 <b>A&B</b> 充值"],
+    ["zh-TW", "admin_pro.topup_success_for", { name: "x < y & z" }, "成功為 x < y & z 充值"],
+    [
+      "zh",
+      "auth.error_user_not_found",
+      { company: "AB&12", username: "<an01>" },
+      "在公司 [AB&12] 未找到用户 [<an01>]。请检查大小写或空格。",
+    ],
+    ["zh-TW", "energy.ad_cooldown", { seconds: "14:05" }, "請等待 14:05秒"],
+  ])("under %s, %s inserts its values unchanged", (device, key, values, shown) => {
+    const i18n = startOn(device);
+    expect(i18n.t(key, values)).toBe(shown);
+    expect(translate(key, values, undefined, i18n)).toBe(shown);
+  });
+});
+
+describe("changing the language", () => {
+  it("stores the choice and redraws components at once", async () => {
+    vi.stubGlobal("navigator", { language: "en-US", languages: ["en-US"] });
+    const i18n = initI18n();
+    expect(initI18n()).toBe(i18n);
+    const { result } = renderHook(() => useTranslation());
+    expect(result.current.t("energy.title")).toBe("能量");
+    expect(result.current.t("auth.error_account_locked")).toBe("您的账户已被锁定。请联系管理员。");
+
+    await act(() => changeLanguage("zh-TW"));
+    expect(currentLanguage()).toBe("zh-TW");
+    expect(localStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe("zh-TW");
+    expect(result.current.t("auth.error_account_locked")).toBe("您的帳戶已被鎖定。請聯繫管理員。");
+
+    await act(() => changeLanguage("zh"));
+    expect(localStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe("zh");
+    expect(result.current.t("auth.error_account_locked")).toBe("您的账户已被锁定。请联系管理员。");
+  });
+});
