@@ -8,6 +8,9 @@ import { createPool } from './db/pool.js';
 import { readJsonBody } from './http/body.js';
 import { createHttpServer, type ServerFunction } from './http/server.js';
 import { loadCatalogue, type Catalogue } from './rest/catalogue.js';
+import { claimsChecker } from './auth/check-claims.js';
+import { serverFunctions } from './functions/index.js';
+import { createRealtime } from './realtime/index.js';
 
 export const WEB_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../web/dist');
 
@@ -27,6 +30,8 @@ export interface RunningServer {
   pool: pg.Pool;
   tokens: TokenService;
   publicKey: string;
+  /** reads tables, columns, grants and functions anew, after a schema change */
+  reloadCatalogue(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -40,7 +45,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     let catalogue: Catalogue = await loadCatalogue(pool);
     const tokens = new TokenService(opts.jwtSecret);
     const publicKey = await tokens.publicKey();
-    const functions = new Map<string, ServerFunction>();
+    const functions: Map<string, ServerFunction> = serverFunctions();
+    const realtime = await createRealtime({ pool, databaseUrl: opts.databaseUrl, tokens, catalogue: () => catalogue });
     const server = createHttpServer({
       pool,
       tokens,
@@ -49,20 +55,25 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       webRoot: opts.webRoot ?? WEB_ROOT,
       functions,
       readFunctionBody: (req) => readJsonBody(req, 1024 * 1024),
+      checkClaims: claimsChecker(pool),
+      upgrade: realtime.upgrade,
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(opts.port, opts.host ?? '0.0.0.0', () => resolve());
     });
     const port = (server.address() as AddressInfo).port;
-    void catalogue;
     return {
       url: `http://localhost:${port}`,
       port,
       pool,
       tokens,
       publicKey,
+      async reloadCatalogue() {
+        catalogue = await loadCatalogue(pool);
+      },
       async close() {
+        await realtime.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

@@ -21,6 +21,9 @@ interface Query {
 }
 
 function parseQuery(params: URLSearchParams): Query {
+  for (const [key, value] of params) {
+    if (key.includes('\0') || value.includes('\0')) throw parseError('Query parameters cannot contain the NUL character');
+  }
   const q: Query = { select: parseSelect(params.get('select') ?? '*'), filters: [], order: [] };
   for (const [key, value] of params) {
     if (RESERVED.has(key)) continue;

@@ -1,0 +1,90 @@
+import { PostgrestClient } from '@supabase/postgrest-js';
+import { RealtimeClient, type RealtimeChannel } from '@supabase/realtime-js';
+
+/** A server function's refusal: its HTTP status, code and message. */
+export class FunctionError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface BackendClient {
+  /** the query client: `db.from(table)…` and `db.rpc(fn, args)` */
+  readonly db: PostgrestClient;
+  readonly realtime: RealtimeClient;
+  channel(name: string): RealtimeChannel;
+  removeChannel(channel: RealtimeChannel): Promise<unknown>;
+  /** POST a JSON body to /functions/v1/<name>; resolves with the JSON answer, rejects with FunctionError */
+  callFunction<T = unknown>(name: string, body: unknown): Promise<T>;
+  /** the signed-in user's token, or null for the public key alone */
+  setAccessToken(token: string | null): void;
+}
+
+export interface BackendClientOptions {
+  url: string;
+  publicKey: string;
+  accessToken?: string | null;
+  fetch?: typeof fetch;
+  /** websocket constructor for runtimes without a global WebSocket (Node 20) */
+  transport?: unknown;
+  /** called when the server refuses the user's token as no longer valid */
+  onTokenRejected?: () => void;
+}
+
+export function createBackendClient(opts: BackendClientOptions): BackendClient {
+  const base = opts.url.replace(/\/+$/, '');
+  let token: string | null = opts.accessToken ?? null;
+  const baseFetch = opts.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+
+  // every request carries the public key and the current token; a 401 for a
+  // user token means the session is over
+  const authedFetch: typeof fetch = async (input, init) => {
+    const headers = new Headers(init?.headers);
+    headers.set('apikey', opts.publicKey);
+    headers.set('Authorization', `Bearer ${token ?? opts.publicKey}`);
+    const res = await baseFetch(input, { ...init, headers });
+    if (res.status === 401 && token) opts.onTokenRejected?.();
+    return res;
+  };
+
+  const db = new PostgrestClient(`${base}/rest/v1`, { fetch: authedFetch });
+  const realtime = new RealtimeClient(`${base.replace(/^http/, 'ws')}/realtime/v1`, {
+    params: { apikey: opts.publicKey },
+    accessToken: async () => token ?? opts.publicKey,
+    ...(opts.transport ? { transport: opts.transport as never } : {}),
+  });
+
+  return {
+    db,
+    realtime,
+    channel: (name) => realtime.channel(name),
+    removeChannel: (channel) => realtime.removeChannel(channel),
+    async callFunction<T>(name: string, body: unknown): Promise<T> {
+      const res = await authedFetch(`${base}/functions/v1/${name}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body ?? {}),
+      });
+      const text = await res.text();
+      let data: unknown = null;
+      try {
+        data = text ? JSON.parse(text) : null;
+      } catch {
+        throw new FunctionError(res.status, 'invalid_response', text || res.statusText);
+      }
+      if (!res.ok) {
+        const e = (data ?? {}) as { error?: string; code?: string };
+        throw new FunctionError(res.status, e.code ?? 'error', e.error ?? res.statusText);
+      }
+      return data as T;
+    },
+    setAccessToken(next) {
+      token = next;
+      void realtime.setAuth(next ?? opts.publicKey);
+    },
+  };
+}
