@@ -12,6 +12,17 @@ export interface EmbeddedDatabase {
 
 export class StartupError extends Error {}
 
+export const RUNNING_URL_FILE = 'postgres-url';
+
+/** The address of the embedded database that a running server on `dataDir` uses, if one runs. */
+export function runningDatabaseUrl(dataDir: string): string | undefined {
+  const lock = path.join(dataDir, 'server.pid');
+  const file = path.join(dataDir, RUNNING_URL_FILE);
+  if (!existsSync(lock) || !existsSync(file)) return undefined;
+  const pid = Number(readFileSync(lock, 'utf8').trim());
+  return pid && isAlive(pid) ? readFileSync(file, 'utf8').trim() : undefined;
+}
+
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -130,8 +141,15 @@ export async function startEmbeddedDatabase(
   } catch (e) {
     throw new StartupError(`The embedded PostgreSQL in ${pgDir} did not start${e ? `: ${String(e)}` : ''}; see its log above.`);
   }
+  const url = `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
+  // operator commands reach the running database through this file
+  const urlFile = path.join(dataDir, RUNNING_URL_FILE);
+  writeFileSync(urlFile, url + '\n', { mode: 0o600 });
   return {
-    url: `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`,
-    stop: () => pg.stop(),
+    url,
+    stop: async () => {
+      rmSync(urlFile, { force: true });
+      await pg.stop();
+    },
   };
 }
