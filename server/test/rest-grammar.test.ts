@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
 import { seedCompany, type Seeded } from './seed.js';
-import { ensureTableAccess } from './grant-for-tests.js';
 
 let srv: TestServer;
 let seed: Seeded;
@@ -9,8 +8,6 @@ let token: string;
 
 beforeAll(async () => {
   srv = await startTestServer();
-  await ensureTableAccess(srv.admin);
-  await srv.reloadCatalogue();
   seed = await seedCompany(srv.admin);
   token = await srv.tokenFor(seed.owner);
 });
@@ -122,10 +119,10 @@ describe('writes', () => {
     expect(upd.data).toEqual([{ quantity: 42, production_step_id: seed.stepIds[0] }]);
     const none = await db().from('production_log').update({ quantity: 1 }).eq('production_step_id', '00000000-0000-0000-0000-000000000000').select();
     expect(none).toMatchObject({ error: null, data: [] });
-    const ins = await db().from('phanmemfree').insert({ name: 'tmp' }).select('id').single();
-    const del = await db().from('phanmemfree').delete().eq('id', ins.data!.id).select('name');
+    const ins = await db().from('shift').insert({ name: 'tmp', company_code: seed.code }).select('id').single();
+    const del = await db().from('shift').delete().eq('id', ins.data!.id).select('name');
     expect(del.data).toEqual([{ name: 'tmp' }]);
-    expect((await srv.admin.query('select count(*)::int as n from phanmemfree')).rows[0].n).toBe(0);
+    expect((await srv.admin.query('select count(*)::int as n from shift where id = $1', [ins.data!.id])).rows[0].n).toBe(0);
   });
 
   it('a single-object write that matches no row changes nothing', async () => {

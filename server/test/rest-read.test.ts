@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
 import { seedCompany, type Seeded } from './seed.js';
-import { ensureTableAccess } from './grant-for-tests.js';
 
 let srv: TestServer;
 let seed: Seeded;
@@ -9,8 +8,6 @@ let token: string;
 
 beforeAll(async () => {
   srv = await startTestServer();
-  await ensureTableAccess(srv.admin);
-  await srv.reloadCatalogue();
   seed = await seedCompany(srv.admin);
   token = await srv.tokenFor(seed.owner);
 });

@@ -1,6 +1,15 @@
 import type { ServerFunction } from '../http/server.js';
+import { buyEnergy } from './buy-energy.js';
+import { changePassword } from './change-password.js';
+import { registerCompany } from './register-company.js';
+import { signIn } from './sign-in.js';
 
 /** The server functions under /functions/v1/<name>. */
 export function serverFunctions(): Map<string, ServerFunction> {
-  return new Map();
+  return new Map<string, ServerFunction>([
+    ['sign-in', signIn],
+    ['register-company', registerCompany],
+    ['change-password', changePassword],
+    ['buy-energy', buyEnergy],
+  ]);
 }

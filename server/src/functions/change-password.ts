@@ -1,0 +1,34 @@
+import type { FunctionContext } from '../http/server.js';
+import { hashPassword, passwordMatches } from './passwords.js';
+import { fail, invalidBody, objectBody, ok, textField, type Reply } from './reply.js';
+
+/** Replaces the signed-in user's password after checking the current one. */
+export async function changePassword({ pool, claims, body }: FunctionContext): Promise<Reply> {
+  if (claims.role !== 'authenticated' || !claims.sub) return fail(401, 'not_signed_in', 'Sign in to change your password');
+  const fields = objectBody(body);
+  if (!fields) return invalidBody('Send {"current_password", "new_password"} as a JSON object');
+  const current = textField(fields, 'current_password');
+  const next = textField(fields, 'new_password');
+  if (current === undefined || next === undefined) return invalidBody('current_password and new_password must be texts');
+  // sign-in trims what is typed, so the new password is kept without surrounding blanks
+  const newPassword = next.trim();
+  if (!current || !newPassword) return fail(400, 'missing_fields', 'The current and the new password are both required');
+
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    const { rows } = await client.query<{ password: string | null }>('select password from public.profiles where id = $1 for update', [claims.sub]);
+    if (!rows[0] || !(await passwordMatches(current, rows[0].password ?? ''))) {
+      await client.query('rollback');
+      return fail(400, 'wrong_password', 'The current password is wrong');
+    }
+    await client.query('update public.profiles set password = $1 where id = $2', [await hashPassword(newPassword), claims.sub]);
+    await client.query('commit');
+    return ok({ success: true });
+  } catch (e) {
+    await client.query('rollback').catch(() => {});
+    throw e;
+  } finally {
+    client.release();
+  }
+}

@@ -1,0 +1,42 @@
+import type { FunctionContext } from '../http/server.js';
+import { hashPassword, isBcryptHash, passwordMatches } from './passwords.js';
+import { PROFILE_JSON, type ProfileRow } from './profile-row.js';
+import { fail, invalidBody, objectBody, ok, textField, type Reply } from './reply.js';
+
+/**
+ * Checks company code, user name and password and answers the profile
+ * without its password, with an access token unless the account may not sign
+ * in (locked, or a leader without a factory: the app tells them why).
+ */
+export async function signIn({ pool, tokens, body }: FunctionContext): Promise<Reply> {
+  const fields = objectBody(body);
+  if (!fields) return invalidBody('Send {"company_code", "username", "password"} as a JSON object');
+  const [code, username, password] = ['company_code', 'username', 'password'].map((f) => textField(fields, f)?.trim());
+  if (code === undefined || username === undefined || password === undefined) {
+    return invalidBody('company_code, username and password must be texts');
+  }
+  if (!code || !username || !password) return fail(400, 'missing_fields', 'Company code, user name and password are all required');
+  const companyCode = code.toUpperCase();
+
+  const { rows } = await pool.query<{ profile: ProfileRow; password: string | null }>(
+    `select ${PROFILE_JSON} as profile, p.password from public.profiles p
+      where p.company_code = $1 and p.username = $2
+      order by p.created_at, p.id limit 1`,
+    [companyCode, username],
+  );
+  const found = rows[0];
+  if (!(await passwordMatches(password, found ? found.password ?? '' : null))) {
+    return fail(401, 'invalid_credentials', 'Unknown user or wrong password');
+  }
+  const { profile } = found;
+  if (!isBcryptHash(found.password ?? '')) {
+    // an old clear-text value: store it as a hash from now on, unless it changed meanwhile
+    await pool.query('update public.profiles set password = $1 where id = $2 and password = $3', [
+      await hashPassword(password),
+      profile.id,
+      found.password,
+    ]);
+  }
+  const mayEnter = profile.status !== 'inactive' && !(profile.role === 'leader' && !profile.factory_id);
+  return ok({ profile, access_token: mayEnter ? await tokens.accessToken(profile) : null });
+}
