@@ -46,7 +46,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const tokens = new TokenService(opts.jwtSecret);
     const publicKey = await tokens.publicKey();
     const functions: Map<string, ServerFunction> = serverFunctions();
-    const realtime = await createRealtime({ pool, databaseUrl: opts.databaseUrl, tokens, catalogue: () => catalogue });
+    const checkClaims = claimsChecker(pool);
+    const realtime = await createRealtime({ pool, databaseUrl: opts.databaseUrl, tokens, catalogue: () => catalogue, checkClaims });
     const server = createHttpServer({
       pool,
       tokens,
@@ -55,7 +56,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       webRoot: opts.webRoot ?? WEB_ROOT,
       functions,
       readFunctionBody: (req) => readJsonBody(req, 1024 * 1024),
-      checkClaims: claimsChecker(pool),
+      checkClaims,
       upgrade: realtime.upgrade,
     });
     await new Promise<void>((resolve, reject) => {

@@ -40,10 +40,12 @@ export async function dropTestDatabase(url: string): Promise<void> {
   }
 }
 
-export async function startTestServer(opts: { databaseUrl?: string; jwtSecret?: string; webRoot?: string } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: { databaseUrl?: string; jwtSecret?: string; webRoot?: string; /** a fixed port, e.g. to restart where clients reconnect */ port?: number } = {},
+): Promise<TestServer> {
   const databaseUrl = opts.databaseUrl ?? (await createTestDatabase());
   const jwtSecret = opts.jwtSecret ?? randomBytes(32).toString('base64url');
-  const server = await startServer({ databaseUrl, jwtSecret, port: 0, host: '127.0.0.1', migrate: false, webRoot: opts.webRoot });
+  const server = await startServer({ databaseUrl, jwtSecret, port: opts.port ?? 0, host: '127.0.0.1', migrate: false, webRoot: opts.webRoot });
   const admin = createPool(databaseUrl, 4);
   const ownsDatabase = !opts.databaseUrl;
   return {
