@@ -35,19 +35,34 @@ export interface BackendClientOptions {
   onTokenRejected?: () => void;
 }
 
+// refusal codes of the REST interface (PGRST30x) and of the server functions
+const TOKEN_REFUSALS = new Set(['PGRST301', 'PGRST302', 'PGRST303', 'invalid_token']);
+
+/** Whether a 401 answer refuses the credential itself rather than, say, a typed password. */
+async function isTokenRefusal(res: Response): Promise<boolean> {
+  try {
+    const body = (await res.clone().json()) as { code?: unknown };
+    return typeof body?.code === 'string' && TOKEN_REFUSALS.has(body.code);
+  } catch {
+    return false;
+  }
+}
+
 export function createBackendClient(opts: BackendClientOptions): BackendClient {
   const base = opts.url.replace(/\/+$/, '');
   let token: string | null = opts.accessToken ?? null;
   const baseFetch = opts.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
 
-  // every request carries the public key and the current token; a 401 for a
-  // user token means the session is over
+  // every request carries the public key and the current token; a 401 that
+  // names the user token as invalid means the session is over
   const authedFetch: typeof fetch = async (input, init) => {
+    const sent = token;
     const headers = new Headers(init?.headers);
     headers.set('apikey', opts.publicKey);
-    headers.set('Authorization', `Bearer ${token ?? opts.publicKey}`);
+    headers.set('Authorization', `Bearer ${sent ?? opts.publicKey}`);
     const res = await baseFetch(input, { ...init, headers });
-    if (res.status === 401 && token) opts.onTokenRejected?.();
+    // an answer to a token that has since been replaced says nothing about the current one
+    if (res.status === 401 && sent && sent === token && (await isTokenRefusal(res))) opts.onTokenRejected?.();
     return res;
   };
 
@@ -57,6 +72,10 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
     accessToken: async () => token ?? opts.publicKey,
     ...(opts.transport ? { transport: opts.transport as never } : {}),
   });
+  // set at once (setAuth with a value is synchronous up to its first await), so
+  // that the first joins already carry the token; the callback alone resolves
+  // too late for channels subscribed while the socket connects
+  void realtime.setAuth(token ?? opts.publicKey);
 
   return {
     db,

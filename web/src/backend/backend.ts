@@ -1,0 +1,57 @@
+import type { BackendClient } from './backend-client.js';
+import { loadBackendConfig } from './backend-config.js';
+import { clearStoredSession, readStoredToken, storeToken } from './session-store.js';
+
+let pending: Promise<BackendClient> | null = null;
+let ready: BackendClient | null = null;
+const rejectionListeners = new Set<() => void>();
+
+function tokenRejected() {
+  clearStoredSession();
+  ready?.setAccessToken(null);
+  for (const listener of rejectionListeners) listener();
+}
+
+/**
+ * The app's one BackendClient, created on first use from the backend
+ * configuration and the stored access token. A failed configuration load is
+ * retried on the next call.
+ */
+export function getBackend(): Promise<BackendClient> {
+  if (!pending) {
+    // the query and realtime clients load with the configuration, not with the first screen
+    pending = Promise.all([loadBackendConfig(), import('./backend-client.js')]).then(([cfg, { createBackendClient }]) => {
+      ready = createBackendClient({
+        url: cfg.url,
+        publicKey: cfg.publicKey,
+        accessToken: readStoredToken(),
+        onTokenRejected: tokenRejected,
+      });
+      return ready;
+    });
+    pending.catch(() => {
+      pending = null;
+    });
+  }
+  return pending;
+}
+
+/** The client when it has been created already, else null. */
+export function backendIfReady(): BackendClient | null {
+  return ready;
+}
+
+/** Stores the signed-in user's token (or removes it) and puts it on every later request and channel. */
+export function setSessionToken(token: string | null): void {
+  storeToken(token);
+  ready?.setAccessToken(token);
+}
+
+/**
+ * Calls `listener` when the server refuses the stored token; the stored
+ * session is already cleared by then. Returns the unsubscribe function.
+ */
+export function onSessionRejected(listener: () => void): () => void {
+  rejectionListeners.add(listener);
+  return () => rejectionListeners.delete(listener);
+}

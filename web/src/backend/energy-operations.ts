@@ -1,0 +1,56 @@
+import { FunctionError, type BackendClient } from './backend-client.js';
+import { valueOrThrow } from './responses.js';
+import type { BuyEnergyAnswer, ProfileRow, TransferResult } from './types.js';
+
+/** A purchase the buy-energy function refused, or whose answer could not be read. */
+export class BuyEnergyError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+const BUY_FAILED = 'Lỗi khi mua năng lượng';
+
+/**
+ * Energy and points of a profile. Each change is one atomic server call that
+ * checks the signed-in user, so concurrent spends and transfers lose nothing.
+ */
+export function energyOperations(client: BackendClient) {
+  const { db } = client;
+
+  return {
+    /** Spends `amount` energy; false, with nothing written, when that would go below −20. */
+    async consumeEnergy(profileId: string, amount = 1): Promise<boolean> {
+      return valueOrThrow<boolean>(await db.rpc('consume_energy', { p_profile_id: profileId, p_amount: amount })) === true;
+    },
+
+    /** Credits `amount` energy and returns the updated profile row. */
+    async addEnergyAd(profileId: string, amount: number): Promise<ProfileRow> {
+      return valueOrThrow<ProfileRow>(await db.rpc('add_energy_ad', { p_profile_id: profileId, p_amount: amount }));
+    },
+
+    /** Buys 5 energy per point through the server function; its refusal message is raised. */
+    async buyEnergy(profileId: string, points: number): Promise<BuyEnergyAnswer> {
+      try {
+        return await client.callFunction<BuyEnergyAnswer>('buy-energy', { profile_id: profileId, points });
+      } catch (e) {
+        if (e instanceof FunctionError) throw new BuyEnergyError(e.code, e.message || BUY_FAILED, e.status);
+        throw e;
+      }
+    },
+
+    /**
+     * Moves points from the signed-in user (the sender) to the recipient and
+     * records both movements, in one server transaction. Too few points raise
+     * "Số điểm không đủ để nạp" with nothing written.
+     */
+    async transferPoints(_senderId: string, recipientId: string, amount: number): Promise<TransferResult> {
+      const out = valueOrThrow<{ newBalance: number }>(await db.rpc('transfer_points', { p_to_profile_id: recipientId, p_amount: amount }));
+      return { success: true, newBalance: out.newBalance };
+    },
+  };
+}

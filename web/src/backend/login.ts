@@ -1,0 +1,106 @@
+import { getBackend } from './backend.js';
+import type { CompanyRow, ProfileRow } from './types.js';
+
+/** The code of a server function's refusal (FunctionError), without loading the client module for the class. */
+function refusalCode(e: unknown): string | undefined {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+export interface SignInResult {
+  /** the profiles row without its password */
+  profile: ProfileRow;
+  /** null for an account that may not sign in (locked, or a leader without a factory) */
+  access_token: string | null;
+}
+
+/**
+ * Checks the credentials on the server. The code is matched upper-cased and
+ * all three values without surrounding blanks. Null for an unknown user or a
+ * wrong password (the server does not tell them apart); any other failure is
+ * thrown.
+ */
+export async function signIn(companyCode: string, username: string, password: string): Promise<SignInResult | null> {
+  const backend = await getBackend();
+  try {
+    return await backend.callFunction<SignInResult>('sign-in', {
+      company_code: companyCode.trim().toUpperCase(),
+      username: username.trim(),
+      password: password.trim(),
+    });
+  } catch (e) {
+    if (refusalCode(e) === 'invalid_credentials') return null;
+    throw e;
+  }
+}
+
+/** The profile row when the user exists and the password matches, else null; other failures are thrown. */
+export async function loginDirect(companyCode: string, username: string, password: string): Promise<ProfileRow | null> {
+  return (await signIn(companyCode, username, password))?.profile ?? null;
+}
+
+export interface CompanyRegistration {
+  company_name: string;
+  industry: string;
+  username: string;
+  password: string;
+  full_name: string;
+  phone: string;
+  email: string;
+}
+
+export interface RegisteredCompany {
+  company: CompanyRow;
+  profile: ProfileRow;
+  /** the code the company was created under */
+  company_code: string;
+}
+
+/** Refusal of a registration because the user name is taken (in any company). */
+export class UsernameExistsError extends Error {
+  readonly code = 'username_exists';
+}
+
+/**
+ * Creates the company and its owner account in one server call (the server
+ * checks the user name and hashes the password). Values are sent without
+ * surrounding blanks, the password too, so that sign-in, which trims what is
+ * typed, finds the same password. When the code is already taken a new one is
+ * drawn with `nextCode`, a few times; `onCodeChange` hears each new code.
+ */
+export async function registerCompany(
+  form: CompanyRegistration,
+  companyCode: string,
+  nextCode: () => string,
+  onCodeChange: (code: string) => void = () => {},
+  attempts = 5,
+): Promise<RegisteredCompany> {
+  const backend = await getBackend();
+  const body = {
+    company_name: form.company_name.trim(),
+    industry: form.industry.trim(),
+    username: form.username.trim(),
+    password: form.password.trim(),
+    full_name: form.full_name.trim(),
+    phone: form.phone.trim(),
+    email: form.email.trim(),
+  };
+  let code = companyCode;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const out = await backend.callFunction<{ company: CompanyRow; profile: ProfileRow }>('register-company', {
+        ...body,
+        company_code: code,
+      });
+      return { ...out, company_code: code };
+    } catch (e) {
+      if (refusalCode(e) === 'username_exists') throw new UsernameExistsError((e as Error).message);
+      if (refusalCode(e) === 'company_code_exists' && attempt < attempts) {
+        code = nextCode();
+        onCodeChange(code);
+        continue;
+      }
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,131 @@
+import type { BackendClient } from './backend-client.js';
+import { idOrNull, rowsOrEmpty, rowsOrThrow, upperCode, valueOrThrow } from './responses.js';
+import type {
+  AssignedLine,
+  NewOrder,
+  OrderWithNames,
+  OrderWithPeople,
+  ProductionEntry,
+  ProductionOrderRow,
+  StepProgress,
+} from './types.js';
+
+const ORDER_WITH_NAMES = '*, line(name), shift(name)';
+
+type Status = 'open' | 'closed';
+
+export const sumQuantities = (logs: { quantity: number | null }[] | null | undefined) =>
+  (logs ?? []).reduce((sum, log) => sum + (log.quantity ?? 0), 0);
+
+/** Production orders through their life, and the lines a leader or manager works on. */
+export function ordersOperations(client: BackendClient) {
+  const { db } = client;
+
+  const assignedLines = async (userId: string): Promise<AssignedLine[]> => {
+    const rows = rowsOrEmpty<{ line_id: string; line: { name: string | null } | null }>(
+      'assigned lines',
+      await db.from('line_managers').select('line_id, line(name)').eq('profiles_id', userId),
+    );
+    return rows.map((r) => (r.line ? { id: r.line_id, name: r.line.name } : { id: r.line_id }));
+  };
+
+  const leaderOrders = async (userId: string, code: string, factoryId: string, status: Status) =>
+    rowsOrEmpty<OrderWithNames>(
+      `${status} orders`,
+      await db
+        .from('production_order')
+        .select(ORDER_WITH_NAMES)
+        .eq('profiles_id', userId)
+        .eq('company_code', upperCode(code))
+        .eq('factory_id', factoryId)
+        .eq('status', status)
+        .order('created_at', { ascending: false }),
+    );
+
+  const managerOrders = async (userId: string, code: string, factoryId: string, status: Status) => {
+    const lineIds = (await assignedLines(userId)).map((l) => l.id);
+    if (lineIds.length === 0) return [];
+    return rowsOrEmpty<OrderWithNames>(
+      `${status} orders`,
+      await db
+        .from('production_order')
+        .select(ORDER_WITH_NAMES)
+        .in('line_id', lineIds)
+        .eq('company_code', upperCode(code))
+        .eq('factory_id', factoryId)
+        .eq('status', status)
+        .order('created_at', { ascending: false }),
+    );
+  };
+
+  return {
+    /**
+     * Creates the order "open" with one step per stage of its line's process
+     * and a zero log row per step, in one server transaction.
+     */
+    async createProductionOrderWithSteps(order: NewOrder): Promise<ProductionOrderRow> {
+      const p_order = {
+        so_wo_batch: order.so_wo_batch,
+        target: order.target,
+        line_id: order.line_id,
+        shift_id: idOrNull(order.shift_id),
+        memo: order.memo,
+        company_code: order.company_code,
+        profiles_id: order.profiles_id,
+        factory_id: idOrNull(order.factory_id),
+      };
+      return valueOrThrow<ProductionOrderRow>(await db.rpc('create_production_order', { p_order }));
+    },
+
+    async getProductionOrderById(id: string): Promise<OrderWithNames> {
+      return valueOrThrow<OrderWithNames>(await db.from('production_order').select(ORDER_WITH_NAMES).eq('id', id).single());
+    },
+
+    async getProductionSteps(orderId: string): Promise<StepProgress[]> {
+      const rows = rowsOrThrow<Omit<StepProgress, 'current_quantity'>>(
+        await db
+          .from('production_step')
+          .select('id, status, step_order, operation:operation_id(name), production_log(quantity)')
+          .eq('production_order_id', orderId)
+          .order('step_order', { ascending: true }),
+      );
+      return rows.map((s) => ({ ...s, current_quantity: sumQuantities(s.production_log) }));
+    },
+
+    /** Adds the quantity to the step's log row in one atomic server update. */
+    async logProduction(entry: ProductionEntry): Promise<void> {
+      valueOrThrow(
+        await db.rpc('log_production', {
+          p_step_id: entry.production_step_id,
+          p_quantity: entry.quantity,
+          p_order_id: entry.production_order_id,
+          p_factory_id: idOrNull(entry.factory_id),
+        }),
+      );
+    },
+
+    /**
+     * Closes the order with its final quantity and finishes its steps, in one
+     * server transaction; the user and factory are not needed.
+     */
+    async closeOrder(orderId: string, finalQuantity: number, code: string, _userId?: string, _factoryId?: string | null): Promise<ProductionOrderRow[]> {
+      return rowsOrThrow<ProductionOrderRow>(
+        await db.rpc('close_order', { p_order_id: orderId, p_completed_quantity: finalQuantity, p_company_code: upperCode(code) }),
+      );
+    },
+
+    getLeaderActiveOrders: (userId: string, code: string, factoryId: string) => leaderOrders(userId, code, factoryId, 'open'),
+    getLeaderOrderHistory: (userId: string, code: string, factoryId: string) => leaderOrders(userId, code, factoryId, 'closed'),
+    getManagerActiveOrders: (userId: string, code: string, factoryId: string) => managerOrders(userId, code, factoryId, 'open'),
+    getManagerOrderHistory: (userId: string, code: string, factoryId: string) => managerOrders(userId, code, factoryId, 'closed'),
+    getLeaderAssignedLines: assignedLines,
+    getManagerAssignedLines: assignedLines,
+
+    async getProductionOrders(code: string): Promise<OrderWithPeople[]> {
+      return rowsOrEmpty<OrderWithPeople>(
+        'production orders',
+        await db.from('production_order').select('*, line(name), profiles:profiles_id(full_name), shift(name)').eq('company_code', upperCode(code)),
+      );
+    },
+  };
+}
