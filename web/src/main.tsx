@@ -1,3 +1,12 @@
+import { createRoot } from 'react-dom/client';
+import { AppRoot } from './app/AppRoot.js';
+import { getBackend } from './backend/backend.js';
+import { initI18n } from './i18n/index.js';
+import './index.css';
+
+initI18n();
 const root = document.getElementById('root');
 if (!root) throw new Error('Could not find root element to mount to');
-root.textContent = 'Ostrun MR';
+// fetch the backend configuration while the first screen renders
+getBackend().catch((e) => console.error('Backend configuration:', (e as Error).message));
+createRoot(root).render(<AppRoot />);

@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto';
+import { test as base, expect, type Page } from '@playwright/test';
+import pg from 'pg';
+import { TokenService } from '../server/src/auth/tokens.js';
+
+export { expect };
+
+export interface SeededProfile {
+  id: string;
+  company_code: string;
+  username: string;
+  full_name: string;
+  role: string;
+  status: string;
+  factory_id: string | null;
+  line_id: string | null;
+  balance: number;
+  nangluong: number;
+}
+
+/** A company made by SQL, with helpers to add accounts to it. */
+export interface Seed {
+  db: pg.Pool;
+  /** a new company under a fresh code */
+  company(fields?: { company_name?: string; color?: string | null }): Promise<{ id: string; company_code: string }>;
+  factory(companyCode: string): Promise<string>;
+  /** an account whose password is stored as given (compared by exact equality at sign-in) */
+  profile(fields: { company_code: string; role: string; password?: string; status?: string; factory_id?: string | null; balance?: number }): Promise<SeededProfile>;
+  tokenFor(profile: SeededProfile): Promise<string>;
+}
+
+export function uniqueName(prefix: string): string {
+  return `${prefix}_${randomBytes(4).toString('hex')}`;
+}
+
+function companyCode(): string {
+  const symbols = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+  return Array.from(randomBytes(6), (b) => symbols[b % symbols.length]).join('');
+}
+
+/** Opens the app with consent given and nobody signed in. */
+export async function openSignedOut(page: Page, path = '/login') {
+  await page.goto('/login');
+  await page.evaluate(() => {
+    localStorage.clear();
+    localStorage.setItem('ostrun_privacy_accepted', 'true');
+  });
+  await page.goto(path);
+}
+
+/** Opens the app at `path` with a stored session, as a restart after sign-in finds it. */
+export async function openSignedIn(page: Page, user: SeededProfile, token: string, path = '/') {
+  await page.goto('/login');
+  await page.evaluate(
+    ([u, t]) => {
+      localStorage.clear();
+      localStorage.setItem('ostrun_privacy_accepted', 'true');
+      localStorage.setItem('ostrun_user', u);
+      localStorage.setItem('ostrun_access_token', t);
+    },
+    [JSON.stringify(user), token] as const,
+  );
+  await page.goto(path);
+}
+
+export const test = base.extend<{ seed: Seed }, { workerDb: pg.Pool }>({
+  baseURL: async ({}, use) => use(process.env.E2E_BASE_URL),
+  workerDb: [
+    async ({}, use) => {
+      const db = new pg.Pool({ connectionString: process.env.E2E_DATABASE_URL, max: 2 });
+      await use(db);
+      await db.end();
+    },
+    { scope: 'worker' },
+  ],
+  seed: async ({ workerDb: db }, use) => {
+    const tokens = new TokenService(process.env.E2E_JWT_SECRET!);
+    await use({
+      db,
+      async company(fields = {}) {
+        const code = companyCode();
+        const { rows } = await db.query(
+          `insert into company (company_code, company_name, color, status) values ($1, $2, $3, 'active') returning id`,
+          [code, fields.company_name ?? uniqueName('Company'), fields.color ?? null],
+        );
+        return { id: rows[0].id, company_code: code };
+      },
+      async factory(code) {
+        const { rows } = await db.query(`insert into factory (company_code, brand_name) values ($1, $2) returning id`, [code, uniqueName('Factory')]);
+        return rows[0].id;
+      },
+      async profile(f) {
+        const username = uniqueName(f.role);
+        const { rows } = await db.query(
+          `insert into profiles (company_code, username, password, full_name, role, status, factory_id, balance)
+           values ($1, $2, $3, $4, $5, $6, $7, $8)
+           returning id, company_code, username, full_name, role, status, factory_id, line_id, balance, nangluong`,
+          [f.company_code, username, f.password ?? 'secret-1', `Name ${username}`, f.role, f.status ?? 'active', f.factory_id ?? null, f.balance ?? 0],
+        );
+        return rows[0];
+      },
+      tokenFor: (p) => tokens.accessToken(p),
+    });
+  },
+});

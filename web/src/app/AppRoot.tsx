@@ -1,0 +1,97 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { BrowserRouter, useLocation } from 'react-router';
+import { onSessionRejected, setSessionToken } from '../backend/backend.js';
+import {
+  clearStoredSession,
+  readPrivacyAccepted,
+  readStoredUser,
+  storePrivacyAccepted,
+  storeUser,
+} from '../backend/session-store.js';
+import { Role, type SessionUser } from '../backend/types.js';
+import { exitApp } from '../platform/index.js';
+import { DialogHost } from '../ui/DialogHost.js';
+import { AppRoutes } from './AppRoutes.js';
+import { PrivacyConsentDialog } from './PrivacyConsentDialog.js';
+import { SessionContext, type Session } from './session-context.js';
+import { resetPrimaryColour } from './theme-colour.js';
+import { useCompanySettings } from './use-company-settings.js';
+import { useProfileRefresh } from './use-profile-refresh.js';
+
+/** The session, consent and routes, without a router (tests give their own). */
+export function AppShell() {
+  const [user, setUser] = useState<SessionUser | null>(readStoredUser);
+  const [consent, setConsent] = useState(readPrivacyAccepted);
+  const [landing, setLanding] = useState<string | null>(null);
+  const userRef = useRef(user);
+  userRef.current = user;
+
+  const onLogin = useCallback((next: SessionUser, accessToken: string) => {
+    setSessionToken(accessToken);
+    storeUser(next);
+    userRef.current = next;
+    setUser(next);
+    setLanding(next.role === Role.OWNER ? '/' : '/operations');
+  }, []);
+
+  const onLogout = useCallback(() => {
+    clearStoredSession();
+    setSessionToken(null);
+    userRef.current = null;
+    setUser(null);
+    setLanding(null);
+    resetPrimaryColour();
+  }, []);
+
+  // the landing serves the one redirect right after sign-in; later visits of /login lead to "/"
+  const { pathname } = useLocation();
+  useEffect(() => {
+    if (landing && pathname !== '/login') setLanding(null);
+  }, [landing, pathname]);
+
+  // a token the server no longer accepts ends the session; the routes then lead to /login
+  useEffect(() => onSessionRejected(onLogout), [onLogout]);
+
+  useProfileRefresh(user?.id ?? null, (userId, values) => {
+    const current = userRef.current;
+    if (!current || current.id !== userId) return;
+    const next = { ...current, ...values };
+    userRef.current = next;
+    storeUser(next);
+    setUser(next);
+  });
+
+  const company = useCompanySettings(user?.company_code || null);
+
+  const session: Session = useMemo(() => ({ user, company, onLogin, onLogout }), [user, company, onLogin, onLogout]);
+
+  return (
+    <SessionContext.Provider value={session}>
+      {/* inert: until consent is given nothing below the dialog takes a click, a tap or the keyboard focus */}
+      <div inert={!consent}>
+        <AppRoutes landing={landing} />
+      </div>
+      {!consent && (
+        <PrivacyConsentDialog
+          onAccept={() => {
+            storePrivacyAccepted();
+            setConsent(true);
+          }}
+          onDecline={() => {
+            onLogout();
+            void exitApp();
+          }}
+        />
+      )}
+      <DialogHost />
+    </SessionContext.Provider>
+  );
+}
+
+export function AppRoot() {
+  return (
+    <BrowserRouter>
+      <AppShell />
+    </BrowserRouter>
+  );
+}

@@ -1,0 +1,83 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+import { Navigate, Route, Routes } from 'react-router';
+import { Role } from '../backend/types.js';
+import { LoginPage } from '../signin/LoginPage.js';
+import { ScreenSpinner } from '../ui/Spinner.js';
+import { MainLayout } from './MainLayout.js';
+import type { ScreenProps, ScreenTab } from './screen-props.js';
+import { useSession } from './session-context.js';
+
+// signed-in screens and the registration load on demand
+const OwnerDashboard = lazy(() => import('../owner/OwnerDashboard.js'));
+const LeaderWorkspace = lazy(() => import('../line/LineWorkspace.js').then((m) => ({ default: m.LeaderWorkspace })));
+const ManagerWorkspace = lazy(() => import('../line/LineWorkspace.js').then((m) => ({ default: m.ManagerWorkspace })));
+const RegisterPage = lazy(() => import('../signin/RegisterPage.js'));
+
+type Path = '/' | '/operations' | '/history' | '/admin';
+
+/** The tab each path opens on, per kind of screen; null sends the path to "/". */
+const TABS: Record<'owner' | 'line', Record<Path, ScreenTab | null>> = {
+  owner: { '/': 'monitor', '/operations': 'monitor', '/history': 'reports', '/admin': 'settings' },
+  line: { '/': 'monitor', '/operations': 'operations', '/history': 'reports', '/admin': null },
+};
+
+function screenFor(role: string | null): { kind: 'owner' | 'line'; Screen: ComponentType<ScreenProps> } {
+  if (role === Role.OWNER) return { kind: 'owner', Screen: OwnerDashboard };
+  if (role === Role.MANAGER) return { kind: 'line', Screen: ManagerWorkspace };
+  return { kind: 'line', Screen: LeaderWorkspace };
+}
+
+function SignedInScreen({ path }: { path: Path }) {
+  const { user, company, onLogout } = useSession();
+  if (!user) return <Navigate to="/login" replace />;
+  const { kind, Screen } = screenFor(user.role);
+  const tab = TABS[kind][path];
+  if (!tab) return <Navigate to="/" replace />;
+  return (
+    <MainLayout user={user} company={company} onLogout={onLogout}>
+      <Suspense fallback={<ScreenSpinner />}>
+        <Screen initialTab={tab} user={user} company={company} />
+      </Suspense>
+    </MainLayout>
+  );
+}
+
+export interface AppRoutesProps {
+  /**
+   * Where a sign-in that has just happened leads: the sign-in screen's own
+   * navigation and the redirect of "/login" for a signed-in user would
+   * otherwise race.
+   */
+  landing?: string | null;
+}
+
+/** The routing table by path and role. */
+export function AppRoutes({ landing }: AppRoutesProps) {
+  const { user, onLogin } = useSession();
+  if (!user) {
+    return (
+      <Routes>
+        <Route path="/login" element={<LoginPage onLogin={onLogin} />} />
+        <Route
+          path="/register"
+          element={
+            <Suspense fallback={<ScreenSpinner />}>
+              <RegisterPage />
+            </Suspense>
+          }
+        />
+        <Route path="*" element={<Navigate to="/login" replace />} />
+      </Routes>
+    );
+  }
+  return (
+    <Routes>
+      <Route path="/login" element={<Navigate to={landing ?? '/'} replace />} />
+      <Route path="/register" element={<Navigate to="/" replace />} />
+      {(['/', '/operations', '/history', '/admin'] as const).map((path) => (
+        <Route key={path} path={path} element={<SignedInScreen path={path} />} />
+      ))}
+      <Route path="*" element={<Navigate to="/" replace />} />
+    </Routes>
+  );
+}

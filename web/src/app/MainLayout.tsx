@@ -1,0 +1,100 @@
+import { BookOpen, LogOut, Wallet } from 'lucide-react';
+import { useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigate } from 'react-router';
+import type { SessionUser } from '../backend/types.js';
+import type { CompanyRow } from '../backend/types.js';
+import { LanguageSwitcher } from './LanguageSwitcher.js';
+import { MAKER_NOTICE } from './maker-settings.js';
+import { roleName } from './role-name.js';
+import { UserGuideModal } from './UserGuideModal.js';
+
+export const DEFAULT_BRAND_COLOUR = '#2563eb';
+
+export interface MainLayoutProps {
+  user: SessionUser;
+  company: CompanyRow | null;
+  onLogout: () => void;
+  children: ReactNode;
+}
+
+const numberFormat = new Intl.NumberFormat();
+
+/** The page frame of every signed-in screen. */
+export function MainLayout({ user, company, onLogout, children }: MainLayoutProps) {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const [guideOpen, setGuideOpen] = useState(false);
+  const name = company?.company_name || '';
+
+  return (
+    <div className="flex min-h-screen flex-col bg-slate-50">
+      <header className="sticky top-0 z-40 border-b border-slate-200 bg-white/95 backdrop-blur">
+        <div className="mx-auto flex max-w-7xl items-center justify-between gap-2 px-3 py-2 sm:px-6">
+          <div className="flex min-w-0 items-center gap-2">
+            {company?.logo ? (
+              <img src={company.logo} alt="Logo" className="h-9 w-9 shrink-0 rounded-lg object-cover" />
+            ) : (
+              <div
+                data-testid="brand-initial"
+                className="flex h-9 w-9 shrink-0 items-center justify-center rounded-lg text-lg font-black text-white"
+                style={{ backgroundColor: company?.color || DEFAULT_BRAND_COLOUR }}
+              >
+                {name ? Array.from(name)[0] : 'O'}
+              </div>
+            )}
+            <div className="min-w-0">
+              <div data-testid="brand-name" className="truncate text-sm font-bold text-slate-900">
+                {company ? name : 'OSTRUN_MR'}
+              </div>
+              <div className="text-[10px] font-semibold uppercase tracking-wider text-slate-400">Factory Monitor</div>
+            </div>
+          </div>
+          <div className="flex shrink-0 items-center gap-1.5 sm:gap-3">
+            <button
+              type="button"
+              onClick={() => setGuideOpen(true)}
+              title={t('menu.user_guide')}
+              aria-label={t('menu.user_guide')}
+              className="rounded-lg p-2 text-slate-600 hover:bg-slate-100"
+            >
+              <BookOpen className="h-5 w-5" />
+            </button>
+            <LanguageSwitcher />
+            <div className="hidden text-right sm:block">
+              <div className="text-sm font-semibold text-slate-800">{user.full_name}</div>
+              <div className="text-xs text-slate-500">
+                {t('common.role')}: {roleName(user.role)}
+              </div>
+            </div>
+            <button
+              type="button"
+              onClick={() => {
+                onLogout();
+                navigate('/login', { replace: true });
+              }}
+              title={t('common.logout')}
+              aria-label={t('common.logout')}
+              className="rounded-lg p-2 text-red-600 hover:bg-red-50"
+            >
+              <LogOut className="h-5 w-5" />
+            </button>
+          </div>
+        </div>
+      </header>
+      <div className="border-b border-slate-200 bg-white">
+        <div data-testid="points-bar" className="mx-auto flex max-w-7xl items-center gap-2 px-3 py-1.5 text-sm text-slate-700 sm:px-6">
+          <Wallet className="h-4 w-4 text-primary" />
+          <span>
+            <span className="font-bold">{numberFormat.format(user.balance || 0)}</span> {t('wallet.points')}
+          </span>
+        </div>
+      </div>
+      <main className="mx-auto w-full max-w-7xl flex-1 px-3 py-4 sm:px-6">{children}</main>
+      <footer className="py-4 text-center text-xs text-slate-400">
+        {MAKER_NOTICE} • {t('menu.monitor')}
+      </footer>
+      <UserGuideModal isOpen={guideOpen} onClose={() => setGuideOpen(false)} />
+    </div>
+  );
+}

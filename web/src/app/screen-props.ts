@@ -1,0 +1,12 @@
+import type { SessionUser } from '../backend/types.js';
+import type { CompanyRow } from '../backend/types.js';
+
+/** The tab a signed-in screen opens on, chosen by the path. */
+export type ScreenTab = 'monitor' | 'operations' | 'reports' | 'settings';
+
+/** What AppRoot hands every signed-in screen (it also finds them through useSession()). */
+export interface ScreenProps {
+  initialTab: ScreenTab;
+  user: SessionUser;
+  company: CompanyRow | null;
+}

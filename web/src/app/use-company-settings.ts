@@ -1,0 +1,58 @@
+import { useEffect, useState } from 'react';
+import { getBackend } from '../backend/backend.js';
+import type { CompanyRow } from '../backend/types.js';
+import { applyPrimaryColour } from './theme-colour.js';
+
+/**
+ * The company row of `companyCode`, read once and then followed on the
+ * "company-settings" channel; its colour becomes the primary colour.
+ * Null while not loaded or when the read fails.
+ */
+export function useCompanySettings(companyCode: string | null): CompanyRow | null {
+  const [company, setCompany] = useState<CompanyRow | null>(null);
+
+  useEffect(() => {
+    setCompany(null);
+    if (!companyCode) return;
+    let live = true;
+    let removeChannel: (() => void) | null = null;
+    const hold = (row: CompanyRow) => {
+      if (!live) return;
+      setCompany(row);
+      applyPrimaryColour(row.color);
+    };
+
+    void (async () => {
+      try {
+        const backend = await getBackend();
+        const { data, error } = await backend.db.from('company').select('*').eq('company_code', companyCode).single();
+        if (error) throw error;
+        if (data) hold(data as CompanyRow);
+      } catch (e) {
+        console.error('Error fetching company settings:', (e as Error)?.message ?? e);
+      }
+    })();
+
+    void getBackend()
+      .then((backend) => {
+        if (!live) return;
+        const channel = backend
+          .channel('company-settings')
+          .on(
+            'postgres_changes',
+            { event: 'UPDATE', schema: 'public', table: 'company', filter: `company_code=eq.${companyCode}` },
+            (payload) => hold(payload.new as CompanyRow),
+          )
+          .subscribe();
+        removeChannel = () => void backend.removeChannel(channel);
+      })
+      .catch((e) => console.error('Error opening the company-settings channel:', (e as Error)?.message ?? e));
+
+    return () => {
+      live = false;
+      removeChannel?.();
+    };
+  }, [companyCode]);
+
+  return company;
+}

@@ -1,0 +1,51 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { initI18n } from '../i18n/index.js';
+import { zh } from '../i18n/zh.js';
+import { LoginPage } from './LoginPage.js';
+
+beforeAll(() => {
+  initI18n();
+});
+afterEach(cleanup);
+
+function show(state?: unknown) {
+  const onLogin = vi.fn();
+  render(
+    <MemoryRouter initialEntries={[{ pathname: '/login', state }]}>
+      <LoginPage onLogin={onLogin} />
+    </MemoryRouter>,
+  );
+  const button = screen.getByRole('button', { name: zh.auth.login_btn }) as HTMLButtonElement;
+  return { onLogin, button };
+}
+
+describe('LoginPage', () => {
+  it('keeps the sign-in button disabled until the consent box is ticked, whatever the fields hold', () => {
+    const { button } = show();
+    fireEvent.change(document.getElementById('login-company-code')!, { target: { value: 'AB12CD' } });
+    fireEvent.change(document.getElementById('login-username')!, { target: { value: 'anna' } });
+    fireEvent.change(document.getElementById('login-password')!, { target: { value: 'pw' } });
+    expect(button.disabled).toBe(true);
+    fireEvent.click(screen.getByRole('checkbox'));
+    expect(button.disabled).toBe(false);
+  });
+
+  it('refuses values made only of blanks as unfilled, without signing in', async () => {
+    const { onLogin } = show();
+    fireEvent.change(document.getElementById('login-company-code')!, { target: { value: ' ab12cd ' } });
+    fireEvent.change(document.getElementById('login-username')!, { target: { value: '   ' } });
+    fireEvent.change(document.getElementById('login-password')!, { target: { value: '  ' } });
+    fireEvent.click(screen.getByRole('checkbox'));
+    fireEvent.submit(document.querySelector('form')!);
+    expect((await screen.findByRole('alert')).textContent).toBe(zh.auth.error_fill_all);
+    expect(onLogin).not.toHaveBeenCalled();
+  });
+
+  it('starts with the code and user name handed over by the registration', () => {
+    show({ companyCode: 'Q7W8E9', username: 'boss' });
+    const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+    expect([value('login-company-code'), value('login-username'), value('login-password')]).toEqual(['Q7W8E9', 'boss', '']);
+  });
+});

@@ -1,0 +1,147 @@
+import { useState, type FormEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Link, useLocation, useNavigate } from 'react-router';
+import { PrivacyPolicyModal } from '../app/PrivacyPolicyModal.js';
+import { signIn } from '../backend/login.js';
+import { toSessionUser, USER_KEY } from '../backend/session-store.js';
+import { Role, type SessionUser } from '../backend/types.js';
+import { AuthScreen, ErrorBox, FieldLabel, inputClass } from './AuthScreen.js';
+import { ConsentLine } from './ConsentLine.js';
+import { SubmitButton } from './SubmitButton.js';
+
+/** What the registration's success dialog hands to the sign-in screen. */
+export interface LoginHandover {
+  companyCode?: string;
+  username?: string;
+}
+
+export interface LoginPageProps {
+  onLogin: (user: SessionUser, accessToken: string) => void;
+}
+
+export function LoginPage({ onLogin }: LoginPageProps) {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const handover = (useLocation().state ?? {}) as LoginHandover;
+  const [companyCode, setCompanyCode] = useState(handover.companyCode ?? '');
+  const [username, setUsername] = useState(handover.username ?? '');
+  const [password, setPassword] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [policyOpen, setPolicyOpen] = useState(false);
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    setError('');
+    setBusy(true);
+    try {
+      const code = companyCode.trim().toUpperCase();
+      const name = username.trim();
+      const pass = password.trim();
+      console.log('Login logic started with normalized inputs:', { companyCode: code, username: name });
+      if (!code || !name || !pass) {
+        setError(t('auth.error_fill_all'));
+        return;
+      }
+      const result = await signIn(code, name, pass);
+      if (!result) {
+        setError(t('auth.error_user_not_found', { username: name, company: code }));
+        return;
+      }
+      const row = result.profile;
+      if (row.status === 'inactive') {
+        setError(t('auth.error_account_locked'));
+        return;
+      }
+      const user = toSessionUser(row);
+      console.log('Authentication successful for:', name);
+      if (row.role === Role.LEADER && !row.factory_id) {
+        setError(t('auth.error_leader_no_factory'));
+        localStorage.removeItem(USER_KEY);
+        return;
+      }
+      if (!result.access_token) throw new Error('The server issued no access token for this account');
+      onLogin(user, result.access_token);
+      navigate(user.role === Role.OWNER ? '/' : '/operations', { replace: true });
+    } catch (err) {
+      console.error('CRITICAL LOGIN ERROR:', err);
+      setError(t('auth.error_system', { message: (err as Error)?.message || t('auth.connection_error') }));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <AuthScreen>
+      <div className="mb-6 text-center">
+        <div className="mx-auto mb-3 flex h-14 w-14 items-center justify-center rounded-2xl bg-primary text-3xl font-black text-white shadow-lg">O</div>
+        <h1 className="text-2xl font-black tracking-tight text-slate-900">OSTRUN MR</h1>
+        <p className="mt-1 text-sm font-medium text-slate-600">{t('auth.login_title')}</p>
+        <p className="mt-1 text-xs text-slate-400 italic">{t('auth.philosophy')}</p>
+      </div>
+      <ErrorBox text={error} />
+      <form onSubmit={submit} className="space-y-4">
+        <div>
+          <FieldLabel htmlFor="login-company-code">
+            {t('common.company_code')} ({t('auth.company_code_placeholder')})
+          </FieldLabel>
+          <input
+            id="login-company-code"
+            name="company_code"
+            required
+            autoComplete="organization"
+            value={companyCode}
+            onChange={(e) => setCompanyCode(e.target.value)}
+            placeholder={t('auth.company_code_placeholder')}
+            className={`${inputClass} uppercase`}
+          />
+        </div>
+        <div>
+          <FieldLabel htmlFor="login-username">{t('common.username')}</FieldLabel>
+          <input
+            id="login-username"
+            name="username"
+            required
+            autoComplete="username"
+            value={username}
+            onChange={(e) => setUsername(e.target.value)}
+            placeholder={t('auth.username_placeholder')}
+            className={inputClass}
+          />
+        </div>
+        <div>
+          <FieldLabel htmlFor="login-password">{t('common.password')}</FieldLabel>
+          <input
+            id="login-password"
+            name="password"
+            type="password"
+            required
+            autoComplete="current-password"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            placeholder={t('auth.password_placeholder')}
+            className={inputClass}
+          />
+        </div>
+        <ConsentLine checked={agreed} onChange={setAgreed} onOpenPolicy={() => setPolicyOpen(true)} />
+        <SubmitButton disabled={!agreed} busy={busy}>
+          {t('auth.login_btn')}
+        </SubmitButton>
+      </form>
+      <div className="mt-6 text-center text-sm text-slate-600">
+        {t('auth.no_account')}{' '}
+        <Link to="/register" className="font-semibold text-primary hover:underline">
+          {t('auth.register_now')}
+        </Link>
+      </div>
+      <div className="mt-2 text-center">
+        <button type="button" onClick={() => setPolicyOpen(true)} className="text-xs text-slate-400 underline hover:text-slate-600">
+          {t('settings.privacy_terms')}
+        </button>
+      </div>
+      <p className="mt-6 border-t border-slate-100 pt-4 text-center text-[10px] tracking-wide text-slate-400">Ostrun Group • Secure Access v1.2.1-Final</p>
+      <PrivacyPolicyModal isOpen={policyOpen} onClose={() => setPolicyOpen(false)} />
+    </AuthScreen>
+  );
+}

@@ -1,0 +1,148 @@
+import { useState, type FormEvent, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Link, useNavigate } from 'react-router';
+import { PrivacyPolicyModal } from '../app/PrivacyPolicyModal.js';
+import { registerCompany, UsernameExistsError, type CompanyRegistration } from '../backend/login.js';
+import { AuthScreen, ErrorBox, FieldLabel, inputClass } from './AuthScreen.js';
+import { drawCompanyCode } from './company-code.js';
+import { ConsentLine } from './ConsentLine.js';
+import type { LoginHandover } from './LoginPage.js';
+import { RegistrationSuccessDialog } from './RegistrationSuccessDialog.js';
+import { SubmitButton } from './SubmitButton.js';
+
+const EMPTY: CompanyRegistration = { company_name: '', industry: '', username: '', password: '', full_name: '', phone: '', email: '' };
+
+function Field({ id, label, full, children }: { id: string; label: ReactNode; full?: boolean; children: ReactNode }) {
+  return (
+    <div className={full ? 'sm:col-span-2' : undefined}>
+      <FieldLabel htmlFor={id}>{label}</FieldLabel>
+      {children}
+    </div>
+  );
+}
+
+export default function RegisterPage() {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  // drawn once per showing; a new one only when the server reports it taken
+  const [companyCode, setCompanyCode] = useState(() => drawCompanyCode());
+  const [form, setForm] = useState<CompanyRegistration>(EMPTY);
+  const [error, setError] = useState('');
+  const [success, setSuccess] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [doneCode, setDoneCode] = useState<string | null>(null);
+  const [policyOpen, setPolicyOpen] = useState(false);
+  const [agreed, setAgreed] = useState(false);
+
+  const field = (name: keyof CompanyRegistration) => ({
+    id: `reg-${name}`,
+    name,
+    value: form[name],
+    onChange: (e: { target: { value: string } }) => setForm((f) => ({ ...f, [name]: e.target.value })),
+    className: inputClass,
+  });
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    setError('');
+    setSuccess('');
+    setBusy(true);
+    try {
+      // checked as typed: blanks alone count as filled
+      if (!form.company_name || !form.username || !form.password || !form.full_name) {
+        setError(t('auth.error_fill_all'));
+        return;
+      }
+      const out = await registerCompany(form, companyCode, drawCompanyCode, setCompanyCode);
+      setDoneCode(out.company_code);
+      setSuccess(t('auth.success_register_msg', { code: out.company_code }));
+    } catch (err) {
+      if (err instanceof UsernameExistsError) {
+        setError(t('auth.error_username_exists'));
+        return;
+      }
+      console.error('Registration error:', err);
+      setError(t('auth.error_register', { message: (err as Error)?.message || t('common.error') }));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <AuthScreen wide>
+      <div className="mb-6 text-center">
+        <h1 className="text-2xl font-black text-slate-900">{t('auth.register_header')}</h1>
+        <p className="mt-1 text-[11px] font-semibold tracking-wider text-slate-500 uppercase">{t('auth.register_sub')}</p>
+        <p className="mt-1 text-xs text-slate-400 italic">{t('auth.philosophy')}</p>
+      </div>
+      <ErrorBox text={error} />
+      {success && (
+        <div role="status" className="mb-4 animate-bounce rounded-xl border border-emerald-200 bg-emerald-50 px-3 py-2 text-sm text-emerald-700 [animation-iteration-count:3]">
+          {success}
+        </div>
+      )}
+      <form onSubmit={submit} className="grid grid-cols-1 gap-4 sm:grid-cols-2">
+        <Field id="reg-company_name" label={`${t('auth.company_name')}*`}>
+          <input {...field('company_name')} required placeholder="VD: Ostrun Group" />
+        </Field>
+        <Field id="reg-industry" label={t('auth.industry')}>
+          <input {...field('industry')} placeholder={t('auth.industry_placeholder')} />
+        </Field>
+        <Field id="reg-company_code" label={t('auth.company_code_auto')} full>
+          <input
+            id="reg-company_code"
+            name="company_code"
+            readOnly
+            value={companyCode}
+            placeholder={t('auth.company_code_auto_placeholder')}
+            className={`${inputClass} cursor-not-allowed bg-slate-100 font-mono font-bold tracking-[0.3em] text-slate-500 uppercase`}
+          />
+        </Field>
+        <Field id="reg-username" label={`${t('auth.username_owner')}*`}>
+          <input {...field('username')} required autoComplete="username" placeholder="VD: admin_ostrun" />
+        </Field>
+        <Field id="reg-password" label={`${t('common.password')}*`}>
+          <input {...field('password')} type="password" required autoComplete="new-password" placeholder={t('auth.password_placeholder')} />
+        </Field>
+        <Field id="reg-full_name" label={`${t('auth.fullname_owner')}*`} full>
+          <input {...field('full_name')} required placeholder={t('auth.full_name_placeholder')} />
+        </Field>
+        <Field id="reg-phone" label={t('common.phone')}>
+          <input {...field('phone')} type="tel" placeholder={t('auth.phone_placeholder')} />
+        </Field>
+        <Field id="reg-email" label={t('common.email')}>
+          <input {...field('email')} type="email" placeholder={t('auth.email_placeholder')} />
+        </Field>
+        <div className="sm:col-span-2">
+          <ConsentLine checked={agreed} onChange={setAgreed} onOpenPolicy={() => setPolicyOpen(true)} />
+        </div>
+        <div className="sm:col-span-2">
+          <SubmitButton disabled={!agreed} busy={busy}>
+            {t('auth.create_account_btn')}
+          </SubmitButton>
+        </div>
+      </form>
+      <div className="mt-6 text-center text-sm text-slate-600">
+        {t('auth.has_account')}{' '}
+        <Link to="/login" className="font-semibold text-primary hover:underline">
+          {t('auth.back_to_login')}
+        </Link>
+      </div>
+      <div className="mt-2 text-center">
+        <button type="button" onClick={() => setPolicyOpen(true)} className="text-xs text-slate-400 underline hover:text-slate-600">
+          {t('settings.privacy_terms')}
+        </button>
+      </div>
+      <PrivacyPolicyModal isOpen={policyOpen} onClose={() => setPolicyOpen(false)} />
+      {doneCode && (
+        <RegistrationSuccessDialog
+          code={doneCode}
+          onDone={() => {
+            const handover: LoginHandover = { companyCode: doneCode, username: form.username };
+            navigate('/login', { state: handover });
+          }}
+        />
+      )}
+    </AuthScreen>
+  );
+}
