@@ -1,0 +1,124 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { AssignedLine, ShiftRow } from '../backend/types.js';
+import type { OrderForm } from './order-form.js';
+import { readWholeNumber } from './read-whole-number.js';
+
+export interface CreateOrderDialogProps {
+  variant: 'leader' | 'manager';
+  form: OrderForm;
+  onChange: (form: OrderForm) => void;
+  shifts: ShiftRow[];
+  lines: AssignedLine[];
+  busy: boolean;
+  onClose: () => void;
+  onSubmit: () => void;
+}
+
+const FIELD = 'mt-1 h-12 w-full rounded-xl border border-slate-300 bg-white px-3 text-base outline-none focus:border-primary';
+
+/** The order creation form over the whole screen; its fields differ a little between the variants. */
+export function CreateOrderDialog({ variant, form, onChange, shifts, lines, busy, onClose, onSubmit }: CreateOrderDialogProps) {
+  const { t } = useTranslation();
+  const batchRef = useRef<HTMLInputElement>(null);
+  useEffect(() => batchRef.current?.focus(), []);
+  const leader = variant === 'leader';
+  const set = (patch: Partial<OrderForm>) => onChange({ ...form, ...patch });
+
+  const shiftField = (
+    <Field label={t('operations.form.shift')}>
+      <select required value={form.shift_id} onChange={(e) => set({ shift_id: e.target.value })} className={FIELD}>
+        <option value="">{t('operations.form.select_shift')}</option>
+        {shifts.map((s) => (
+          <option key={s.id} value={s.id}>
+            {s.name}
+          </option>
+        ))}
+      </select>
+    </Field>
+  );
+  const lineField = (
+    <Field label={leader ? t('operations.form.line') : t('reports.select_line')}>
+      <select required value={form.line_id} onChange={(e) => set({ line_id: e.target.value })} className={FIELD}>
+        <option value="">{t('operations.form.select_line')}</option>
+        {lines.map((l) => (
+          <option key={l.id} value={l.id}>
+            {l.name}
+          </option>
+        ))}
+      </select>
+    </Field>
+  );
+
+  return (
+    <div className="fixed inset-0 z-[100] flex items-end justify-center bg-black/50 sm:items-center sm:p-4">
+      <div role="dialog" aria-modal="true" aria-labelledby="create-order-title" className="flex max-h-full w-full max-w-md flex-col overflow-hidden rounded-t-2xl bg-white shadow-2xl sm:rounded-2xl">
+        <div className="flex items-center justify-between bg-primary px-4 py-3 text-white">
+          <h2 id="create-order-title" className="text-base font-bold">
+            {t('operations.create_new')}
+          </h2>
+          <button type="button" onClick={onClose} aria-label={t('common.close', 'Close')} className="flex h-11 w-11 items-center justify-center rounded-full text-lg hover:bg-white/20">
+            ✕
+          </button>
+        </div>
+        <form
+          className="space-y-3 overflow-y-auto p-4"
+          onSubmit={(e) => {
+            e.preventDefault();
+            onSubmit();
+          }}
+        >
+          <Field label={t('operations.form.batch_code')}>
+            <input
+              ref={batchRef}
+              required
+              value={form.so_wo_batch}
+              onChange={(e) => set({ so_wo_batch: leader ? e.target.value.toUpperCase() : e.target.value })}
+              className={`${FIELD} uppercase`}
+              autoComplete="off"
+            />
+          </Field>
+          <Field label={leader ? t('operations.form.target') : t('reports.table.target')}>
+            <input
+              type="number"
+              inputMode="numeric"
+              required
+              min={leader ? undefined : 1}
+              value={leader && form.target === 0 ? '' : String(form.target)}
+              onChange={(e) => set({ target: readWholeNumber(e.target.value) ?? 0 })}
+              className={FIELD}
+            />
+          </Field>
+          {shiftField}
+          {leader ? (
+            <>
+              <Field label={t('reports.table.details')}>
+                <textarea rows={2} value={form.memo} onChange={(e) => set({ memo: e.target.value })} className={`${FIELD} h-auto py-2`} />
+              </Field>
+              {lineField}
+            </>
+          ) : (
+            <>
+              {lineField}
+              <Field label={t('operations.form.memo')}>
+                <input value={form.memo} onChange={(e) => set({ memo: e.target.value })} className={FIELD} />
+              </Field>
+            </>
+          )}
+          <button type="submit" disabled={busy} className="h-12 w-full rounded-xl bg-primary font-bold text-white disabled:opacity-60">
+            {busy ? (leader ? t('common.loading') : t('admin.actions.saving')) : t('operations.create_btn')}
+          </button>
+        </form>
+      </div>
+    </div>
+  );
+}
+
+function Field({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <label className="block text-sm font-medium text-slate-700">
+      {label}
+      {children}
+    </label>
+  );
+}

@@ -1,0 +1,75 @@
+import { useTranslation } from 'react-i18next';
+import { efficiencyStyle } from '../backend/efficiency.js';
+import type { OrderMetrics } from '../backend/types.js';
+import { formatNumber } from './format-number.js';
+
+const byStepOrder = (a: { step_order: number | null }, b: { step_order: number | null }) => (a.step_order ?? 0) - (b.step_order ?? 0);
+
+/** One order of the monitor tab; open and closed orders are drawn differently. */
+export function MonitorOrderCard({ order }: { order: OrderMetrics }) {
+  const { t } = useTranslation();
+  const closed = order.status === 'closed';
+  const band = efficiencyStyle(order.efficiency);
+  const steps = [...order.steps].sort(byStepOrder);
+
+  return (
+    <article className="relative rounded-2xl border border-slate-200 bg-white p-4 shadow-sm" aria-label={order.so_wo_batch ?? undefined}>
+      {closed && (
+        <span className="absolute right-3 top-3 rounded-full bg-emerald-100 px-2 py-0.5 text-xs font-bold text-emerald-700">CLOSED</span>
+      )}
+      <h3 className="pr-20 text-base font-bold text-slate-900">{order.line?.name}</h3>
+      <p className={`wrap-anywhere text-sm font-semibold ${closed ? 'text-emerald-600' : 'text-slate-600'}`}>{order.so_wo_batch}</p>
+      {order.memo && <p className="truncate text-xs text-slate-500">{order.memo}</p>}
+
+      <div className="mt-3 grid grid-cols-2 gap-2">
+        <div className="rounded-xl bg-slate-50 p-2">
+          <div className="text-xs text-slate-500">{t('reports.table.target')}</div>
+          <div className="text-lg font-bold text-slate-900" data-testid="target">
+            {formatNumber(order.target)}
+          </div>
+        </div>
+        <div className="rounded-xl bg-slate-50 p-2">
+          <div className="text-xs text-slate-500">{t('reports.table.actual')}</div>
+          <div className={`text-lg font-bold ${closed ? 'text-emerald-600' : 'text-slate-900'}`} data-testid="actual">
+            {formatNumber(order.completed_quantity)}
+          </div>
+        </div>
+      </div>
+
+      <div className="mt-3">
+        <div className="flex items-center justify-between text-xs">
+          <span className="text-slate-500">{t('dashboard.avg_efficiency')}</span>
+          <span className={`text-sm font-bold ${band.text}`} data-testid="efficiency">
+            {order.efficiency}%
+          </span>
+        </div>
+        <div className="mt-1 h-2 overflow-hidden rounded-full bg-slate-100">
+          <div className={`h-full rounded-full ${band.bar}`} style={{ width: `${Math.min(order.efficiency, 100)}%` }} />
+        </div>
+      </div>
+
+      <div className="mt-3 text-xs font-semibold text-slate-500">{t('reports.table.details')}</div>
+      {closed ? (
+        <div className="mt-1 flex flex-wrap gap-x-3 gap-y-1 text-xs">
+          {steps.map((s) => (
+            <span key={s.id} data-testid="step">
+              <span className="font-semibold text-slate-400">{s.step_order}</span> {s.operation?.name}: {formatNumber(s.current_quantity)}{' '}
+              <span className={efficiencyStyle(s.efficiency).text}>({s.efficiency}%)</span>
+            </span>
+          ))}
+        </div>
+      ) : (
+        <ul className="mt-1 space-y-1">
+          {steps.map((s) => (
+            <li key={s.id} className="flex items-center gap-2 text-sm" data-testid="step">
+              <span className="flex h-6 w-6 shrink-0 items-center justify-center rounded-full bg-slate-100 text-xs font-bold text-slate-600">{s.step_order}</span>
+              <span className="min-w-0 flex-1 truncate text-slate-700">{s.operation?.name}</span>
+              <span className="font-semibold text-slate-900">{formatNumber(s.current_quantity)}</span>
+              <span className={`rounded-full px-2 py-0.5 text-xs font-bold ${efficiencyStyle(s.efficiency).badge}`}>{s.efficiency}%</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </article>
+  );
+}

@@ -1,0 +1,114 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { zh } from '../i18n/zh.js';
+import { leader, order, renderWith, step, testEnv } from './line-test-env.js';
+import { OrderDetailPage } from './OrderDetailPage.js';
+
+let alerts: string[];
+beforeEach(() => {
+  alerts = [];
+  vi.spyOn(window, 'alert').mockImplementation((m) => void alerts.push(String(m)));
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const stepButtons = () => screen.getAllByTestId('step-row').map((r) => within(r).getByRole('button') as HTMLButtonElement);
+
+function setup(target = 1200, steps = [step({ step_order: 1, current_quantity: 0 }), step({ step_order: 2, current_quantity: 0, status: 'finished' })]) {
+  const t = testEnv();
+  const o = order({ target, so_wo_batch: 'WO-9' });
+  t.data.getProductionOrderById.mockResolvedValue(o);
+  t.data.getProductionSteps.mockResolvedValue(steps);
+  const onBack = vi.fn();
+  renderWith(t.env, <OrderDetailPage user={leader} order={o} onBack={onBack} />);
+  return { ...t, o, onBack };
+}
+
+describe('OrderDetailPage', () => {
+  it('closes with 0: fills the dialog with the target, calls closeOrder, reloads and locks every step', async () => {
+    const { data, o } = setup();
+    await waitFor(() => expect(stepButtons().map((b) => b.textContent)).toEqual([zh.operation_page.input_qty, zh.operation_page.finished]));
+    fireEvent.click(screen.getByRole('button', { name: zh.operation_page.close_order }));
+    const field = screen.getByLabelText(zh.operation_page.input_final_qty) as HTMLInputElement;
+    expect(field.value).toBe('1200');
+    expect(document.activeElement).toBe(field);
+    expect(screen.getByText('初始目标：1,200 PCS')).toBeTruthy();
+
+    data.getProductionOrderById.mockResolvedValue({ ...o, status: 'closed', completed_quantity: 0 });
+    data.getProductionSteps.mockResolvedValue([step({ status: 'finished' }), step({ status: 'finished' })]);
+    fireEvent.change(field, { target: { value: '0' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: zh.operation_page.confirm })));
+    expect(data.closeOrder).toHaveBeenCalledWith(o.id, 0, 'ABC123', 'u-lead', 'f-1');
+    await waitFor(() => expect(screen.getByText('CLOSED')).toBeTruthy());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(stepButtons().map((b) => [b.textContent, b.disabled])).toEqual([
+      [zh.operation_page.locked, true],
+      [zh.operation_page.locked, true],
+    ]);
+    expect((screen.getByRole('button', { name: zh.operation_page.closed }) as HTMLButtonElement).disabled).toBe(true);
+    expect(alerts).toEqual([]);
+  });
+
+  it.each([['-1'], [''], ['abc']])('refuses the final quantity %j and writes nothing', async (text) => {
+    const { data } = setup();
+    await waitFor(() => expect(stepButtons()).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: zh.operation_page.close_order }));
+    fireEvent.change(screen.getByLabelText(zh.operation_page.input_final_qty), { target: { value: text } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: zh.operation_page.confirm })));
+    expect(alerts).toEqual([zh.operation_page.error_invalid_qty]);
+    expect(data.closeOrder).not.toHaveBeenCalled();
+  });
+
+  it('keeps the dialog open and shows the message when closing fails; cancelling writes nothing', async () => {
+    const { data } = setup();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    data.closeOrder.mockRejectedValue(new Error('permission denied'));
+    await waitFor(() => expect(stepButtons()).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: zh.operation_page.close_order }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: zh.operation_page.confirm })));
+    expect(alerts).toEqual(['结单错误：permission denied']);
+    expect(error).toHaveBeenCalledWith('Close Order Error:', new Error('permission denied'));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: zh.operation_page.cancel }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(data.closeOrder).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [60, 45, '75%', 'text-yellow-700', 75],
+    [1000, 1500, '150%', 'text-purple-600', 100],
+    [1000, 596, '60%', 'text-red-600', 59.6],
+    [0, 7, '700%', 'text-purple-600', 100],
+  ])('target %i with %i pieces shows %s in %s with the bar at %f %', async (target, quantity, percent, colour, width) => {
+    setup(target, [step({ current_quantity: quantity })]);
+    const cell = await screen.findByTestId('step-percent');
+    expect(cell.textContent).toBe(percent);
+    expect(cell.className).toContain(colour);
+    expect((cell.parentElement!.nextElementSibling!.firstElementChild as HTMLElement).style.width).toSatisfy((w: string) => w.endsWith('%') && Math.abs(parseFloat(w) - width) < 1e-9);
+  });
+
+  it('logs a failed load and keeps the handed-over order on screen', async () => {
+    const t = testEnv();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    t.data.getProductionOrderById.mockRejectedValue(new Error('gone'));
+    renderWith(t.env, <OrderDetailPage user={leader} order={order({ so_wo_batch: 'HANDED' })} onBack={() => {}} />);
+    await waitFor(() => expect(error).toHaveBeenCalledWith(zh.operations.error_fetch_details, new Error('gone')));
+    expect(screen.getByText('HANDED')).toBeTruthy();
+    expect(screen.queryAllByTestId('step-row')).toHaveLength(0);
+    expect(screen.queryByText(zh.operation_page.loading_steps)).toBeNull();
+  });
+
+  it('opens the quantity entry of a step and reloads on return', async () => {
+    const { data } = setup(100, [step({ operation: { name: 'Sewing' }, current_quantity: 100 })]);
+    await waitFor(() => expect(stepButtons()).toHaveLength(1));
+    fireEvent.click(stepButtons()[0]);
+    expect(screen.getByText('Sewing')).toBeTruthy();
+    expect(screen.getByTestId('total-badge').textContent).toBe(`${zh.leader_input.total_accumulated} 100 / 100`);
+    const loads = data.getProductionSteps.mock.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(data.getProductionSteps.mock.calls.length).toBe(loads + 1));
+    expect(screen.getByRole('button', { name: zh.operation_page.close_order })).toBeTruthy();
+  });
+});

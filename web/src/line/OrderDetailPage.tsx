@@ -1,0 +1,216 @@
+import { ArrowLeft } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { efficiencyStyle } from '../backend/efficiency.js';
+import type { OrderWithNames, SessionUser, StepProgress } from '../backend/types.js';
+import { showAlert } from '../ui/dialogs.js';
+import { CloseOrderDialog } from './CloseOrderDialog.js';
+import { formatNumber } from './format-number.js';
+import { useLineEnv } from './line-env.js';
+import { readWholeNumber } from './read-whole-number.js';
+import { StepInputPage } from './StepInputPage.js';
+
+export interface OrderDetailPageProps {
+  user: SessionUser;
+  order: OrderWithNames;
+  onBack: () => void;
+}
+
+/** One order with its steps: opens a step's quantity entry, or closes the order. */
+export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetailPageProps) {
+  const { t } = useTranslation();
+  const { data } = useLineEnv();
+  const [order, setOrder] = useState(handedOver);
+  const [steps, setSteps] = useState<StepProgress[]>([]);
+  const [selected, setSelected] = useState<StepProgress | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [closing, setClosing] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [finalText, setFinalText] = useState('');
+  // only the newest load may store its answer
+  const loadSeq = useRef(0);
+  const tRef = useRef(t);
+  tRef.current = t;
+
+  const id = handedOver.id;
+  const load = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    setLoading(true);
+    try {
+      const [row, list] = await Promise.all([data.getProductionOrderById(id), data.getProductionSteps(id)]);
+      if (seq !== loadSeq.current) return;
+      if (row) setOrder(row);
+      setSteps(list);
+    } catch (e) {
+      if (seq === loadSeq.current) console.error(tRef.current('operations.error_fetch_details'), e);
+    } finally {
+      if (seq === loadSeq.current) setLoading(false);
+    }
+  }, [data, id]);
+
+  useEffect(() => {
+    void load();
+    return () => {
+      loadSeq.current++;
+    };
+  }, [load]);
+
+  const closed = order.status === 'closed';
+
+  const confirmClose = async () => {
+    if (!order.id) {
+      await showAlert(t('operation_page.error_no_id'));
+      return;
+    }
+    const quantity = readWholeNumber(finalText);
+    if (quantity === null || quantity < 0) {
+      await showAlert(t('operation_page.error_invalid_qty'));
+      return;
+    }
+    setClosing(true);
+    try {
+      await data.closeOrder(order.id, quantity, user.company_code, user.id, user.factory_id);
+      setDialogOpen(false);
+      await load();
+    } catch (e) {
+      console.error('Close Order Error:', e);
+      await showAlert(t('operation_page.error_close', { message: (e as Error).message }));
+    } finally {
+      setClosing(false);
+    }
+  };
+
+  if (selected) {
+    return (
+      <StepInputPage
+        user={user}
+        order={order}
+        step={selected}
+        onBack={() => {
+          setSelected(null);
+          void load();
+        }}
+      />
+    );
+  }
+
+  const divisor = order.target && order.target > 0 ? order.target : 1;
+
+  return (
+    <div className="mx-auto max-w-3xl space-y-4 p-4">
+      <header className="flex items-start gap-3">
+        <button type="button" onClick={onBack} aria-label={t('common.back', '返回')} className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-white shadow">
+          <ArrowLeft className="h-5 w-5" aria-hidden="true" />
+        </button>
+        <div className="min-w-0 flex-1">
+          <h1 className="flex flex-wrap items-center gap-2 text-lg font-bold text-slate-900">
+            <span className="wrap-anywhere">{order.so_wo_batch}</span>
+            {closed && <span className="rounded bg-slate-800 px-2 py-0.5 text-xs font-bold text-white">CLOSED</span>}
+          </h1>
+          <p className="text-xs text-slate-500">
+            {order.line?.name} • {t('operation_page.target')}: {formatNumber(order.target)} PCS
+          </p>
+        </div>
+        {closed ? (
+          <button type="button" disabled className="h-11 shrink-0 rounded-xl bg-slate-200 px-3 text-sm font-semibold text-slate-500">
+            {t('operation_page.closed')}
+          </button>
+        ) : (
+          <button
+            type="button"
+            disabled={closing}
+            onClick={() => {
+              setFinalText(String(order.target ?? 0));
+              setDialogOpen(true);
+            }}
+            className="h-11 shrink-0 rounded-xl bg-red-600 px-3 text-sm font-bold text-white disabled:opacity-60"
+          >
+            {closing ? t('operation_page.closing') : t('operation_page.close_order')}
+          </button>
+        )}
+      </header>
+
+      <section className="overflow-hidden rounded-2xl border border-slate-200 bg-white">
+        <div className="flex flex-wrap items-center justify-between gap-1 bg-slate-800 px-3 py-2 text-white">
+          <span className="text-sm font-bold">{t('operation_page.step_details')}</span>
+          <span className="text-xs opacity-75">{t('operation_page.data_independent')}</span>
+        </div>
+        <div className="overflow-x-auto">
+          <table className="w-full text-left text-sm">
+            <thead className="bg-slate-50 text-xs text-slate-500">
+              <tr>
+                <th className="px-1.5 py-2">{t('operation_page.table.step')}</th>
+                <th className="px-1.5 py-2">{t('operation_page.table.stage')}</th>
+                <th className="px-1.5 py-2">{t('operation_page.table.accumulated')}</th>
+                <th className="px-1.5 py-2 text-right">{t('operation_page.table.action')}</th>
+              </tr>
+            </thead>
+            <tbody>
+              {loading ? (
+                <tr>
+                  <td colSpan={4} className="px-3 py-6 text-center text-slate-400">
+                    {t('operation_page.loading_steps')}
+                  </td>
+                </tr>
+              ) : (
+                steps.map((s) => {
+                  const ratio = (s.current_quantity / divisor) * 100;
+                  const band = efficiencyStyle(ratio);
+                  return (
+                    <tr key={s.id} className="border-t border-slate-100" data-testid="step-row">
+                      <td className="whitespace-nowrap px-1.5 py-2 text-xs text-slate-500">{t('operation_page.step_label', { step: s.step_order })}</td>
+                      <td className="break-words px-1.5 py-2 font-semibold text-slate-800">{s.operation?.name}</td>
+                      <td className="px-1.5 py-2">
+                        <div className="flex flex-wrap items-baseline gap-x-1">
+                          <span className="font-bold text-slate-900">{formatNumber(s.current_quantity)}</span>
+                          <span className={`text-xs font-bold ${band.text}`} data-testid="step-percent">
+                            {Math.round(ratio)}%
+                          </span>
+                        </div>
+                        <div className="mt-1 h-1.5 w-16 overflow-hidden rounded-full bg-slate-100">
+                          <div className={`h-full rounded-full ${band.bar}`} style={{ width: `${Math.min(ratio, 100)}%` }} />
+                        </div>
+                      </td>
+                      <td className="px-1.5 py-2 text-right">
+                        <StepAction closed={closed} finished={s.status === 'finished'} onInput={() => setSelected(s)} />
+                      </td>
+                    </tr>
+                  );
+                })
+              )}
+            </tbody>
+          </table>
+        </div>
+      </section>
+
+      {dialogOpen && (
+        <CloseOrderDialog
+          batch={order.so_wo_batch}
+          target={order.target}
+          text={finalText}
+          onTextChange={setFinalText}
+          closing={closing}
+          onCancel={() => setDialogOpen(false)}
+          onConfirm={() => void confirmClose()}
+        />
+      )}
+    </div>
+  );
+}
+
+function StepAction({ closed, finished, onInput }: { closed: boolean; finished: boolean; onInput: () => void }) {
+  const { t } = useTranslation();
+  const base = 'h-11 whitespace-nowrap rounded-xl px-2.5 text-xs font-semibold';
+  if (closed || finished) {
+    return (
+      <button type="button" disabled className={`${base} bg-slate-100 text-slate-400`}>
+        {closed ? t('operation_page.locked') : t('operation_page.finished')}
+      </button>
+    );
+  }
+  return (
+    <button type="button" onClick={onInput} className={`${base} bg-primary text-white`}>
+      {t('operation_page.input_qty')}
+    </button>
+  );
+}

@@ -1,0 +1,87 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { zh } from '../i18n/zh.js';
+import { leader, order, renderWith, step, testEnv } from './line-test-env.js';
+import { StepInputPage } from './StepInputPage.js';
+
+let alerts: string[];
+beforeEach(() => {
+  alerts = [];
+  vi.spyOn(window, 'alert').mockImplementation((m) => void alerts.push(String(m)));
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function setup() {
+  const t = testEnv();
+  const o = order({ target: 100 });
+  const s = step({ current_quantity: 100 });
+  renderWith(t.env, <StepInputPage user={leader} order={o} step={s} onBack={() => {}} />);
+  const field = screen.getByPlaceholderText(zh.leader_input.quantity_placeholder) as HTMLInputElement;
+  const confirm = screen.getByRole('button', { name: zh.leader_input.confirm_record }) as HTMLButtonElement;
+  return { ...t, o, s, field, confirm };
+}
+
+describe('StepInputPage', () => {
+  it.each([
+    ['12', '+10', '22'],
+    ['', '+5', '5'],
+    ['7.9', '+1', '8'],
+  ])('with %j pressing %s makes %j', (start, button, expected) => {
+    const { field } = setup();
+    fireEvent.change(field, { target: { value: start } });
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    expect(field.value).toBe(expected);
+    expect(screen.getByTestId('quantity-display').textContent).toBe(expected);
+  });
+
+  it('records 20 + 5 through the quick buttons, empties the field and leaves the badge as handed over', async () => {
+    const { field, confirm, data, o, s } = setup();
+    expect(confirm.disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '+20' }));
+    fireEvent.click(screen.getByRole('button', { name: '+5' }));
+    await act(async () => fireEvent.click(confirm));
+    expect(data.logProduction).toHaveBeenCalledWith({
+      production_step_id: s.id,
+      quantity: 25,
+      company_code: 'ABC123',
+      profiles_id: 'u-lead',
+      production_order_id: o.id,
+      factory_id: 'f-1',
+    });
+    expect(alerts).toEqual([zh.operation_page.success_log]);
+    expect(field.value).toBe('');
+    expect(screen.getByTestId('total-badge').textContent).toBe(`${zh.leader_input.total_accumulated} 100 / 100`);
+  });
+
+  it.each([
+    ['7.9', 7],
+    ['250', 250],
+  ])('confirming %j adds %i', async (text, quantity) => {
+    const { field, confirm, data } = setup();
+    fireEvent.change(field, { target: { value: text } });
+    await act(async () => fireEvent.click(confirm));
+    expect(data.logProduction.mock.calls[0][0]).toMatchObject({ quantity });
+  });
+
+  it.each([['0'], ['-5']])('refuses %j and writes nothing', async (text) => {
+    const { field, confirm, data } = setup();
+    fireEvent.change(field, { target: { value: text } });
+    await act(async () => fireEvent.click(confirm));
+    expect(alerts).toEqual([zh.operation_page.error_invalid_qty_input]);
+    expect(data.logProduction).not.toHaveBeenCalled();
+  });
+
+  it('keeps the text for a retry when the backend fails, and clears on request', async () => {
+    const { field, confirm, data } = setup();
+    data.logProduction.mockRejectedValue(new Error('network down'));
+    fireEvent.change(field, { target: { value: '9' } });
+    await act(async () => fireEvent.click(confirm));
+    expect(alerts).toEqual(['记录数量时出错：network down']);
+    expect(field.value).toBe('9');
+    fireEvent.click(screen.getByRole('button', { name: zh.leader_input.clear_input }));
+    expect(field.value).toBe('');
+  });
+});

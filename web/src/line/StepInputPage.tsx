@@ -1,0 +1,114 @@
+import { ArrowLeft } from 'lucide-react';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { SessionUser, StepProgress } from '../backend/types.js';
+import { showAlert } from '../ui/dialogs.js';
+import { formatNumber } from './format-number.js';
+import { useLineEnv } from './line-env.js';
+import { readWholeNumber } from './read-whole-number.js';
+
+export interface StepInputPageProps {
+  user: SessionUser;
+  order: { id: string; so_wo_batch: string | null; target: number | null };
+  step: StepProgress;
+  onBack: () => void;
+}
+
+const QUICK_ADD = [1, 5, 10, 20, 50, 100];
+
+/** Adds finished pieces to one step of an order, entry after entry. */
+export function StepInputPage({ user, order, step, onBack }: StepInputPageProps) {
+  const { t } = useTranslation();
+  const { data } = useLineEnv();
+  const [text, setText] = useState('');
+  const [saving, setSaving] = useState(false);
+
+  const confirm = async () => {
+    const quantity = readWholeNumber(text);
+    if (quantity === null || quantity <= 0) {
+      await showAlert(t('operation_page.error_invalid_qty_input'));
+      return;
+    }
+    setSaving(true);
+    try {
+      await data.logProduction({
+        production_step_id: step.id,
+        quantity,
+        company_code: user.company_code,
+        profiles_id: user.id,
+        production_order_id: order.id,
+        factory_id: user.factory_id,
+      });
+      setText('');
+      await showAlert(t('operation_page.success_log'));
+    } catch (e) {
+      await showAlert(t('operation_page.error_log', { message: (e as Error).message }));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <div className="mx-auto max-w-md space-y-4 p-4">
+      <header className="flex items-center gap-3">
+        <button type="button" onClick={onBack} aria-label={t('common.back', '返回')} className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-white shadow">
+          <ArrowLeft className="h-5 w-5" aria-hidden="true" />
+        </button>
+        <div className="min-w-0">
+          <div className="text-xs text-slate-500">{t('leader_input.record_stage')}</div>
+          <h1 className="truncate text-lg font-bold text-slate-900">{step.operation?.name}</h1>
+          <div className="wrap-anywhere text-xs text-slate-500">{order.so_wo_batch}</div>
+        </div>
+      </header>
+
+      <section className="space-y-4 rounded-2xl bg-white p-4 shadow-sm">
+        <div className="text-center">
+          <div className="text-sm font-semibold text-slate-600">{t('leader_input.add_product')}</div>
+          <div className="my-1 text-5xl font-black tabular-nums text-slate-900" data-testid="quantity-display">
+            {text === '' ? '0' : text}
+          </div>
+          <div className="text-xs text-slate-500">{t('leader_input.input_current_batch')}</div>
+        </div>
+        <div className="flex justify-center">
+          <span className="rounded-full bg-blue-50 px-3 py-1 text-sm font-semibold text-blue-700" data-testid="total-badge">
+            {t('leader_input.total_accumulated')} {formatNumber(step.current_quantity)} / {formatNumber(order.target)}
+          </span>
+        </div>
+        <div className="grid grid-cols-3 gap-2">
+          {QUICK_ADD.map((n) => (
+            <button
+              key={n}
+              type="button"
+              onClick={() => setText(String(n + (readWholeNumber(text) ?? 0)))}
+              className="h-12 rounded-xl bg-slate-100 text-base font-bold text-slate-800 active:bg-slate-200"
+            >
+              +{n}
+            </button>
+          ))}
+        </div>
+        <label className="block">
+          <span className="sr-only">{t('leader_input.input_current_batch')}</span>
+          <input
+            type="number"
+            inputMode="numeric"
+            value={text}
+            placeholder={t('leader_input.quantity_placeholder')}
+            onChange={(e) => setText(e.target.value)}
+            className="h-12 w-full rounded-xl border border-slate-300 px-3 text-center text-lg outline-none focus:border-primary"
+          />
+        </label>
+        <button
+          type="button"
+          onClick={() => void confirm()}
+          disabled={saving || text === ''}
+          className="h-12 w-full rounded-xl bg-primary text-base font-bold text-white disabled:opacity-50"
+        >
+          {saving ? t('leader_input.saving') : t('leader_input.confirm_record')}
+        </button>
+        <button type="button" onClick={() => setText('')} className="h-11 w-full rounded-xl text-sm font-semibold text-slate-500 hover:bg-slate-50">
+          {t('leader_input.clear_input')}
+        </button>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,373 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OrderMetrics } from '../backend/types.js';
+import { zh } from '../i18n/zh.js';
+import { deferred, leader, manager, metrics, order, renderWith, step, testEnv } from './line-test-env.js';
+import { Workspace } from './Workspace.js';
+import { leaderVariant, managerVariant } from './workspace-variant.js';
+
+let alerts: string[];
+beforeEach(() => {
+  alerts = [];
+  vi.spyOn(window, 'alert').mockImplementation((m) => void alerts.push(String(m)));
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const tiles = () => screen.getAllByTestId('tile-count').map((e) => e.textContent);
+const cardTitles = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
+
+describe('monitor tab', () => {
+  it('shows both tiles at 0 and both placeholders for a leader without orders, and loads through the leader reads', async () => {
+    const { env, data, openChannels } = testEnv();
+    renderWith(env, <Workspace user={leader} variant={leaderVariant} />);
+    await waitFor(() => expect(data.getLeaderRealtimeMetrics).toHaveBeenCalledWith('u-lead', 'ABC123', 'f-1'));
+    expect(data.getLeaderAssignedLines).toHaveBeenCalledWith('u-lead');
+    expect(data.getShifts).toHaveBeenCalledWith('ABC123', 'f-1');
+    expect(data.getLeaderActiveOrders).toHaveBeenCalled();
+    expect(data.getManagerRealtimeMetrics).not.toHaveBeenCalled();
+    expect(openChannels()).toEqual(['leader-dashboard']);
+    expect(tiles()).toEqual(['0', '0']);
+    expect(screen.getByText(zh.operations.no_active)).toBeTruthy();
+    expect(screen.getByText(zh.operations.no_completed)).toBeTruthy();
+  });
+
+  it('sorts open orders first and newest first, whatever the order of the answer', async () => {
+    const { env, data } = testEnv();
+    data.getLeaderRealtimeMetrics.mockResolvedValue([
+      metrics({ so_wo_batch: 'CLOSED-1', status: 'closed', created_at: '2025-03-05T09:00:00Z' }),
+      metrics({ so_wo_batch: 'OPEN-OLD', status: 'open', created_at: '2025-03-05T07:00:00Z' }),
+      metrics({ so_wo_batch: 'OPEN-NEW', status: 'open', created_at: '2025-03-05T08:00:00Z' }),
+    ]);
+    renderWith(env, <Workspace user={leader} variant={leaderVariant} />);
+    await waitFor(() => expect(cardTitles()).toEqual(['OPEN-NEW', 'OPEN-OLD', 'CLOSED-1']));
+    expect(tiles()).toEqual(['2', '1']);
+  });
+
+  it('draws an open card with actual 0 and efficiency 0 % in grey while its steps show their own figures, sorted', async () => {
+    const { env, data } = testEnv();
+    data.getLeaderRealtimeMetrics.mockResolvedValue([
+      metrics({ so_wo_batch: 'WO-A', target: 12500 }, [
+        { step_order: 2, operation: { name: 'Sewing' }, current_quantity: 25, efficiency: 25 },
+        { step_order: 1, operation: { name: 'Cutting' }, current_quantity: 40, efficiency: 40 },
+      ]),
+    ]);
+    renderWith(env, <Workspace user={leader} variant={leaderVariant} />);
+    const card = await screen.findByRole('article', { name: 'WO-A' });
+    expect(within(card).getByTestId('target').textContent).toBe('12,500');
+    expect(within(card).getByTestId('actual').textContent).toBe('0');
+    const eff = within(card).getByTestId('efficiency');
+    expect(eff.textContent).toBe('0%');
+    expect(eff.className).toContain('text-gray-400');
+    expect(within(card).getAllByTestId('step').map((s) => s.textContent)).toEqual(['1Cutting4040%', '2Sewing2525%']);
+  });
+
+  it('follows change events: a log change reloads the monitor only, an order change also the order lists', async () => {
+    const { env, data, fire } = testEnv();
+    renderWith(env, <Workspace user={leader} variant={leaderVariant} />);
+    await waitFor(() => expect(data.getLeaderOrderHistory).toHaveBeenCalledTimes(1));
+    await act(async () => fire('leader-dashboard', 'production_log'));
+    await waitFor(() => expect(data.getLeaderRealtimeMetrics).toHaveBeenCalledTimes(2));
+    expect(data.getLeaderActiveOrders).toHaveBeenCalledTimes(1);
+
+    data.getLeaderRealtimeMetrics.mockResolvedValue([metrics({ so_wo_batch: 'LIVE', status: 'open' }, [{ current_quantity: 25, efficiency: 25 }])]);
+    await act(async () => fire('leader-dashboard', 'production_order'));
+    await waitFor(() => expect(cardTitles()).toEqual(['LIVE']));
+    expect(data.getLeaderActiveOrders).toHaveBeenCalledTimes(2);
+    expect(data.getLeaderOrderHistory).toHaveBeenCalledTimes(2);
+  });
+
+  it('never lets an older answer replace a newer one, and merges a burst into one more read', async () => {
+    const { env, data, fire } = testEnv();
+    const answers: ReturnType<typeof deferred<OrderMetrics[]>>[] = [];
+    data.getLeaderRealtimeMetrics.mockImplementation(() => {
+      const d = deferred<OrderMetrics[]>();
+      answers.push(d);
+      return d.promise;
+    });
+    renderWith(env, <Workspace user={leader} variant={leaderVariant} />);
+    await waitFor(() => expect(answers).toHaveLength(1));
+    await act(async () => {
+      for (let i = 0; i < 5; i++) fire('leader-dashboard', 'production_log');
+    });
+    expect(answers).toHaveLength(1);
+
+    await act(async () => answers[0].resolve([metrics({ so_wo_batch: 'STALE' })]));
+    await waitFor(() => expect(answers).toHaveLength(2));
+    await act(async () => answers[1].resolve([metrics({ so_wo_batch: 'FRESH' })]));
+    await waitFor(() => expect(cardTitles()).toEqual(['FRESH']));
+    expect(answers).toHaveLength(2);
+  });
+
+  it('keeps the old list and logs when a monitor reload fails', async () => {
+    const { env, data, fire } = testEnv();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    data.getLeaderRealtimeMetrics.mockResolvedValueOnce([metrics({ so_wo_batch: 'KEPT' })]).mockRejectedValueOnce(new Error('offline'));
+    renderWith(env, <Workspace user={leader} variant={leaderVariant} />);
+    await waitFor(() => expect(cardTitles()).toEqual(['KEPT']));
+    await act(async () => fire('leader-dashboard', 'production_log'));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('Error fetching realtime metrics:', new Error('offline')));
+    expect(cardTitles()).toEqual(['KEPT']);
+  });
+
+  it("narrows the manager's tiles and cards by the line selector, which is also the reports line", async () => {
+    const { env, data, openChannels } = testEnv();
+    data.getManagerAssignedLines.mockResolvedValue([
+      { id: 'l-1', name: 'Line A' },
+      { id: 'l-2', name: 'Line B' },
+    ]);
+    data.getManagerRealtimeMetrics.mockResolvedValue([
+      metrics({ so_wo_batch: 'A-OPEN', line_id: 'l-1', status: 'open' }),
+      metrics({ so_wo_batch: 'B-OPEN', line_id: 'l-2', status: 'open' }),
+      metrics({ so_wo_batch: 'B-CLOSED', line_id: 'l-2', status: 'closed' }),
+    ]);
+    renderWith(env, <Workspace user={manager} variant={managerVariant} />);
+    expect(openChannels()).toEqual(['manager-dashboard']);
+    await waitFor(() => expect(tiles()).toEqual(['2', '1']));
+    const selector = screen.getByLabelText(zh.reports.select_line) as HTMLSelectElement;
+    expect(selector.options[0].textContent).toBe(`${zh.common.all} (${zh.admin.titles.lines})`);
+    fireEvent.change(selector, { target: { value: 'l-2' } });
+    expect(tiles()).toEqual(['1', '1']);
+    expect(cardTitles()).toEqual(['B-OPEN', 'B-CLOSED']);
+
+    fireEvent.click(screen.getByRole('button', { name: zh.menu.reports }));
+    expect((screen.getByLabelText(zh.reports.select_line) as HTMLSelectElement).value).toBe('l-2');
+    fireEvent.change(screen.getByLabelText(zh.reports.select_line), { target: { value: 'l-1' } });
+    fireEvent.click(screen.getByRole('button', { name: zh.menu.monitor }));
+    expect(cardTitles()).toEqual(['A-OPEN']);
+  });
+
+  it('follows a change of the initial tab given by the route', async () => {
+    const { env } = testEnv();
+    const view = renderWith(env, <Workspace user={leader} variant={leaderVariant} initialTab="monitor" />);
+    expect(screen.getAllByTestId('tile-count')).toHaveLength(2);
+    view.rerender(<Workspace user={leader} variant={leaderVariant} initialTab="operations" />);
+    expect(screen.queryAllByTestId('tile-count')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: zh.operations.create_new })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: zh.menu.settings }));
+    expect(screen.getByText('settings page')).toBeTruthy();
+  });
+});
+
+describe('operations tab', () => {
+  it("counts every closed order but lists only today's, and opens an order's detail from its card, keeping the tab on return", async () => {
+    const { env, data } = testEnv();
+    const now = new Date();
+    const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12).toISOString();
+    const open = order({ so_wo_batch: 'OPEN-1', target: 1200 });
+    data.getLeaderActiveOrders.mockResolvedValue([open]);
+    data.getLeaderOrderHistory.mockResolvedValue([
+      order({ so_wo_batch: 'TODAY', status: 'closed', target: 100, completed_quantity: 99, created_at: now.toISOString() }),
+      order({ so_wo_batch: 'Y1', status: 'closed', created_at: yesterday }),
+      order({ so_wo_batch: 'Y2', status: 'closed', created_at: yesterday }),
+      order({ so_wo_batch: 'Y3', status: 'closed', created_at: yesterday }),
+    ]);
+    data.getProductionOrderById.mockResolvedValue(open);
+    renderWith(env, <Workspace user={leader} variant={leaderVariant} initialTab="operations" />);
+    await waitFor(() => expect(screen.getAllByTestId('count').map((c) => c.textContent)).toEqual([`1 ${zh.reports.table.order}`, `4 ${zh.reports.table.order}`]));
+    const table = screen.getByRole('table');
+    const bodyRows = within(table).getAllByRole('row').slice(1);
+    expect(bodyRows.map((r) => r.textContent)).toEqual(['TODAYLine A1009999%']);
+    expect(within(bodyRows[0]).getByText('99%').className).toContain('bg-blue-50');
+
+    fireEvent.click(screen.getByRole('button', { name: /OPEN-1/ }));
+    await waitFor(() => expect(data.getProductionSteps).toHaveBeenCalledWith(open.id));
+    expect(screen.queryByTestId('energy')).toBeNull();
+    const reads = data.getLeaderActiveOrders.mock.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(data.getLeaderActiveOrders.mock.calls.length).toBe(reads + 1));
+    expect(screen.getByRole('button', { name: zh.operations.create_new })).toBeTruthy();
+  });
+
+  it('offers the creation dialog from the empty list link', async () => {
+    const { env } = testEnv();
+    renderWith(env, <Workspace user={leader} variant={leaderVariant} initialTab="operations" />);
+    fireEvent.click(screen.getByRole('button', { name: zh.operations.create_now }));
+    expect(screen.getByRole('dialog', { name: zh.operations.create_new })).toBeTruthy();
+  });
+});
+
+/** Opens the creation dialog and fills its fields by label. */
+function fillDialog(fields: Record<string, string>) {
+  fireEvent.click(screen.getByRole('button', { name: zh.operations.create_new }));
+  const dialog = screen.getByRole('dialog');
+  for (const [label, value] of Object.entries(fields)) fireEvent.change(within(dialog).getByLabelText(label), { target: { value } });
+  return dialog;
+}
+
+describe('order creation', () => {
+  const lines = [{ id: 'l-1', name: 'Line A' }];
+  const shifts = [{ id: 's-1', name: 'Day', company_code: 'ABC123', profiles_id: null, factory_id: 'f-1', status: null, created_at: '' }];
+
+  it('upper-cases the leader code, creates, reloads the lists, spends one unit after that and confirms', async () => {
+    const { env, data, energy } = testEnv(-19);
+    data.getLeaderAssignedLines.mockResolvedValue(lines);
+    data.getShifts.mockResolvedValue(shifts);
+    data.createProductionOrderWithSteps.mockResolvedValue(order());
+    renderWith(env, <Workspace user={leader} variant={leaderVariant} initialTab="operations" />);
+    await waitFor(() => expect(data.getShifts).toHaveBeenCalled());
+    await screen.findByRole('button', { name: zh.operations.create_new });
+    const dialog = fillDialog({
+      [zh.operations.form.batch_code]: 'wo-7a',
+      [zh.operations.form.target]: '500.9',
+      [zh.operations.form.shift]: 's-1',
+      [zh.reports.table.details]: 'rush',
+      [zh.operations.form.line]: 'l-1',
+    });
+    expect((within(dialog).getByLabelText(zh.operations.form.batch_code) as HTMLInputElement).value).toBe('WO-7A');
+    const listReads = data.getLeaderActiveOrders.mock.calls.length;
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: zh.operations.create_btn })));
+    await waitFor(() => expect(alerts).toEqual([zh.admin.messages.success_save]));
+    expect(data.createProductionOrderWithSteps).toHaveBeenCalledWith({
+      so_wo_batch: 'WO-7A',
+      target: 500,
+      shift_id: 's-1',
+      memo: 'rush',
+      line_id: 'l-1',
+      company_code: 'ABC123',
+      profiles_id: 'u-lead',
+      factory_id: 'f-1',
+    });
+    expect(data.getLeaderActiveOrders.mock.calls.length).toBe(listReads + 1);
+    expect(energy.consumeEnergy).toHaveBeenCalledWith(1);
+    expect(data.getLeaderActiveOrders.mock.invocationCallOrder.at(-1)!).toBeLessThan(energy.consumeEnergy.mock.invocationCallOrder[0]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: zh.operations.create_new }));
+    expect((screen.getByLabelText(zh.operations.form.batch_code) as HTMLInputElement).value).toBe('');
+  });
+
+  it.each([
+    ['energy at -20', -20, { target: '5', line: 'l-1' }, zh.energy.debt_exhausted],
+    ['a negative target', 5, { target: '-3', line: 'l-1' }, zh.auth.error_fill_all],
+    ['no line', 5, { target: '5', line: '' }, zh.auth.error_fill_all],
+  ])('refuses with %s and writes nothing', async (_name, energyValue, f, message) => {
+    const { env, data, energy } = testEnv(energyValue);
+    data.getLeaderAssignedLines.mockResolvedValue(lines);
+    renderWith(env, <Workspace user={leader} variant={leaderVariant} initialTab="operations" />);
+    await waitFor(() => expect(data.getLeaderAssignedLines).toHaveBeenCalled());
+    await act(async () => {});
+    const dialog = fillDialog({ [zh.operations.form.batch_code]: 'X', [zh.operations.form.target]: f.target, [zh.operations.form.line]: f.line });
+    await act(async () => fireEvent.submit(dialog.querySelector('form')!));
+    expect(alerts).toEqual([message]);
+    expect(data.createProductionOrderWithSteps).not.toHaveBeenCalled();
+    expect(energy.consumeEnergy).not.toHaveBeenCalled();
+  });
+
+  it('shows the leader target empty for 0 and keeps the manager code as typed with a minimum of 1', async () => {
+    const { env, data } = testEnv();
+    data.getManagerAssignedLines.mockResolvedValue(lines);
+    renderWith(env, <Workspace user={manager} variant={managerVariant} initialTab="operations" />);
+    const dialog = fillDialog({ [zh.operations.form.batch_code]: 'wo-7a' });
+    expect((within(dialog).getByLabelText(zh.operations.form.batch_code) as HTMLInputElement).value).toBe('wo-7a');
+    const target = within(dialog).getByLabelText(zh.reports.table.target) as HTMLInputElement;
+    expect([target.value, target.min, target.required]).toEqual(['0', '1', true]);
+    expect(within(dialog).getByLabelText(zh.operations.form.memo).tagName).toBe('INPUT');
+    cleanup();
+
+    const second = testEnv();
+    renderWith(second.env, <Workspace user={leader} variant={leaderVariant} initialTab="operations" />);
+    const leaderDialog = fillDialog({ [zh.operations.form.target]: '0' });
+    expect((within(leaderDialog).getByLabelText(zh.operations.form.target) as HTMLInputElement).value).toBe('');
+    expect(within(leaderDialog).getByLabelText(zh.reports.table.details).tagName).toBe('TEXTAREA');
+  });
+
+  it('keeps the dialog and its fields open after a failed creation, spending nothing', async () => {
+    const { env, data, energy } = testEnv();
+    data.getLeaderAssignedLines.mockResolvedValue(lines);
+    data.createProductionOrderWithSteps.mockRejectedValue(new Error('duplicate key'));
+    renderWith(env, <Workspace user={leader} variant={leaderVariant} initialTab="operations" />);
+    await waitFor(() => expect(data.getLeaderAssignedLines).toHaveBeenCalled());
+    await act(async () => {});
+    const dialog = fillDialog({ [zh.operations.form.batch_code]: 'X', [zh.operations.form.target]: '5', [zh.operations.form.line]: 'l-1' });
+    await act(async () => fireEvent.submit(dialog.querySelector('form')!));
+    expect(alerts).toEqual([`${zh.common.error}: duplicate key`]);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect((screen.getByLabelText(zh.operations.form.batch_code) as HTMLInputElement).value).toBe('X');
+    expect(energy.consumeEnergy).not.toHaveBeenCalled();
+  });
+});
+
+describe('reports tab', () => {
+  it("runs the leader's filter on the backend with today's UTC dates, applies the search at the run, spends one unit and exports every result", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 5, 10, 0));
+    const { env, data, energy, exportToExcel } = testEnv();
+    data.getFilteredOrders.mockResolvedValue([
+      metrics({ so_wo_batch: 'XAB-1', status: 'closed', created_at: '2025-03-05T01:00:00Z' }, [{ operation: { name: 'Cut' }, current_quantity: 5, efficiency: 5 }]),
+      metrics({ so_wo_batch: 'CD-2', status: 'open', created_at: '2025-03-05T02:00:00Z' }),
+    ]);
+    renderWith(env, <Workspace user={leader} variant={leaderVariant} initialTab="reports" />);
+    const today = new Date().toISOString().slice(0, 10);
+    expect((screen.getByLabelText(zh.reports.from_date) as HTMLInputElement).value).toBe(today);
+    expect((screen.getByLabelText(zh.reports.to_date) as HTMLInputElement).value).toBe(today);
+    expect((screen.getByRole('button', { name: zh.reports.export_btn }) as HTMLButtonElement).disabled).toBe(true);
+
+    fireEvent.change(screen.getByLabelText(zh.reports.filter_by_order), { target: { value: 'ab' } });
+    expect(screen.getByText(zh.reports.no_results)).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: zh.reports.filter_btn })));
+    expect(data.getFilteredOrders).toHaveBeenCalledWith({
+      leaderId: 'u-lead',
+      companyCode: 'ABC123',
+      factoryId: 'f-1',
+      shiftId: '',
+      lineId: '',
+      fromDate: today,
+      toDate: today,
+    });
+    expect(screen.getAllByTestId('report-row').map((r) => r.firstElementChild!.textContent)).toEqual(['XAB-1']);
+    expect(energy.consumeEnergy).toHaveBeenCalledTimes(1);
+
+    fireEvent.change(screen.getByLabelText(zh.reports.filter_by_order), { target: { value: 'cd' } });
+    expect(screen.getAllByTestId('report-row').map((r) => r.firstElementChild!.textContent)).toEqual(['XAB-1']);
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: zh.reports.export_btn })));
+    const [rows, fileName, sheet] = exportToExcel.mock.calls[0] as unknown as [Record<string, unknown>[], string, string];
+    expect([fileName, sheet]).toEqual(['ABC123_an01_BaoCao_05_03_2025.xlsx', '综合报告']);
+    expect(rows.map((r) => [r['订单代码 (WO / Batch)'], r['实际']])).toEqual([
+      ['XAB-1', 0],
+      ['CD-2', 0],
+    ]);
+    vi.useRealTimers();
+  });
+
+  it('refuses a run at -20 and keeps the results; a failed run spends nothing', async () => {
+    const { env, data, energy } = testEnv(-20);
+    renderWith(env, <Workspace user={leader} variant={leaderVariant} initialTab="reports" />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: zh.reports.filter_btn })));
+    expect(alerts).toEqual([zh.energy.debt_exhausted]);
+    expect(data.getFilteredOrders).not.toHaveBeenCalled();
+    cleanup();
+
+    const second = testEnv();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    second.data.getFilteredOrders.mockRejectedValue(new Error('timeout'));
+    renderWith(second.env, <Workspace user={leader} variant={leaderVariant} initialTab="reports" />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: zh.reports.filter_btn })));
+    expect(error).toHaveBeenCalledWith('Error filtering reports:', new Error('timeout'));
+    expect(second.energy.consumeEnergy).not.toHaveBeenCalled();
+    expect(energy.consumeEnergy).not.toHaveBeenCalled();
+  });
+
+  it("filters the manager's orders on the device and exports an open order with an empty Actual", async () => {
+    const { env, data, energy, exportToExcel } = testEnv();
+    data.getManagerAssignedLines.mockResolvedValue([{ id: 'l-1', name: 'Line A' }]);
+    const open = order({ so_wo_batch: 'M-OPEN', created_at: '2025-03-05T23:30:00Z', target: 60 });
+    data.getManagerActiveOrders.mockResolvedValue([open]);
+    data.getManagerOrderHistory.mockResolvedValue([order({ so_wo_batch: 'M-LATE', status: 'closed', created_at: '2025-03-06T00:10:00Z' })]);
+    data.getProductionSteps.mockResolvedValue([step({ current_quantity: 45 })]);
+    renderWith(env, <Workspace user={manager} variant={managerVariant} initialTab="reports" />);
+    fireEvent.change(screen.getByLabelText(zh.reports.from_date), { target: { value: '2025-03-05' } });
+    fireEvent.change(screen.getByLabelText(zh.reports.to_date), { target: { value: '2025-03-05' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: zh.reports.filter_btn })));
+    expect(data.getFilteredOrders).not.toHaveBeenCalled();
+    expect(data.getProductionSteps).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByTestId('report-row').map((r) => r.firstElementChild!.textContent)).toEqual(['M-OPEN']);
+    expect(screen.getByText(/Cutting: 45/).textContent).toContain('(75%)');
+    expect(energy.consumeEnergy).toHaveBeenCalledTimes(1);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: zh.reports.export_btn })));
+    const rows = exportToExcel.mock.calls[0][0] as unknown as Record<string, unknown>[];
+    expect(rows.map((r) => r['实际'])).toEqual([null]);
+  });
+});

@@ -1,0 +1,179 @@
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { OrderWithNames, SessionUser } from '../backend/types.js';
+import { showAlert } from '../ui/dialogs.js';
+import { CreateOrderDialog } from './CreateOrderDialog.js';
+import { utcDateText } from './day-bounds.js';
+import { useLineEnv } from './line-env.js';
+import { runManagerReport } from './manager-report.js';
+import { MonitorTab } from './MonitorTab.js';
+import { OperationsTab } from './OperationsTab.js';
+import { EMPTY_ORDER_FORM, isOrderFormComplete, type OrderForm } from './order-form.js';
+import { OrderDetailPage } from './OrderDetailPage.js';
+import type { ReportForm, ReportOrder } from './report-order.js';
+import { exportFileName, exportRows, shownRows } from './report-rows.js';
+import { ReportsTab } from './ReportsTab.js';
+import { TabBar, type WorkspaceTab } from './TabBar.js';
+import { useLineWorkspace } from './use-line-workspace.js';
+import type { WorkspaceVariant } from './workspace-variant.js';
+
+export interface WorkspaceProps {
+  user: SessionUser;
+  variant: WorkspaceVariant;
+  initialTab?: WorkspaceTab;
+}
+
+/** The one screen of leaders and managers: monitor, reports, operations and settings. */
+export function Workspace({ user, variant, initialTab = 'monitor' }: WorkspaceProps) {
+  const { t, i18n } = useTranslation();
+  const env = useLineEnv();
+  const { EnergyPanel, SettingsPage } = env;
+  const energy = env.useEnergyAccount(user);
+  const ws = useLineWorkspace(user, variant, env);
+  const manager = variant.kind === 'manager';
+
+  const [tab, setTab] = useState<WorkspaceTab>(initialTab);
+  useEffect(() => setTab(initialTab), [initialTab]);
+  const [selected, setSelected] = useState<OrderWithNames | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [form, setForm] = useState<OrderForm>(EMPTY_ORDER_FORM);
+  const [report, setReport] = useState<ReportForm>(() => {
+    const today = utcDateText(new Date());
+    return { shiftId: '', lineId: '', fromDate: today, toDate: today };
+  });
+  const [search, setSearch] = useState('');
+  const [results, setResults] = useState<ReportOrder[]>([]);
+  const [rows, setRows] = useState<ReportOrder[]>([]);
+
+  const createOrder = async () => {
+    if (!isOrderFormComplete(form)) {
+      await showAlert(t('auth.error_fill_all'));
+      return;
+    }
+    if (!energy.hasEnergy(1)) {
+      await showAlert(t('energy.debt_exhausted'));
+      return;
+    }
+    setBusy(true);
+    try {
+      await env.data.createProductionOrderWithSteps({
+        ...form,
+        company_code: user.company_code,
+        profiles_id: user.id,
+        factory_id: user.factory_id,
+      });
+      setDialogOpen(false);
+      setForm(EMPTY_ORDER_FORM);
+      await ws.refreshOrderLists();
+      void energy.consumeEnergy(1);
+      await showAlert(t('admin.messages.success_save'));
+    } catch (e) {
+      await showAlert(`${t('common.error')}: ${(e as Error).message}`);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const runReport = async () => {
+    if (!energy.hasEnergy(1)) {
+      await showAlert(t('energy.debt_exhausted'));
+      return;
+    }
+    setBusy(true);
+    try {
+      const found: ReportOrder[] = manager
+        ? await runManagerReport(env.data, user, report)
+        : await env.data.getFilteredOrders({
+            leaderId: user.id,
+            companyCode: user.company_code,
+            factoryId: user.factory_id ?? '',
+            ...report,
+          });
+      setResults(found);
+      setRows(shownRows(found, search));
+      void energy.consumeEnergy(1);
+    } catch (e) {
+      console.error('Error filtering reports:', e);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const exportReport = async () => {
+    if (results.length === 0) return;
+    await env.exportToExcel(
+      exportRows(results, t, i18n.language),
+      exportFileName(user.company_code, user.username, new Date()),
+      t('menu.reports'),
+    );
+  };
+
+  if (selected) {
+    return (
+      <OrderDetailPage
+        user={user}
+        order={selected}
+        onBack={() => {
+          setSelected(null);
+          void ws.refreshMetrics();
+          void ws.refreshOrderLists();
+        }}
+      />
+    );
+  }
+
+  return (
+    <div className="pb-24">
+      <EnergyPanel user={user} energy={energy.energy} addEnergy={energy.addEnergy} />
+      <div className="mx-auto max-w-3xl p-3">
+        {tab === 'monitor' && (
+          <MonitorTab
+            metrics={ws.metrics}
+            lineSelector={
+              manager ? { lines: ws.lines, lineId: report.lineId, onChange: (lineId) => setReport((r) => ({ ...r, lineId })) } : undefined
+            }
+          />
+        )}
+        {tab === 'reports' && (
+          <ReportsTab
+            shifts={ws.shifts}
+            lines={ws.lines}
+            form={report}
+            onFormChange={setReport}
+            search={search}
+            onSearchChange={setSearch}
+            rows={rows}
+            hasResults={results.length > 0}
+            busy={busy}
+            onFilter={() => void runReport()}
+            onExport={() => void exportReport()}
+          />
+        )}
+        {tab === 'operations' && (
+          <OperationsTab
+            openOrders={ws.openOrders}
+            closedOrders={ws.closedOrders}
+            closedToday={ws.closedToday}
+            onSelect={setSelected}
+            onCreate={() => setDialogOpen(true)}
+          />
+        )}
+        {tab === 'settings' && <SettingsPage user={user} />}
+      </div>
+      <TabBar active={tab} onSelect={setTab} />
+      {dialogOpen && (
+        <CreateOrderDialog
+          variant={variant.kind}
+          form={form}
+          onChange={setForm}
+          shifts={ws.shifts}
+          lines={ws.lines}
+          busy={busy}
+          onClose={() => setDialogOpen(false)}
+          onSubmit={() => void createOrder()}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import { lazy, Suspense } from 'react';
+import { getBackend } from '../backend/backend.js';
+import { getDataService } from '../backend/data-service.js';
+import type { SessionUser } from '../backend/types.js';
+import { EnergyPanel } from '../energy/EnergyPanel.js';
+import { useEnergyAccount } from '../energy/energy-account.js';
+import { ScreenSpinner } from '../ui/Spinner.js';
+import { LINE_OPERATIONS, type LineData, type LineEnv } from './line-env.js';
+
+// the settings tab is rarely opened; it loads when first entered
+const LazySettingsPage = lazy(() => import('../settings/SettingsPage.js').then((m) => ({ default: m.SettingsPage })));
+
+function SettingsTab({ user }: { user: SessionUser }) {
+  return (
+    <Suspense fallback={<ScreenSpinner />}>
+      <LazySettingsPage user={user} />
+    </Suspense>
+  );
+}
+
+/** The app's DataService, reached through its one backend client once that exists. */
+function deferredData(): LineData {
+  const data: Record<string, unknown> = {};
+  for (const name of LINE_OPERATIONS) {
+    data[name] = async (...args: unknown[]) => {
+      const service = await getDataService();
+      return (service[name] as (...a: unknown[]) => unknown)(...args);
+    };
+  }
+  return data as LineData;
+}
+
+const openChannel: LineEnv['openChannel'] = (name, listeners) => {
+  let removed = false;
+  let remove: (() => void) | null = null;
+  getBackend().then(
+    (client) => {
+      if (removed) return;
+      const channel = client.channel(name);
+      for (const [table, listener] of Object.entries(listeners)) {
+        channel.on('postgres_changes', { event: '*', schema: 'public', table }, () => listener());
+      }
+      channel.subscribe();
+      remove = () => void client.removeChannel(channel);
+    },
+    (e) => console.error(`Error opening channel ${name}:`, e),
+  );
+  return () => {
+    removed = true;
+    remove?.();
+  };
+};
+
+/** The real parts of the app that the line workspace runs on. */
+export const appLineEnv: LineEnv = {
+  data: deferredData(),
+  openChannel,
+  useEnergyAccount: (user) => useEnergyAccount(user),
+  EnergyPanel,
+  SettingsPage: SettingsTab,
+  async exportToExcel(rows, fileName, sheetName) {
+    // the spreadsheet writer is large; it loads on the first export
+    const { exportToExcel } = await import('../settings/export-to-excel.js');
+    await exportToExcel(rows, fileName, sheetName);
+  },
+};

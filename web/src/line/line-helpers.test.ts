@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createdOnLocalDay, utcDateText } from './day-bounds.js';
+import { filterOrders, runManagerReport } from './manager-report.js';
+import { sortOpenFirst } from './order-sort.js';
+import { readWholeNumber } from './read-whole-number.js';
+import { exportFileName, exportRows, shownRows } from './report-rows.js';
+import type { ReportOrder } from './report-order.js';
+import { order, step, t } from './line-test-env.js';
+
+describe('readWholeNumber', () => {
+  it.each([
+    ['7.9', 7],
+    ['25', 25],
+    ['-5', -5],
+    ['12abc', 12],
+    ['1e3', 1],
+    ['0', 0],
+    ['-0', 0],
+    ['', null],
+    ['abc', null],
+    ['-', null],
+    ['.5', null],
+  ])('%j reads as %j', (text, expected) => {
+    expect(readWholeNumber(text)).toBe(expected);
+  });
+});
+
+describe('sortOpenFirst', () => {
+  it('puts open orders first, each group newest first, whatever the given order', () => {
+    const closedNew = order({ status: 'closed', created_at: '2025-03-05T09:00:00Z' });
+    const openOld = order({ status: 'open', created_at: '2025-03-05T07:00:00Z' });
+    const openNew = order({ status: 'open', created_at: '2025-03-05T08:00:00Z' });
+    const closedOld = order({ status: 'closed', created_at: '2025-03-04T08:00:00Z' });
+    const input = [closedOld, openOld, closedNew, openNew];
+    expect(sortOpenFirst(input).map((o) => o.id)).toEqual([openNew.id, openOld.id, closedNew.id, closedOld.id]);
+    expect(input[0]).toBe(closedOld);
+  });
+});
+
+describe('days', () => {
+  const tz = process.env.TZ;
+  // eight hours east of UTC, so that the local day and the UTC day differ
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Shanghai';
+  });
+  afterAll(() => {
+    process.env.TZ = tz;
+  });
+
+  it('selects the closed orders created on the local day, newest first', () => {
+    const now = new Date('2025-03-05T02:00:00Z'); // 10:00 on 5 March in Shanghai
+    const cases = [
+      order({ id: 'early-local', created_at: '2025-03-04T16:00:00.000Z' }), // 00:00 local: in
+      order({ id: 'utc-yesterday', created_at: '2025-03-04T20:00:00Z' }), // 04:00 local: in
+      order({ id: 'late-local', created_at: '2025-03-05T15:59:59.999Z' }), // 23:59:59.999 local: in
+      order({ id: 'before', created_at: '2025-03-04T15:59:59.999Z' }), // 4 March local: out
+      order({ id: 'next-day', created_at: '2025-03-05T16:00:00Z' }), // 6 March local: out
+    ];
+    expect(createdOnLocalDay(cases, now).map((o) => o.id)).toEqual(['late-local', 'utc-yesterday', 'early-local']);
+  });
+
+  it('takes the report dates from the UTC day', () => {
+    expect(utcDateText(new Date('2025-03-05T20:00:00Z'))).toBe('2025-03-05');
+  });
+
+  it('counts three closed yesterday and one today but lists one', () => {
+    const now = new Date('2025-03-05T04:00:00Z');
+    const closed = [
+      order({ status: 'closed', created_at: '2025-03-05T01:00:00Z' }),
+      order({ status: 'closed', created_at: '2025-03-04T03:00:00Z' }),
+      order({ status: 'closed', created_at: '2025-03-04T05:00:00Z' }),
+      order({ status: 'closed', created_at: '2025-03-03T23:00:00Z' }),
+    ];
+    expect(closed).toHaveLength(4);
+    expect(createdOnLocalDay(closed, now)).toEqual([closed[0]]);
+  });
+});
+
+describe("the manager's report filter", () => {
+  const form = { shiftId: '', lineId: '', fromDate: '', toDate: '' };
+  it.each([
+    ['keeps 23:30 UTC of toDate', { toDate: '2025-03-05' }, '2025-03-05T23:30:00Z', true],
+    ['drops 00:10 UTC of the day after toDate', { toDate: '2025-03-05' }, '2025-03-06T00:10:00Z', false],
+    ['keeps 00:00 UTC of fromDate', { fromDate: '2025-03-05' }, '2025-03-05T00:00:00Z', true],
+    ['drops the moment before fromDate', { fromDate: '2025-03-05' }, '2025-03-04T23:59:59.999Z', false],
+    ['crosses a month end', { toDate: '2025-02-28' }, '2025-02-28T23:59:59Z', true],
+    ['crosses a month end (after)', { toDate: '2025-02-28' }, '2025-03-01T00:00:00Z', false],
+    ['keeps the line asked for', { lineId: 'l-1' }, '2025-03-05T10:00:00Z', true],
+    ['drops another line', { lineId: 'l-2' }, '2025-03-05T10:00:00Z', false],
+    ['drops another shift', { shiftId: 's-9' }, '2025-03-05T10:00:00Z', false],
+    ['keeps everything with no condition', {}, '2001-01-01T00:00:00Z', true],
+  ])('%s', (_name, patch, createdAt, kept) => {
+    const o = order({ created_at: createdAt, line_id: 'l-1', shift_id: 's-1' });
+    expect(filterOrders([o], { ...form, ...patch })).toEqual(kept ? [o] : []);
+  });
+
+  it('joins open before closed, attaches the steps with efficiencies and keeps an empty completed quantity', async () => {
+    const open = order({ status: 'open', target: 8, completed_quantity: null });
+    const closed = order({ status: 'closed', target: 200, completed_quantity: 199 });
+    const reads = {
+      getManagerActiveOrders: async () => [open],
+      getManagerOrderHistory: async () => [closed],
+      getProductionSteps: async (id: string) => (id === open.id ? [step({ current_quantity: 1 })] : []),
+    };
+    const found = await runManagerReport(reads, { id: 'm', company_code: 'ABC123', factory_id: 'f-1' }, form);
+    expect(found.map((o) => [o.id, o.completed_quantity, o.efficiency])).toEqual([
+      [open.id, null, 0],
+      [closed.id, 199, 100],
+    ]);
+    expect(found[0].steps.map((s) => s.efficiency)).toEqual([13]);
+  });
+
+  it('fails as a whole when a step read fails', async () => {
+    const reads = {
+      getManagerActiveOrders: async () => [order()],
+      getManagerOrderHistory: async () => [],
+      getProductionSteps: async () => {
+        throw new Error('steps down');
+      },
+    };
+    await expect(runManagerReport(reads, { id: 'm', company_code: 'X', factory_id: null }, form)).rejects.toThrow('steps down');
+  });
+});
+
+const result = (patch: Partial<ReportOrder>): ReportOrder => ({ ...order(), efficiency: 0, steps: [], ...patch });
+
+describe('report rows', () => {
+  it.each([
+    ['ab', ['x-AB-1', 'ab2', 'zzAbz']],
+    ['  ', ['x-AB-1', 'ab2', 'cd', 'zzAbz', null]],
+    ['', ['x-AB-1', 'ab2', 'cd', 'zzAbz', null]],
+    [' ab', []],
+  ])('search %j keeps %j', (search, expected) => {
+    const results = ['x-AB-1', 'ab2', 'cd', 'zzAbz', null].map((code, i) =>
+      result({ so_wo_batch: code, created_at: new Date(Date.UTC(2025, 2, 5, 10 - i)).toISOString() }),
+    );
+    expect(shownRows(results, search).map((o) => o.so_wo_batch)).toEqual(expected);
+  });
+
+  it('writes the export columns in order, with "---" for a missing name and an empty Actual where the run left none', () => {
+    const rows = exportRows(
+      [
+        result({ so_wo_batch: 'WO-1', line: null, shift: { name: 'Day' }, target: 500, completed_quantity: null, status: 'open', efficiency: 0, created_at: '2025-03-05T10:00:00Z' }),
+        result({ so_wo_batch: 'WO-2', target: 100, completed_quantity: 120, status: 'closed', efficiency: 120, created_at: '2025-03-05T10:00:00Z' }),
+      ],
+      t as never,
+      'zh',
+    );
+    expect(Object.entries(rows[0])).toEqual([
+      ['订单代码 (WO / Batch)', 'WO-1'],
+      ['生产线名称', '---'],
+      ['班次', 'Day'],
+      ['目标', 500],
+      ['实际', null],
+      ['效率 (%)', 0],
+      ['状态', '运行中'],
+      ['创建日期', '2025年3月5日'],
+    ]);
+    expect(rows[1]['实际']).toBe(120);
+    expect(rows[1]['状态']).toBe('已关闭');
+  });
+
+  it('names the file by company, user and the local date', () => {
+    expect(exportFileName('ABC123', 'an01', new Date(2025, 2, 5, 23, 59))).toBe('ABC123_an01_BaoCao_05_03_2025.xlsx');
+  });
+});

@@ -1,0 +1,152 @@
+// Test support for the line workspace's component tests: a LineEnv whose data
+// operations are vitest mocks and whose change channels the test fires by hand.
+import { render } from '@testing-library/react';
+import { useState, type ReactElement } from 'react';
+import { vi } from 'vitest';
+import type { OrderMetrics, OrderWithNames, SessionUser, StepMetrics, StepProgress } from '../backend/types.js';
+import { initI18n } from '../i18n/index.js';
+import { LINE_OPERATIONS, LineEnvContext, type EnergyAccount, type LineData, type LineEnv, type TableListeners } from './line-env.js';
+
+export const i18n = initI18n();
+void i18n.changeLanguage('zh');
+export const t = (key: string, values?: Record<string, unknown>) => i18n.t(key, values ?? {});
+
+export const leader: SessionUser = {
+  id: 'u-lead',
+  company_code: 'ABC123',
+  username: 'an01',
+  full_name: 'An',
+  role: 'leader',
+  status: 'active',
+  line_id: null,
+  factory_id: 'f-1',
+  balance: 0,
+  nangluong: 5,
+};
+export const manager: SessionUser = { ...leader, id: 'u-man', username: 'mg01', role: 'manager' };
+
+type Mocked<T> = { [K in keyof T]: T[K] & ReturnType<typeof vi.fn> };
+
+export interface TestEnv {
+  env: LineEnv;
+  data: Mocked<LineData>;
+  energy: { value: number; consumeEnergy: ReturnType<typeof vi.fn> };
+  exportToExcel: ReturnType<typeof vi.fn>;
+  /** fires a change of `table` on the open channel named `name` */
+  fire(name: string, table: string): void;
+  openChannels(): string[];
+}
+
+/** A LineEnv whose reads all answer empty lists until a test says otherwise. */
+export function testEnv(energyValue = 5): TestEnv {
+  const data = {} as Record<string, ReturnType<typeof vi.fn>>;
+  for (const name of LINE_OPERATIONS) data[name] = vi.fn(async () => []);
+  const channels = new Map<string, TableListeners>();
+  const energy = {
+    value: energyValue,
+    consumeEnergy: vi.fn(async (cost = 1) => {
+      energy.value -= cost;
+      return true;
+    }),
+  };
+  const exportToExcel = vi.fn(async () => {});
+  const env: LineEnv = {
+    data: data as unknown as LineData,
+    openChannel(name, listeners) {
+      channels.set(name, listeners);
+      return () => channels.delete(name);
+    },
+    useEnergyAccount(): EnergyAccount {
+      const [, redraw] = useState(0);
+      return {
+        energy: energy.value,
+        hasEnergy: (cost = 1) => energy.value - cost >= -20,
+        consumeEnergy: async (cost = 1) => {
+          const ok = await energy.consumeEnergy(cost);
+          redraw((n) => n + 1);
+          return ok;
+        },
+        addEnergy: async () => {},
+      };
+    },
+    EnergyPanel: ({ energy: value }) => <div data-testid="energy">{value}</div>,
+    SettingsPage: () => <div>settings page</div>,
+    exportToExcel,
+  };
+  return {
+    env,
+    data: data as unknown as Mocked<LineData>,
+    energy,
+    exportToExcel,
+    fire(name, table) {
+      const listeners = channels.get(name);
+      if (!listeners) throw new Error(`no channel ${name} is open`);
+      listeners[table]?.();
+    },
+    openChannels: () => [...channels.keys()],
+  };
+}
+
+/** Renders `ui` inside `env`; `rerender` keeps the same env. */
+export function renderWith(env: LineEnv, ui: ReactElement) {
+  return render(ui, { wrapper: ({ children }) => <LineEnvContext.Provider value={env}>{children}</LineEnvContext.Provider> });
+}
+
+let seq = 0;
+
+export function order(patch: Partial<OrderWithNames> = {}): OrderWithNames {
+  seq++;
+  return {
+    id: `o-${seq}`,
+    so_wo_batch: `WO-${seq}`,
+    target: 100,
+    line_id: 'l-1',
+    shift_id: 's-1',
+    memo: null,
+    company_code: 'ABC123',
+    profiles_id: leader.id,
+    factory_id: 'f-1',
+    status: 'open',
+    completed_quantity: null,
+    created_at: new Date().toISOString(),
+    line: { name: 'Line A' },
+    shift: { name: 'Day' },
+    ...patch,
+  };
+}
+
+export function metrics(patch: Partial<OrderMetrics> = {}, steps: Partial<StepMetrics>[] = []): OrderMetrics {
+  const base = order();
+  return {
+    ...base,
+    completed_quantity: 0,
+    efficiency: 0,
+    production_step: [],
+    steps: steps.map((s, i) => ({
+      id: `${base.id}-s${i}`,
+      step_order: i + 1,
+      operation: { name: `Stage ${i + 1}` },
+      production_log: [],
+      current_quantity: 0,
+      efficiency: 0,
+      ...s,
+    })),
+    ...patch,
+  };
+}
+
+export function step(patch: Partial<StepProgress> = {}): StepProgress {
+  seq++;
+  return { id: `st-${seq}`, status: null, step_order: 1, operation: { name: 'Cutting' }, production_log: [], current_quantity: 0, ...patch };
+}
+
+/** A promise with its resolve and reject at hand. */
+export function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

@@ -1,0 +1,57 @@
+import { efficiency } from '../backend/efficiency.js';
+import type { OrderWithNames, StepProgress } from '../backend/types.js';
+import { utcDayStart } from './day-bounds.js';
+import type { ReportForm, ReportOrder } from './report-order.js';
+
+/**
+ * The orders that pass every set condition of the form: line, shift, and a
+ * creation time from 00:00 UTC of `fromDate` up to (not including) 00:00 UTC
+ * of the day after `toDate`.
+ */
+export function filterOrders<T extends OrderWithNames>(orders: readonly T[], form: ReportForm): T[] {
+  const from = form.fromDate ? utcDayStart(form.fromDate) : null;
+  const until = form.toDate ? utcDayStart(form.toDate, 1) : null;
+  return orders.filter((o) => {
+    if (form.lineId && o.line_id !== form.lineId) return false;
+    if (form.shiftId && o.shift_id !== form.shiftId) return false;
+    const t = Date.parse(o.created_at);
+    if (from !== null && t < from) return false;
+    if (until !== null && t >= until) return false;
+    return true;
+  });
+}
+
+/** An order with its steps and the efficiencies of both. */
+export function withStepFigures(order: OrderWithNames, steps: readonly StepProgress[]): ReportOrder {
+  return {
+    ...order,
+    efficiency: efficiency(order.completed_quantity ?? 0, order.target),
+    steps: steps.map((s) => ({
+      id: s.id,
+      step_order: s.step_order,
+      operation: s.operation,
+      current_quantity: s.current_quantity,
+      efficiency: efficiency(s.current_quantity, order.target),
+    })),
+  };
+}
+
+export interface ManagerReportReads {
+  getManagerActiveOrders(userId: string, companyCode: string, factoryId: string): Promise<OrderWithNames[]>;
+  getManagerOrderHistory(userId: string, companyCode: string, factoryId: string): Promise<OrderWithNames[]>;
+  getProductionSteps(orderId: string): Promise<StepProgress[]>;
+}
+
+/** The manager's report: every order on the manager's lines, filtered here, with its steps. Rejects on any failed step read. */
+export async function runManagerReport(
+  reads: ManagerReportReads,
+  user: { id: string; company_code: string; factory_id: string | null },
+  form: ReportForm,
+): Promise<ReportOrder[]> {
+  const [open, closed] = await Promise.all([
+    reads.getManagerActiveOrders(user.id, user.company_code, user.factory_id ?? ''),
+    reads.getManagerOrderHistory(user.id, user.company_code, user.factory_id ?? ''),
+  ]);
+  const kept = filterOrders([...open, ...closed], form);
+  return Promise.all(kept.map(async (o) => withStepFigures(o, await reads.getProductionSteps(o.id))));
+}

@@ -1,0 +1,14 @@
+interface Sortable {
+  status: string | null;
+  created_at: string;
+}
+
+/** A sorted copy: open orders before all others, and within each group the newest first. */
+export function sortOpenFirst<T extends Sortable>(orders: readonly T[]): T[] {
+  return [...orders].sort((a, b) => {
+    const ao = a.status === 'open' ? 0 : 1;
+    const bo = b.status === 'open' ? 0 : 1;
+    if (ao !== bo) return ao - bo;
+    return Date.parse(b.created_at) - Date.parse(a.created_at);
+  });
+}
