@@ -1,0 +1,243 @@
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readStoredUser } from '../backend/session-store.js';
+import type { CatalogueRow, FactoryRow } from '../backend/types.js';
+import { zh } from '../i18n/zh.js';
+import AdminPanel from './AdminPanel.js';
+import { entry, factory, fakeCompany, owner, profile, renderWithCompany, type FakeCompany } from './owner-test-kit.js';
+
+let alerts: string[];
+let promptAnswer: string | null;
+beforeEach(() => {
+  localStorage.clear();
+  alerts = [];
+  promptAnswer = null;
+  vi.spyOn(window, 'alert').mockImplementation((m) => void alerts.push(String(m)));
+  vi.spyOn(window, 'confirm').mockReturnValue(true);
+  vi.spyOn(window, 'prompt').mockImplementation(() => promptAnswer);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+async function open(setup: (c: FakeCompany) => void) {
+  const c = fakeCompany();
+  setup(c);
+  renderWithCompany(c, <AdminPanel />);
+  await waitFor(() => expect(c.calls('getFactories')).toHaveLength(1));
+  await screen.findByText(zh.admin.tabs.factories, { selector: 'h3' });
+  return c;
+}
+const goTo = async (tab: string) => {
+  fireEvent.click(screen.getByRole('tab', { name: tab }));
+  await waitFor(() => expect(screen.queryByText(zh.admin.messages.syncing)).toBeNull());
+};
+const chooseFactory = (id: string) => fireEvent.change(screen.getByLabelText(zh.dashboard.filter_factory), { target: { value: id } });
+const row = (id: string) => document.querySelector(`[data-row="${id}"]`) as HTMLElement;
+
+describe('catalogues', () => {
+  it.each([
+    { untick: [] as string[], flags: { copyShifts: true, copyOperations: true, copyLines: true, copyLineOperations: true }, processBoxDisabled: false },
+    { untick: [zh.admin.titles.lines], flags: { copyShifts: true, copyOperations: true, copyLines: false, copyLineOperations: true }, processBoxDisabled: true },
+  ])('creates a factory copied from another (unticked: $untick)', async ({ untick, flags, processBoxDisabled }) => {
+    const source = factory({ brand_name: 'Source' });
+    const c = await open((c) => c.db.factories.push(source));
+    fireEvent.click(screen.getByRole('button', { name: zh.admin.actions.add_new }));
+    const dialog = screen.getByRole('dialog');
+    fireEvent.change(within(dialog).getByLabelText(zh.admin.form.display_name), { target: { value: 'Copy' } });
+    fireEvent.change(within(dialog).getByLabelText(zh.admin.factories.address), { target: { value: 'Road 2' } });
+    fireEvent.change(within(dialog).getByLabelText(zh.admin.form.copy_from), { target: { value: source.id } });
+    for (const label of untick) fireEvent.click(within(dialog).getByLabelText(label));
+    const processBox = within(dialog).getByLabelText(zh.admin.titles.assign) as HTMLInputElement;
+    expect([processBox.disabled, processBox.checked]).toEqual([processBoxDisabled, true]);
+    fireEvent.click(within(dialog).getByRole('button', { name: zh.admin.actions.save_db }));
+
+    await screen.findByText(zh.admin.messages.success_save);
+    const created = c.db.factories.find((f) => f.brand_name === 'Copy')!;
+    expect(c.calls('addFactory')).toEqual([['Copy', 'Road 2', 'ABC123']]);
+    expect(c.calls('copyFactoryData')).toEqual([[source.id, created.id, 'ABC123', owner.id, flags]]);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(row(created.id)).toBeTruthy();
+  });
+
+  it('renames a shift and shows the update banner', async () => {
+    const f = factory();
+    const shift = entry({ name: 'Day', factory_id: f.id });
+    const c = await open((c) => {
+      c.db.factories.push(f);
+      c.db.shifts.push(shift);
+    });
+    await goTo(zh.admin.tabs.shifts);
+    fireEvent.click(within(row(shift.id)).getByRole('button', { name: `${zh.common.update} Day` }));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText(`${zh.admin.shifts.edit_shift} Day`)).toBeTruthy();
+    fireEvent.change(within(dialog).getByLabelText(zh.admin.form.display_name), { target: { value: 'Night' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: zh.admin.actions.save_db }));
+    await screen.findByText(zh.admin.messages.success_update);
+    expect(c.calls('updateShift')).toEqual([[shift.id, 'Night']]);
+    expect(within(row(shift.id)).getByText('Night')).toBeTruthy();
+  });
+
+  it('locks a factory by deleting it and unlocks an inactive one', async () => {
+    const [active, inactive] = [factory({ brand_name: 'A' }), factory({ brand_name: 'B', status: 'inactive' })];
+    const c = await open((c) => c.db.factories.push(active, inactive));
+    expect(within(row(inactive.id)).getByText(zh.common.inactive).className).toContain('text-red-600');
+
+    fireEvent.click(within(row(active.id)).getByRole('button', { name: `${zh.admin.actions.lock_account} A` }));
+    await screen.findByText('账户锁定成功！');
+    expect(c.calls('deleteFactory')).toEqual([[active.id]]);
+    expect(row(active.id)).toBeNull();
+    expect([...(screen.getByLabelText(zh.dashboard.filter_factory) as HTMLSelectElement).options].map((o) => o.text)).toEqual([zh.dashboard.all_factories, 'B']);
+
+    fireEvent.click(within(row(inactive.id)).getByRole('button', { name: `${zh.admin.actions.unlock_account} B` }));
+    await screen.findByText(zh.admin.messages.success_unlock);
+    expect(c.calls('updateFactoryStatus')).toEqual([[inactive.id, 'active']]);
+  });
+
+  it('narrows counters and lists to the chosen factory, and says when a catalogue is empty', async () => {
+    const [f1, f2] = [factory(), factory()];
+    await open((c) => {
+      c.db.factories.push(f1, f2);
+      c.db.lines.push(entry({ factory_id: f1.id }), entry({ factory_id: f2.id }), entry({ factory_id: f2.id }));
+    });
+    const counter = (key: string) => document.querySelector(`[data-counter="${key}"] dd`)?.textContent;
+    expect(counter('lines')).toBe('3');
+    chooseFactory(f2.id);
+    expect(counter('lines')).toBe('2');
+    await goTo(zh.admin.tabs.shifts);
+    expect(screen.getByText(`${zh.admin.messages.no_data} ${zh.admin.headers.shift_name}.`)).toBeTruthy();
+  });
+
+  it('reloads all seven lists on every change of tab', async () => {
+    const c = await open((c) => c.db.factories.push(factory()));
+    await goTo(zh.admin.tabs.lines);
+    for (const read of ['getShifts', 'getOperations', 'getLines', 'getLeaders', 'getLineOperations', 'getLeaderAssignments', 'getFactories']) {
+      expect([read, c.calls(read).length]).toEqual([read, 2]);
+    }
+  });
+});
+
+describe('process tab', () => {
+  const setup = () => {
+    const f = factory();
+    const line = entry({ name: 'L1', factory_id: f.id });
+    const stages = ['S1', 'S2', 'S3'].map((name) => entry({ name, factory_id: f.id }));
+    return { f, line, stages };
+  };
+
+  it.each([
+    { edits: (tick: (s: string) => void, type: (s: string, v: string) => void) => type('S2', '5'), stored: [['S1', 1], ['S3', 3], ['S2', 5]] },
+    { edits: (tick: (s: string) => void) => (tick('S2'), tick('S2')), stored: [['S1', 1], ['S3', 3], ['S2', 3]] },
+  ])('stores the stages by their numbers (%#)', async ({ edits, stored }) => {
+    const { f, line, stages } = setup();
+    const c = await open((c) => {
+      c.db.factories.push(f);
+      c.db.lines.push(line);
+      c.db.stages.push(...stages);
+    });
+    chooseFactory(f.id);
+    await goTo(zh.admin.tabs.assign);
+    fireEvent.change(screen.getByLabelText(zh.admin.form.select_line_assign), { target: { value: line.id } });
+    const tick = (name: string) => fireEvent.click(screen.getByRole('checkbox', { name }));
+    const type = (name: string, value: string) => fireEvent.change(screen.getByRole('textbox', { name: `${name} 步骤` }), { target: { value } });
+    for (const s of ['S1', 'S2', 'S3']) tick(s);
+    edits(tick, type);
+    fireEvent.click(screen.getByRole('button', { name: zh.admin.actions.save_config }));
+    await screen.findByText(zh.admin.messages.success_config);
+    const byName = Object.fromEntries(stages.map((s: CatalogueRow) => [s.name, s.id]));
+    expect(c.calls('saveLineOperations')).toEqual([
+      [line.id, 'ABC123', owner.id, stored.map(([n, order]) => ({ operation_id: byName[n as string], step_order: order })), f.id],
+    ]);
+    expect((screen.getByLabelText(zh.admin.form.select_line_assign) as HTMLSelectElement).value).toBe('');
+  });
+
+  it('needs a factory: the choice is disabled under "all" and saving says so', async () => {
+    await open((c) => c.db.factories.push(factory()));
+    await goTo(zh.admin.tabs.assign);
+    expect((screen.getByLabelText(zh.admin.form.select_line_assign) as HTMLSelectElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: zh.admin.actions.save_config }));
+    await waitFor(() => expect(alerts).toEqual([zh.admin.messages.select_factory]));
+  });
+});
+
+describe('staff tab', () => {
+  it('selects the accounts of every factory with the heading box and locks them all', async () => {
+    const [f1, f2] = [factory(), factory()];
+    const [a, b] = [profile({ full_name: 'Ann', factory_id: f1.id }), profile({ full_name: 'Bob', factory_id: f2.id })];
+    const c = await open((c) => {
+      c.db.factories.push(f1, f2);
+      c.db.staff.push(a, b);
+    });
+    chooseFactory(f1.id);
+    await goTo(zh.admin.tabs.users);
+    expect(row(b.id)).toBeNull();
+    fireEvent.click(screen.getByRole('checkbox', { name: `${zh.common.all} ${zh.admin.headers.leader_name}` }));
+    fireEvent.click(screen.getByRole('button', { name: zh.admin.actions.lock_account }));
+    await screen.findByText(zh.admin.messages.success_lock);
+    expect(c.calls('bulkUpdateUserStatus')).toEqual([[[a.id, b.id], 'inactive']]);
+    expect(within(row(a.id)).getByText(zh.common.inactive).className).toContain('text-red-600');
+    expect((screen.getByRole('checkbox', { name: 'Ann' }) as HTMLInputElement).checked).toBe(false);
+  });
+
+  it('refuses a bulk action without a selection', async () => {
+    await open((c) => c.db.factories.push(factory()));
+    await goTo(zh.admin.tabs.users);
+    fireEvent.click(screen.getByRole('button', { name: zh.admin.actions.unlock_account }));
+    await waitFor(() => expect(alerts).toEqual([zh.admin.messages.select_leader]));
+  });
+
+  it.each([
+    { answer: '20abc', moved: 20 },
+    { answer: 'abc', moved: 0 },
+    { answer: '0', moved: 0 },
+    { answer: '-5', moved: 0 },
+  ])('a top-up answered "$answer" moves $moved points', async ({ answer, moved }) => {
+    const ann = profile({ full_name: '张三' });
+    const c = await open((c) => {
+      c.db.factories.push(factory());
+      c.db.staff.push(ann);
+    });
+    await goTo(zh.admin.tabs.users);
+    promptAnswer = answer;
+    const confirm = vi.mocked(window.confirm);
+    fireEvent.click(within(row(ann.id)).getByRole('button', { name: zh.admin_pro.topup_points }));
+    expect(vi.mocked(window.prompt).mock.calls[0][0]).toBe('充值积分 - 张三:');
+    if (moved) {
+      await screen.findByText('成功为 张三 充值');
+      expect(confirm.mock.calls[0][0]).toBe(`确认扣除积分以为 张三 (${moved} points) 充值？`);
+      expect(c.calls('transferPoints')).toEqual([[owner.id, ann.id, moved]]);
+      expect(readStoredUser()?.balance).toBe(120 - moved);
+    } else {
+      await waitFor(() => expect(alerts).toEqual([zh.common.error]));
+      expect(c.calls('transferPoints')).toEqual([]);
+      expect(readStoredUser()?.balance).toBe(120);
+    }
+  });
+});
+
+describe('assignment tab', () => {
+  it('offers only active staff of the factory while listing the assignments of an inactive one', async () => {
+    const f = factory();
+    const line = entry({ name: 'L1', factory_id: f.id });
+    const [on, off] = [profile({ full_name: 'Active', factory_id: f.id }), profile({ full_name: 'Locked', username: 'lock', factory_id: f.id, status: 'inactive' })];
+    const assignment = { id: 'a-1', profiles_id: off.id, line_id: line.id, company_code: 'ABC123', factory_id: f.id, status: 'active', created_at: '', profiles: { full_name: 'Locked', username: 'lock' }, line: { name: 'L1' } };
+    const c = await open((c) => {
+      c.db.factories.push(f as FactoryRow);
+      c.db.lines.push(line);
+      c.db.staff.push(on, off);
+      c.db.assignments.push(assignment);
+    });
+    chooseFactory(f.id);
+    await goTo(zh.admin.tabs.leader_assign);
+    const staffChoice = screen.getByLabelText(`${zh.admin.form.select_leader} / Manager`) as HTMLSelectElement;
+    expect([...staffChoice.options].map((o) => o.text)).toEqual([`-- ${zh.admin.form.select_leader} / Manager --`, 'Active (leader)']);
+    expect(within(row('a-1')).getByText('@lock')).toBeTruthy();
+
+    fireEvent.change(staffChoice, { target: { value: on.id } });
+    fireEvent.change(screen.getByLabelText(zh.admin.form.select_line), { target: { value: line.id } });
+    fireEvent.click(screen.getByRole('button', { name: zh.admin.actions.assign_leader }));
+    await screen.findByText(zh.admin.messages.success_assign);
+    expect(c.calls('assignLeaderToLine')).toEqual([[{ profiles_id: on.id, line_id: line.id, company_code: 'ABC123', factory_id: f.id }]]);
+  });
+});

@@ -1,0 +1,158 @@
+import { X } from 'lucide-react';
+import { useId, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { CopyOptions } from '../backend/types.js';
+import { Modal } from '../ui/Modal.js';
+import { CREATE_TITLES, type CatalogueTab } from './admin-tabs.js';
+import { inputClass, selectClass } from './FactoryFilter.js';
+import { Field } from './Field.js';
+import type { AdminPanelState } from './use-admin-panel.js';
+
+const ALL_COPIED: CopyOptions = { copyShifts: true, copyOperations: true, copyLines: true, copyLineOperations: true };
+const NO_ACCOUNT = { username: '', password: '', full_name: '', role: 'leader' };
+
+/**
+ * The create dialog of the catalogue tabs and the staff tab. It stays mounted
+ * while the panel lives, so closing it keeps what was typed.
+ */
+export function CreateDialog({ panel, kind, open, onClose }: { panel: AdminPanelState; kind: CatalogueTab | 'users'; open: boolean; onClose: () => void }) {
+  const { t } = useTranslation();
+  const formId = useId();
+  const [name, setName] = useState('');
+  const [address, setAddress] = useState('');
+  const [copySource, setCopySource] = useState('');
+  const [copy, setCopy] = useState<CopyOptions>(ALL_COPIED);
+  const [account, setAccount] = useState(NO_ACCOUNT);
+
+  const reset = () => {
+    setName('');
+    setAddress('');
+    setCopySource('');
+    setCopy(ALL_COPIED);
+    setAccount(NO_ACCOUNT);
+  };
+
+  const submit = async () => {
+    const { owner, data, selectedFactory } = panel;
+    if (!owner) return;
+    if (kind !== 'users' && (!name || (kind === 'factories' && !address))) return;
+    if (kind === 'users' && (!account.username || !account.password || !account.full_name)) return;
+    await panel.withBusy(async () => {
+      try {
+        const code = owner.company_code;
+        if (kind === 'factories') {
+          const res = await data.addFactory(name, address, code);
+          if (res.error) return void (await panel.alertFailure(res.error));
+          const created = res.data?.[0];
+          if (created && copySource) await data.copyFactoryData(copySource, created.id, code, owner.id, copy);
+        } else if (kind === 'users') {
+          await data.createLeaderProfile({ company_code: code, ...account, status: 'active', factory_id: selectedFactory });
+        } else {
+          const add = kind === 'shifts' ? data.addShift : kind === 'stages' ? data.addOperation : data.createLine;
+          const res = await add(name, code, owner.id, selectedFactory);
+          if (res.error) return void (await panel.alertFailure(res.error));
+        }
+      } catch (e) {
+        return void (await panel.alertFailure(e));
+      }
+      onClose();
+      reset();
+      await panel.reload();
+      panel.banner.show(t('admin.messages.success_save'));
+    });
+  };
+
+  const processBoxDisabled = !copy.copyLines || !copy.copyOperations;
+  const box = (key: keyof CopyOptions, label: string, disabled = false) => (
+    <label key={key} className={`flex min-h-10 items-center gap-2 text-sm ${disabled ? 'text-slate-400' : 'text-slate-700'}`}>
+      <input type="checkbox" className="h-5 w-5 accent-primary" checked={copy[key]} disabled={disabled} onChange={(e) => setCopy((c) => ({ ...c, [key]: e.target.checked }))} />
+      {label}
+    </label>
+  );
+
+  return (
+    <Modal
+      isOpen={open}
+      onClose={onClose}
+      title={`${t('common.create')} ${t(CREATE_TITLES[kind])}`}
+      closeIcon={<X className="h-5 w-5" aria-hidden />}
+      closeLabel="✕"
+      footer={
+        <button type="submit" form={formId} disabled={panel.loading} className="h-11 rounded-lg bg-primary px-5 text-sm font-bold text-white disabled:opacity-60">
+          {panel.loading ? t('admin.actions.saving') : t('admin.actions.save_db')}
+        </button>
+      }
+    >
+      <form
+        id={formId}
+        className="space-y-3"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+      >
+        {kind === 'users' ? (
+          <>
+            <div className="grid grid-cols-2 gap-3">
+              <Field label={t('admin.form.username')}>
+                {(id) => (
+                  <input id={id} required autoFocus value={account.username} placeholder={t('admin.form.username')} onChange={(e) => setAccount((a) => ({ ...a, username: e.target.value }))} className={inputClass} />
+                )}
+              </Field>
+              <Field label={t('admin.form.password')}>
+                {(id) => (
+                  <input id={id} required type="password" autoComplete="new-password" value={account.password} placeholder={t('admin.form.password')} onChange={(e) => setAccount((a) => ({ ...a, password: e.target.value }))} className={inputClass} />
+                )}
+              </Field>
+            </div>
+            <Field label={t('admin.form.fullname')}>
+              {(id) => <input id={id} required value={account.full_name} placeholder={t('admin.form.fullname')} onChange={(e) => setAccount((a) => ({ ...a, full_name: e.target.value }))} className={inputClass} />}
+            </Field>
+            <Field label={t('common.role')}>
+              {(id) => (
+                <select id={id} value={account.role} onChange={(e) => setAccount((a) => ({ ...a, role: e.target.value }))} className={selectClass}>
+                  <option value="leader">Leader</option>
+                  <option value="manager">Manager</option>
+                </select>
+              )}
+            </Field>
+          </>
+        ) : (
+          <>
+            <Field label={t('admin.form.display_name')}>
+              {(id) => <input id={id} required autoFocus value={name} onChange={(e) => setName(e.target.value)} className={inputClass} />}
+            </Field>
+            {kind === 'factories' && (
+              <>
+                <Field label={t('admin.factories.address')}>
+                  {(id) => <input id={id} required value={address} onChange={(e) => setAddress(e.target.value)} className={inputClass} />}
+                </Field>
+                <hr className="border-slate-200" />
+                <Field label={t('admin.form.copy_from')}>
+                  {(id) => (
+                    <select id={id} value={copySource} onChange={(e) => setCopySource(e.target.value)} className={selectClass}>
+                      <option value="">-- {t('common.none')} --</option>
+                      {panel.lists.factories.map((f) => (
+                        <option key={f.id} value={f.id}>
+                          {f.brand_name}
+                        </option>
+                      ))}
+                    </select>
+                  )}
+                </Field>
+                {copySource && (
+                  <div className="grid grid-cols-2 gap-x-3 rounded-lg bg-slate-50 p-2">
+                    {box('copyShifts', t('admin.titles.shifts'))}
+                    {box('copyOperations', t('admin.titles.stages'))}
+                    {box('copyLines', t('admin.titles.lines'))}
+                    {box('copyLineOperations', t('admin.titles.assign'), processBoxDisabled)}
+                  </div>
+                )}
+              </>
+            )}
+          </>
+        )}
+      </form>
+    </Modal>
+  );
+}

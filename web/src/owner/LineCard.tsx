@@ -1,0 +1,97 @@
+import { ChevronDown, ChevronUp } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
+import { efficiencyStyle } from '../backend/efficiency.js';
+import type { LineRow, OwnerOrderMetrics } from '../backend/types.js';
+import { grouped } from './owner-format.js';
+import { StatusBadge } from './StatusBadge.js';
+
+/** One active line of the monitor with today's orders on it (already in today's order). */
+export function LineCard({
+  line,
+  orders,
+  expanded,
+  onToggle,
+}: {
+  line: LineRow;
+  orders: readonly OwnerOrderMetrics[];
+  expanded: boolean;
+  onToggle: () => void;
+}) {
+  const { t } = useTranslation();
+  const manager = orders[0]?.manager || '---';
+  return (
+    <article className="overflow-hidden rounded-xl border border-slate-200 bg-white shadow-sm" data-line={line.id}>
+      <button
+        type="button"
+        onClick={onToggle}
+        aria-expanded={expanded}
+        className="flex w-full items-center justify-between gap-3 px-4 py-3 text-left hover:bg-slate-50"
+      >
+        <div className="min-w-0">
+          <h3 className="truncate font-bold text-slate-900">{line.name}</h3>
+          <p className="truncate text-xs text-slate-500">
+            {t('reports.table.manager')}: <span data-field="manager">{manager}</span>
+          </p>
+        </div>
+        <div className="flex shrink-0 items-center gap-2">
+          <div className="text-right">
+            <p className="text-[11px] text-slate-500">{t('dashboard.total_orders')}</p>
+            <p className="text-lg font-bold text-primary" data-field="total">
+              {orders.length}
+            </p>
+          </div>
+          {expanded ? <ChevronUp className="h-5 w-5 text-slate-400" aria-hidden /> : <ChevronDown className="h-5 w-5 text-slate-400" aria-hidden />}
+        </div>
+      </button>
+      {expanded && (
+        <ul className="divide-y divide-slate-100 border-t border-slate-100">
+          {orders.map((o) => (
+            <OrderEntry key={o.id} order={o} />
+          ))}
+        </ul>
+      )}
+    </article>
+  );
+}
+
+function OrderEntry({ order }: { order: OwnerOrderMetrics }) {
+  const { t } = useTranslation();
+  return (
+    <li className="space-y-2 px-4 py-3" data-order={order.id}>
+      <div className="flex items-center justify-between gap-2">
+        <span className="min-w-0 truncate font-semibold text-slate-800">{order.so_wo_batch}</span>
+        <StatusBadge status={order.status} />
+      </div>
+      <p className="text-xs text-slate-500">
+        {t('operations.form.shift')}: {order.shift?.name}
+      </p>
+      <dl className="grid grid-cols-3 gap-2 rounded-lg bg-slate-50 p-2 text-center">
+        <Figure label={t('reports.table.target')} value={grouped(order.target)} />
+        <Figure label={t('reports.table.actual')} value={grouped(order.completed_quantity)} />
+        <Figure label={t('reports.table.efficiency')} value={`${order.efficiency}%`} valueClass={efficiencyStyle(order.efficiency).text} />
+      </dl>
+      <div>
+        <p className="mb-1 text-xs font-semibold text-slate-600">{t('reports.table.details')}</p>
+        <ul className="space-y-1">
+          {order.steps.map((s) => (
+            <li key={s.id} className="flex items-center gap-2 text-sm">
+              <span className="flex h-6 w-6 shrink-0 items-center justify-center rounded-full bg-slate-200 text-xs font-bold text-slate-700">{s.step_order}</span>
+              <span className="min-w-0 flex-1 truncate text-slate-700">{s.operation?.name}</span>
+              <span className="font-mono text-slate-800">{grouped(s.current_quantity)}</span>
+              <span className={`rounded-full px-2 py-0.5 text-xs font-semibold ${efficiencyStyle(s.efficiency).badge}`}>{s.efficiency}%</span>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </li>
+  );
+}
+
+function Figure({ label, value, valueClass = 'text-slate-900' }: { label: string; value: string; valueClass?: string }) {
+  return (
+    <div className="min-w-0">
+      <dt className="truncate text-[11px] text-slate-500">{label}</dt>
+      <dd className={`truncate font-bold ${valueClass}`}>{value}</dd>
+    </div>
+  );
+}

@@ -1,0 +1,166 @@
+import { Lock, Unlock } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
+import type { LineOperationWithNames, ProcessStep } from '../backend/types.js';
+import { showAlert, showConfirm } from '../ui/dialogs.js';
+import { selectClass } from './FactoryFilter.js';
+import { Field } from './Field.js';
+import { IconButton } from './IconButton.js';
+import { leadingInteger } from './owner-derive.js';
+import type { AdminPanelState, ChosenStage } from './use-admin-panel.js';
+
+/** The steps of a process as saved: by order, equal orders in the order chosen. */
+export function processSteps(chosen: readonly ChosenStage[]): ProcessStep[] {
+  return chosen
+    .map((c, i) => ({ c, i }))
+    .sort((a, b) => a.c.order - b.c.order || a.i - b.i)
+    .map(({ c }) => ({ operation_id: c.id, step_order: c.order }));
+}
+
+/** Defines each line's ordered stages (left) and lists the stored process rows (right). */
+export function ProcessTab({ panel }: { panel: AdminPanelState }) {
+  const { t } = useTranslation();
+  const { lists, filter, selectedFactory, chosenStages, setChosenStages, processLine, setProcessLine } = panel;
+  const lines = lists.lines.filter((l) => selectedFactory && l.factory_id === selectedFactory);
+  const stages = lists.stages.filter((s) => selectedFactory && s.factory_id === selectedFactory);
+
+  const toggle = (id: string, on: boolean) =>
+    setChosenStages((chosen) => {
+      if (!on) return chosen.filter((c) => c.id !== id);
+      const order = chosen.length + 1;
+      return [...chosen, { id, order, text: String(order) }];
+    });
+  const setOrder = (id: string, text: string) =>
+    setChosenStages((chosen) => chosen.map((c) => (c.id === id ? { id, text, order: leadingInteger(text) ?? 0 } : c)));
+
+  const save = async () => {
+    const { owner, data } = panel;
+    if (!owner) return;
+    if (!selectedFactory) return void (await showAlert(t('admin.messages.select_factory')));
+    if (!processLine || chosenStages.length === 0) return void (await showAlert(t('admin.messages.select_line_stage')));
+    await panel.withBusy(async () => {
+      try {
+        const res = await data.saveLineOperations(processLine, owner.company_code, owner.id, processSteps(chosenStages), selectedFactory);
+        if (res.error) return void (await panel.alertFailure(res.error));
+      } catch (e) {
+        return void (await panel.alertFailure(e));
+      }
+      panel.banner.show(t('admin.messages.success_config'));
+      setProcessLine('');
+      setChosenStages([]);
+      await panel.reload();
+    });
+  };
+
+  const lockRow = async (row: LineOperationWithNames, unlock: boolean) => {
+    if (!(await showConfirm(t(unlock ? 'admin.messages.confirm_unlock' : 'admin.messages.confirm_lock')))) return;
+    try {
+      const res = unlock ? await panel.data.updateLineOperationStatus(row.id, 'active') : await panel.data.deleteLineOperation(row.id);
+      if (res.error) return void (await panel.alertFailure(res.error));
+      await panel.reload();
+      panel.banner.show(t(unlock ? 'admin.messages.success_unlock' : 'admin.messages.success_lock'));
+    } catch (e) {
+      await panel.alertFailure(e);
+    }
+  };
+
+  const rows = panel.inFactory(lists.processes);
+  return (
+    <div className="grid gap-4 md:grid-cols-2">
+      <div className="space-y-3">
+        <Field label={t('admin.form.select_line_assign')}>
+          {(id) => (
+            <select id={id} value={processLine} disabled={filter === 'all'} onChange={(e) => setProcessLine(e.target.value)} className={selectClass}>
+              <option value="">-- {t('admin.form.select_line')} --</option>
+              {lines.map((l) => (
+                <option key={l.id} value={l.id}>
+                  {l.name}
+                </option>
+              ))}
+            </select>
+          )}
+        </Field>
+        {processLine && (
+          <div>
+            <h4 className="mb-2 text-sm font-semibold text-slate-700">{t('admin.form.select_stage_order')}</h4>
+            <ul className="max-h-72 space-y-1 overflow-y-auto rounded-lg border border-slate-200 p-1">
+              {stages.map((s) => {
+                const chosen = chosenStages.find((c) => c.id === s.id);
+                return (
+                  <li key={s.id} className={`flex items-center gap-2 rounded-md px-2 py-1 ${chosen ? 'bg-primary/10' : ''}`}>
+                    <label className="flex min-h-10 min-w-0 flex-1 items-center gap-2 text-sm text-slate-800">
+                      <input type="checkbox" className="h-5 w-5 shrink-0 accent-primary" checked={!!chosen} onChange={(e) => toggle(s.id, e.target.checked)} />
+                      <span className="truncate">{s.name}</span>
+                    </label>
+                    {chosen && (
+                      <input
+                        type="text"
+                        inputMode="numeric"
+                        aria-label={`${s.name} ${t('operations.step_label', { step: '' }).trim()}`}
+                        value={chosen.text}
+                        onChange={(e) => setOrder(s.id, e.target.value)}
+                        className="h-10 w-16 rounded-lg border border-slate-300 px-2 text-center text-sm"
+                      />
+                    )}
+                  </li>
+                );
+              })}
+            </ul>
+          </div>
+        )}
+        <button type="button" onClick={() => void save()} className="h-11 w-full rounded-lg bg-primary text-sm font-bold text-white shadow-sm">
+          {t('admin.actions.save_config')}
+        </button>
+      </div>
+      <div className="min-w-0">
+        <h4 className="mb-2 text-sm font-bold text-slate-800">{t('admin.titles.assign')}</h4>
+        <div className="overflow-x-auto rounded-lg border border-slate-200">
+          <table className="w-full text-left text-sm">
+            <thead className="bg-slate-50 text-xs text-slate-500">
+              <tr>
+                <th scope="col" className="whitespace-nowrap px-2 py-2 font-semibold">{t('admin.headers.line_name')}</th>
+                <th scope="col" className="whitespace-nowrap px-2 py-2 font-semibold">{t('admin.headers.stage_name')}</th>
+                <th scope="col" className="whitespace-nowrap px-2 py-2 font-semibold">{t('reports.table.details')}</th>
+                <th scope="col" className="w-12 px-2 py-2">
+                  <span className="sr-only">{t('admin.actions.lock_account')}</span>
+                </th>
+              </tr>
+            </thead>
+            <tbody className="divide-y divide-slate-100">
+              {lists.processes.length === 0 && (
+                <tr>
+                  <td colSpan={4} className="px-2 py-6 text-center text-slate-500">
+                    {t('admin.messages.no_data')}
+                  </td>
+                </tr>
+              )}
+              {rows.map((row) => {
+                const active = row.status === 'active';
+                const label = `${row.line?.name ?? '---'} ${row.operation?.name ?? '---'}`;
+                return (
+                  <tr key={row.id} data-row={row.id}>
+                    <td className="break-all px-2 py-2">{row.line?.name ?? '---'}</td>
+                    <td className="break-all px-2 py-2">{row.operation?.name ?? '---'}</td>
+                    <td className="px-2 py-2">
+                      {active ? (
+                        <span className="whitespace-nowrap rounded-full bg-slate-100 px-2 py-0.5 text-xs font-semibold text-slate-600">{t('operations.step_label', { step: row.step_order })}</span>
+                      ) : (
+                        <span className="whitespace-nowrap rounded-full bg-red-100 px-2 py-0.5 text-xs font-semibold text-red-700">{t('common.inactive')}</span>
+                      )}
+                    </td>
+                    <td className="px-1 py-1">
+                      {active ? (
+                        <IconButton label={`${t('admin.actions.lock_account')} ${label}`} onClick={() => void lockRow(row, false)} Icon={Lock} tone="danger" />
+                      ) : (
+                        <IconButton label={`${t('admin.actions.unlock_account')} ${label}`} onClick={() => void lockRow(row, true)} Icon={Unlock} tone="success" />
+                      )}
+                    </td>
+                  </tr>
+                );
+              })}
+            </tbody>
+          </table>
+        </div>
+      </div>
+    </div>
+  );
+}

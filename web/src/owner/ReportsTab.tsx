@@ -1,0 +1,24 @@
+import { useTranslation } from 'react-i18next';
+import type { FactoryRow, OwnerOrderMetrics } from '../backend/types.js';
+import { ReportFilterBar, type ReportFilterBarProps } from './ReportFilterBar.js';
+import { ReportSummary } from './ReportSummary.js';
+import { ReportTable } from './ReportTable.js';
+
+export interface ReportsTabProps extends Omit<ReportFilterBarProps, 'canExport'> {
+  results: readonly OwnerOrderMetrics[];
+  list: readonly OwnerOrderMetrics[];
+  factories: readonly FactoryRow[];
+}
+
+/** Filter bar, summary over all results and the report table of the shown list. */
+export function ReportsTab({ results, list, ...bar }: ReportsTabProps) {
+  const { t } = useTranslation();
+  return (
+    <section className="space-y-4" aria-label={t('menu.reports')}>
+      <ReportFilterBar {...bar} canExport={results.length > 0} />
+      {results.length > 0 && <ReportSummary results={results} />}
+      <h2 className="text-base font-bold text-slate-900">{t('reports.table.details')}</h2>
+      <ReportTable orders={list} factories={bar.factories} />
+    </section>
+  );
+}

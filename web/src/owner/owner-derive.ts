@@ -1,0 +1,53 @@
+import type { LineRow, OwnerOrderMetrics } from '../backend/types.js';
+
+const time = (iso: string | null | undefined) => (iso ? new Date(iso).getTime() : Number.NaN);
+
+/** Open orders first; within each group the newest first. */
+export function sortOpenFirst<T extends Pick<OwnerOrderMetrics, 'status' | 'created_at'>>(orders: readonly T[]): T[] {
+  return [...orders].sort((a, b) => {
+    const openA = a.status === 'open' ? 0 : 1;
+    const openB = b.status === 'open' ? 0 : 1;
+    if (openA !== openB) return openA - openB;
+    return (time(b.created_at) || 0) - (time(a.created_at) || 0);
+  });
+}
+
+/** The orders created on the device's current local day, sorted open first. */
+export function todaysOrders(orders: readonly OwnerOrderMetrics[], now: Date = new Date()): OwnerOrderMetrics[] {
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+  return sortOpenFirst(
+    orders.filter((o) => {
+      const t = time(o.created_at);
+      return t >= start && t < end;
+    }),
+  );
+}
+
+/** The lines, in their given order, carrying at least one of today's orders; narrowed to one factory unless "all". */
+export function activeLines(lines: readonly LineRow[], today: readonly OwnerOrderMetrics[], factoryId: string): LineRow[] {
+  const withOrders = new Set(today.map((o) => o.line_id));
+  return lines.filter((l) => withOrders.has(l.id) && (factoryId === 'all' || l.factory_id === factoryId));
+}
+
+/** Report results narrowed by the order-code search text (when it has more than blanks), sorted open first. */
+export function reportList(results: readonly OwnerOrderMetrics[], search: string): OwnerOrderMetrics[] {
+  const needle = search.toLowerCase();
+  const narrowed = search.trim() ? results.filter((o) => o.so_wo_batch != null && o.so_wo_batch.toLowerCase().includes(needle)) : results;
+  return sortOpenFirst(narrowed);
+}
+
+/** The mean order efficiency, halves rounded up; 0 for no orders. */
+export function averageEfficiency(orders: readonly Pick<OwnerOrderMetrics, 'efficiency'>[]): number {
+  if (orders.length === 0) return 0;
+  return Math.round(orders.reduce((sum, o) => sum + (o.efficiency ?? 0), 0) / orders.length);
+}
+
+/** Today's date in UTC as year-month-day, the report filter's default. */
+export const utcToday = (now: Date = new Date()) => now.toISOString().slice(0, 10);
+
+/** The whole number at the start of typed text (optional sign), or null when it has none. */
+export function leadingInteger(text: string): number | null {
+  const n = Number.parseInt(text, 10);
+  return Number.isNaN(n) ? null : n;
+}

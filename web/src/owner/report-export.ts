@@ -1,0 +1,25 @@
+import type { TFunction } from 'i18next';
+import type { FactoryRow, OwnerOrderMetrics } from '../backend/types.js';
+import type { ExportValue } from '../settings/export-to-excel.js';
+import { longDate } from './owner-format.js';
+
+/** One spreadsheet row: headings with their values, in column order. */
+export type ReportExportRow = [string, ExportValue][];
+
+/** The eleven columns of the owner's report file, one row per order. */
+export function reportExportRows(orders: readonly OwnerOrderMetrics[], factories: readonly FactoryRow[], t: TFunction, language: string): ReportExportRow[] {
+  const factoryName = (id: string | null) => factories.find((f) => f.id === id)?.brand_name ?? '---';
+  return orders.map((o) => [
+    [t('admin.headers.factory_name'), factoryName(o.factory_id)],
+    [t('operations.form.batch_code'), o.so_wo_batch ?? ''],
+    [t('reports.table.line'), o.line?.name ?? '---'],
+    [t('operations.form.shift'), o.shift?.name ?? '---'],
+    [t('reports.table.target'), o.target ?? 0],
+    [t('reports.table.actual'), o.completed_quantity],
+    [`${t('reports.table.efficiency')} (%)`, o.efficiency],
+    [t('reports.table.status'), o.status === 'open' ? t('common.open') : t('common.closed')],
+    [t('reports.table.manager'), o.manager],
+    [t('reports.table.created_at'), longDate(o.created_at, language)],
+    [t('reports.table.details'), o.steps.map((s) => `${s.operation?.name}: ${s.current_quantity} (${s.efficiency}%)`).join('; ')],
+  ]);
+}

@@ -1,0 +1,206 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { readStoredUser } from '../backend/session-store.js';
+import type { FactoryRow, LineRow, OwnerOrderMetrics, ProfileRow, SessionUser } from '../backend/types.js';
+import { useEnergyAccount } from '../energy/energy-account.js';
+import { runPricedAction } from '../energy/priced-action.js';
+import { exportToExcel } from '../settings/export-to-excel.js';
+import { coalescedReload, type CoalescedReload } from '../ui/coalesced-reload.js';
+import { showAlert } from '../ui/dialogs.js';
+import { useOwnerServices } from './owner-data.js';
+import { activeLines as activeLinesOf, reportList, todaysOrders, utcToday } from './owner-derive.js';
+import { reportFileName } from './owner-format.js';
+import type { ReportFilterValues } from './ReportFilterBar.js';
+import { reportExportRows } from './report-export.js';
+
+export const OWNER_CHANNEL = 'owner-realtime';
+const WATCHED_TABLES = ['production_log', 'production_order'] as const;
+
+interface LoadResult {
+  factoryId: string;
+  orders: OwnerOrderMetrics[];
+  lines: LineRow[];
+  staff: ProfileRow[];
+  factories: FactoryRow[];
+}
+
+/**
+ * The owner dashboard's state: the live monitor load on the "owner-realtime"
+ * channel, the shared factory filter, the first-factory form and the reports.
+ * Loads never overlap: events during a load are merged into one more load
+ * after it, and a load made for a factory that is no longer chosen is dropped.
+ */
+export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
+  const { t, i18n } = useTranslation();
+  const { data, subscribeChanges, energy: energyService } = useOwnerServices();
+
+  const [user, setUser] = useState<SessionUser | null>(() => givenUser ?? readStoredUser());
+  const userRef = useRef(user);
+  useEffect(() => {
+    if (givenUser) {
+      setUser(givenUser);
+      userRef.current = givenUser;
+    }
+  }, [givenUser]);
+  const account = useEnergyAccount(user, energyService);
+
+  const [loadBusy, setLoadBusy] = useState(true);
+  const [filterBusy, setFilterBusy] = useState(false);
+  const [orders, setOrders] = useState<OwnerOrderMetrics[]>([]);
+  const [lines, setLines] = useState<LineRow[]>([]);
+  const [staff, setStaff] = useState<ProfileRow[]>([]);
+  const [factories, setFactories] = useState<FactoryRow[]>([]);
+  const [expanded, setExpanded] = useState<Record<string, boolean>>({});
+
+  const [factoryId, setFactoryIdState] = useState('all');
+  const factoryRef = useRef('all');
+  // the opening "all" gives way to the first factory once; a later "all" stays
+  const factoryChosen = useRef(false);
+  const chooseFactory = useCallback((id: string) => {
+    factoryChosen.current = true;
+    factoryRef.current = id;
+    setFactoryIdState(id);
+  }, []);
+
+  const [filter, setFilter] = useState<ReportFilterValues>(() => ({
+    lineId: 'all',
+    status: 'all',
+    leaderId: 'all',
+    fromDate: utcToday(),
+    toDate: utcToday(),
+  }));
+  const [search, setSearch] = useState('');
+  const searchRef = useRef('');
+  searchRef.current = search;
+  const [results, setResults] = useState<OwnerOrderMetrics[]>([]);
+  const [list, setList] = useState<OwnerOrderMetrics[]>([]);
+
+  const [firstFactory, setFirstFactory] = useState({ shown: false, name: '', address: '', creating: false });
+
+  const reloadRef = useRef<CoalescedReload | null>(null);
+  useEffect(() => {
+    const reload = coalescedReload<LoadResult | null>(
+      async () => {
+        const u = userRef.current;
+        if (!u) return null;
+        const fid = factoryRef.current;
+        setLoadBusy(true);
+        const [o, l, s, f] = await Promise.all([
+          data.getOwnerRealtimeMetrics(u.company_code, fid),
+          data.getLines(u.company_code),
+          data.getLeaders(u.company_code),
+          data.getFactories(u.company_code),
+        ]);
+        return { factoryId: fid, orders: o, lines: l, staff: s, factories: f };
+      },
+      (r) => {
+        setLoadBusy(false);
+        // made for a factory since left: the load queued behind it brings the right one
+        if (!r || r.factoryId !== factoryRef.current) return;
+        setOrders(r.orders);
+        setLines(r.lines);
+        setStaff(r.staff);
+        setFactories(r.factories);
+        setFirstFactory((ff) => ({ ...ff, shown: r.factories.length === 0 }));
+        if (r.factories.length > 0 && factoryRef.current === 'all' && !factoryChosen.current) chooseFactory(r.factories[0].id);
+        setExpanded(Object.fromEntries(r.lines.map((line) => [line.id, true])));
+      },
+      (e) => {
+        setLoadBusy(false);
+        console.error('Error fetching owner dashboard data:', e);
+      },
+    );
+    reloadRef.current = reload;
+    return () => {
+      reload.dispose();
+      reloadRef.current = null;
+    };
+  }, [data, chooseFactory]);
+
+  // opened on entering and again on every factory change, each time with the stored user
+  useEffect(() => {
+    const stored = readStoredUser();
+    if (!stored) return;
+    setUser(stored);
+    userRef.current = stored;
+    void reloadRef.current?.run();
+    return subscribeChanges(OWNER_CHANNEL, WATCHED_TABLES, () => void reloadRef.current?.run());
+  }, [factoryId, subscribeChanges]);
+
+  const today = useMemo(() => todaysOrders(orders), [orders]);
+  const active = useMemo(() => activeLinesOf(lines, today, factoryId), [lines, today, factoryId]);
+
+  const createFirstFactory = async () => {
+    const u = userRef.current;
+    if (!firstFactory.name.trim() || !u) return;
+    setFirstFactory((ff) => ({ ...ff, creating: true }));
+    try {
+      const res = await data.addFactory(firstFactory.name, firstFactory.address, u.company_code);
+      if (res.error) {
+        console.error('Error creating factory:', res.error);
+        await showAlert(`${t('common.error')}: ${res.error.message}`);
+      } else if (res.data && res.data.length > 0) {
+        const created = res.data[0];
+        setFactories([created]);
+        setFirstFactory((ff) => ({ ...ff, shown: false }));
+        // the factory change reopens the channel and loads
+        chooseFactory(created.id);
+      }
+    } finally {
+      setFirstFactory((ff) => ({ ...ff, creating: false }));
+    }
+  };
+
+  const runFilter = async () => {
+    const u = userRef.current;
+    if (!u) return;
+    await runPricedAction(account, async () => {
+      setFilterBusy(true);
+      try {
+        const found = await data.getOwnerFilteredOrders({ companyCode: u.company_code, factoryId: factoryRef.current, ...filter });
+        setResults(found);
+        setList(reportList(found, searchRef.current));
+        return true;
+      } catch (e) {
+        console.error('Filter error:', e);
+        return false;
+      } finally {
+        setFilterBusy(false);
+      }
+    });
+  };
+
+  const exportReport = async () => {
+    const u = userRef.current;
+    if (list.length === 0 || !u) return;
+    await exportToExcel(reportExportRows(list, factories, t, i18n.language), reportFileName(u.company_code), t('menu.reports'));
+  };
+
+  return {
+    user,
+    account,
+    loading: loadBusy || filterBusy,
+    orders,
+    lines,
+    staff,
+    factories,
+    factoryId,
+    chooseFactory,
+    today,
+    activeLines: active,
+    expanded,
+    toggleLine: (lineId: string) => setExpanded((e) => ({ ...e, [lineId]: !e[lineId] })),
+    firstFactory,
+    setFirstFactoryName: (name: string) => setFirstFactory((ff) => ({ ...ff, name })),
+    setFirstFactoryAddress: (address: string) => setFirstFactory((ff) => ({ ...ff, address })),
+    createFirstFactory,
+    filter,
+    setFilter,
+    search,
+    setSearch,
+    results,
+    list,
+    runFilter,
+    exportReport,
+  };
+}
