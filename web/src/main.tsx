@@ -1,10 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot.js';
 import { getBackend } from './backend/backend.js';
+import { followLanguage } from './i18n/document-language.js';
 import { initI18n } from './i18n/index.js';
 import './index.css';
 
-initI18n();
+followLanguage(initI18n());
 const root = document.getElementById('root');
 if (!root) throw new Error('Could not find root element to mount to');
 // fetch the backend configuration while the first screen renders

@@ -47,7 +47,7 @@ export function MainLayout({ user, company, onLogout, children }: MainLayoutProp
               <div data-testid="brand-name" className="truncate text-sm font-bold text-slate-900">
                 {company ? name : 'OSTRUN_MR'}
               </div>
-              <div className="text-[10px] font-semibold uppercase tracking-wider text-slate-400">Factory Monitor</div>
+              <div className="text-[10px] font-semibold uppercase tracking-wider text-slate-500">Factory Monitor</div>
             </div>
           </div>
           <div className="flex shrink-0 items-center gap-1.5 sm:gap-3">
@@ -91,7 +91,7 @@ export function MainLayout({ user, company, onLogout, children }: MainLayoutProp
         </div>
       </div>
       <main className="mx-auto w-full max-w-7xl flex-1 px-3 py-4 sm:px-6">{children}</main>
-      <footer className="py-4 text-center text-xs text-slate-400">
+      <footer className="py-4 text-center text-xs text-slate-500">
         {MAKER_NOTICE} • {t('menu.monitor')}
       </footer>
       <UserGuideModal isOpen={guideOpen} onClose={() => setGuideOpen(false)} />

@@ -28,7 +28,7 @@ export interface EfficiencyStyle {
 
 // Full class names, so that Tailwind finds them in the source.
 const STYLES: Record<EfficiencyBand, EfficiencyStyle> = {
-  grey: { band: 'grey', text: 'text-gray-400', bar: 'bg-gray-300', border: 'border-gray-200', lightBg: 'bg-gray-50', badge: 'bg-gray-100 text-gray-600' },
+  grey: { band: 'grey', text: 'text-gray-500', bar: 'bg-gray-300', border: 'border-gray-200', lightBg: 'bg-gray-50', badge: 'bg-gray-100 text-gray-600' },
   red: { band: 'red', text: 'text-red-600', bar: 'bg-red-500', border: 'border-red-200', lightBg: 'bg-red-50', badge: 'bg-red-100 text-red-700' },
   yellow: {
     band: 'yellow',
@@ -41,7 +41,7 @@ const STYLES: Record<EfficiencyBand, EfficiencyStyle> = {
   blue: { band: 'blue', text: 'text-blue-800', bar: 'bg-blue-700', border: 'border-blue-200', lightBg: 'bg-blue-50', badge: 'bg-blue-100 text-blue-800' },
   emerald: {
     band: 'emerald',
-    text: 'text-emerald-600',
+    text: 'text-emerald-700',
     bar: 'bg-emerald-500',
     border: 'border-emerald-200',
     lightBg: 'bg-emerald-50',

@@ -250,13 +250,13 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
       <div className="flex items-center gap-2 text-slate-800">
         <Zap className="h-5 w-5 fill-amber-400 text-amber-500" aria-hidden />
         <span className="text-sm font-medium">{t('energy.current')}:</span>
-        <span data-testid="energy-value" className={`text-lg font-bold ${energy < 0 ? 'text-red-600' : 'text-amber-600'}`}>
+        <span data-testid="energy-value" className={`text-lg font-bold ${energy < 0 ? 'text-red-600' : 'text-amber-700'}`}>
           {energy.toLocaleString()}
         </span>
       </div>
 
       <div className="mt-3 grid grid-cols-2 gap-2">
-        <button type="button" onClick={openBuy} className="flex items-center justify-center gap-2 rounded-xl bg-amber-500 px-3 py-2 text-sm font-semibold text-white shadow hover:bg-amber-600">
+        <button type="button" onClick={openBuy} className="flex items-center justify-center gap-2 rounded-xl bg-amber-700 px-3 py-2 text-sm font-semibold text-white shadow hover:bg-amber-800">
           <ShoppingCart className="h-4 w-4" aria-hidden />
           {t('energy.buy')}
         </button>
@@ -340,7 +340,7 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
                 type="button"
                 onClick={() => void buy()}
                 disabled={buying || points <= 0 || points > balance}
-                className="flex items-center gap-2 rounded-lg bg-amber-500 px-4 py-2 text-sm font-semibold text-white disabled:opacity-50"
+                className="flex items-center gap-2 rounded-lg bg-amber-700 px-4 py-2 text-sm font-semibold text-white disabled:opacity-50"
               >
                 {buying && <Spinner className="h-4 w-4" />}
                 {t('common.confirm')}
@@ -374,7 +374,7 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
             </div>
             <ArrowRight className="h-5 w-5 text-slate-400" aria-hidden />
             <div className="text-center">
-              <div data-testid="buy-preview" className="flex items-center gap-1 text-lg font-bold text-amber-600">
+              <div data-testid="buy-preview" className="flex items-center gap-1 text-lg font-bold text-amber-700">
                 +{(points * ENERGY_PER_POINT).toLocaleString()}
                 <Zap className="h-4 w-4 fill-amber-400" aria-hidden />
               </div>

@@ -24,7 +24,7 @@ export function CloseOrderDialog({ batch, target, text, onTextChange, closing, o
           <h2 id="close-order-title" className="text-base font-bold">
             {t('operation_page.confirm_close_title')}
           </h2>
-          <p className="wrap-anywhere text-sm opacity-90">{t('operation_page.confirm_close_sub', { batch: batch ?? '' })}</p>
+          <p className="wrap-anywhere text-sm">{t('operation_page.confirm_close_sub', { batch: batch ?? '' })}</p>
         </div>
         <div className="space-y-2 p-4">
           <label className="block text-sm font-medium text-slate-700">

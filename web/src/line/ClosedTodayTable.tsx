@@ -21,7 +21,7 @@ export function ClosedTodayTable({ orders }: { orders: OrderWithNames[] }) {
         <tbody>
           {orders.length === 0 ? (
             <tr>
-              <td colSpan={5} className="px-3 py-4 text-center text-slate-400">
+              <td colSpan={5} className="px-3 py-4 text-center text-slate-500">
                 {t('operations.no_completed')}
               </td>
             </tr>

@@ -18,7 +18,7 @@ export function MonitorOrderCard({ order }: { order: OrderMetrics }) {
         <span className="absolute right-3 top-3 rounded-full bg-emerald-100 px-2 py-0.5 text-xs font-bold text-emerald-700">CLOSED</span>
       )}
       <h3 className="pr-20 text-base font-bold text-slate-900">{order.line?.name}</h3>
-      <p className={`wrap-anywhere text-sm font-semibold ${closed ? 'text-emerald-600' : 'text-slate-600'}`}>{order.so_wo_batch}</p>
+      <p className={`wrap-anywhere text-sm font-semibold ${closed ? 'text-emerald-700' : 'text-slate-600'}`}>{order.so_wo_batch}</p>
       {order.memo && <p className="truncate text-xs text-slate-500">{order.memo}</p>}
 
       <div className="mt-3 grid grid-cols-2 gap-2">
@@ -30,7 +30,7 @@ export function MonitorOrderCard({ order }: { order: OrderMetrics }) {
         </div>
         <div className="rounded-xl bg-slate-50 p-2">
           <div className="text-xs text-slate-500">{t('reports.table.actual')}</div>
-          <div className={`text-lg font-bold ${closed ? 'text-emerald-600' : 'text-slate-900'}`} data-testid="actual">
+          <div className={`text-lg font-bold ${closed ? 'text-emerald-700' : 'text-slate-900'}`} data-testid="actual">
             {formatNumber(order.completed_quantity)}
           </div>
         </div>
@@ -53,7 +53,7 @@ export function MonitorOrderCard({ order }: { order: OrderMetrics }) {
         <div className="mt-1 flex flex-wrap gap-x-3 gap-y-1 text-xs">
           {steps.map((s) => (
             <span key={s.id} data-testid="step">
-              <span className="font-semibold text-slate-400">{s.step_order}</span> {s.operation?.name}: {formatNumber(s.current_quantity)}{' '}
+              <span className="font-semibold text-slate-500">{s.step_order}</span> {s.operation?.name}: {formatNumber(s.current_quantity)}{' '}
               <span className={efficiencyStyle(s.efficiency).text}>({s.efficiency}%)</span>
             </span>
           ))}

@@ -47,7 +47,7 @@ export function MonitorTab({ metrics, lineSelector }: MonitorTabProps) {
       <section aria-label={t('operations.active_orders')}>
         <h2 className="mb-2 text-sm font-bold text-slate-700">{t('operations.active_orders')}</h2>
         {open.length === 0 ? (
-          <p className="rounded-xl border border-dashed border-slate-300 p-4 text-center text-sm text-slate-400">{t('operations.no_active')}</p>
+          <p className="rounded-xl border border-dashed border-slate-300 p-4 text-center text-sm text-slate-500">{t('operations.no_active')}</p>
         ) : (
           <div className="space-y-3">
             {open.map((o) => (
@@ -60,7 +60,7 @@ export function MonitorTab({ metrics, lineSelector }: MonitorTabProps) {
       <section aria-label={t('operations.completed_orders')}>
         <h2 className="mb-2 text-sm font-bold text-slate-700">{t('operations.completed_orders')}</h2>
         {closed.length === 0 ? (
-          <p className="rounded-xl border border-dashed border-slate-300 p-4 text-center text-sm text-slate-400">{t('operations.no_completed')}</p>
+          <p className="rounded-xl border border-dashed border-slate-300 p-4 text-center text-sm text-slate-500">{t('operations.no_completed')}</p>
         ) : (
           <div className="space-y-3">
             {closed.map((o) => (

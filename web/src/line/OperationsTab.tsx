@@ -23,7 +23,7 @@ export function OperationsTab({ openOrders, closedOrders, closedToday, onSelect,
           count={`${openOrders.length} ${t('reports.table.order')}`}
         />
         {openOrders.length === 0 ? (
-          <div className="rounded-xl border border-dashed border-slate-300 p-4 text-center text-sm text-slate-400">
+          <div className="rounded-xl border border-dashed border-slate-300 p-4 text-center text-sm text-slate-500">
             <p>{t('operations.no_active')}</p>
             <button type="button" onClick={onCreate} className="mt-1 min-h-[44px] px-2 font-semibold text-primary">
               {t('operations.create_now')}

@@ -148,7 +148,7 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
             <tbody>
               {loading ? (
                 <tr>
-                  <td colSpan={4} className="px-3 py-6 text-center text-slate-400">
+                  <td colSpan={4} className="px-3 py-6 text-center text-slate-500">
                     {t('operation_page.loading_steps')}
                   </td>
                 </tr>

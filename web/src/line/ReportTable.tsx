@@ -9,7 +9,8 @@ import { longDate } from './report-rows.js';
 export function ReportTable({ rows }: { rows: ReportOrder[] }) {
   const { t, i18n } = useTranslation();
   return (
-    <div className="overflow-x-auto rounded-2xl border border-slate-200 bg-white">
+    // wider than a phone: the scrolling box takes the keyboard focus so that it can be scrolled without touch
+    <div role="region" aria-label={t('menu.reports')} tabIndex={0} className="overflow-x-auto rounded-2xl border border-slate-200 bg-white focus:outline-none focus-visible:ring-2 focus-visible:ring-primary">
       <table className="w-full min-w-[720px] text-left text-sm">
         <thead className="bg-slate-50 text-xs text-slate-500">
           <tr>
@@ -27,7 +28,7 @@ export function ReportTable({ rows }: { rows: ReportOrder[] }) {
         <tbody>
           {rows.length === 0 ? (
             <tr>
-              <td colSpan={7} className="px-3 py-6 text-center text-slate-400">
+              <td colSpan={7} className="px-3 py-6 text-center text-slate-500">
                 {t('reports.no_results')}
               </td>
             </tr>

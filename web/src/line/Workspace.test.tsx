@@ -60,7 +60,7 @@ describe('monitor tab', () => {
     expect(within(card).getByTestId('actual').textContent).toBe('0');
     const eff = within(card).getByTestId('efficiency');
     expect(eff.textContent).toBe('0%');
-    expect(eff.className).toContain('text-gray-400');
+    expect(eff.className).toContain('text-gray-500');
     expect(within(card).getAllByTestId('step').map((s) => s.textContent)).toEqual(['1Cutting4040%', '2Sewing2525%']);
   });
 

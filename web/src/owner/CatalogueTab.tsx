@@ -82,7 +82,7 @@ export function CatalogueTab({ panel, tab, onEdit }: { panel: AdminPanelState; t
                     {factory.address} | {t('common.status')}: <InactiveWord status={factory.status} />
                   </p>
                 )}
-                {tab === 'lines' && <p className="break-all text-xs text-slate-400">ID: {row.id}</p>}
+                {tab === 'lines' && <p className="break-all text-xs text-slate-500">ID: {row.id}</p>}
               </td>
               <td className="px-3 py-2">
                 <div className="flex justify-end gap-1">

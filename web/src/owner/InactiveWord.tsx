@@ -6,6 +6,6 @@ export function InactiveWord({ status }: { status: string | null }) {
   return status === 'inactive' ? (
     <span className="font-semibold text-red-600">{t('common.inactive')}</span>
   ) : (
-    <span className="font-semibold text-emerald-600">{t('common.active')}</span>
+    <span className="font-semibold text-emerald-700">{t('common.active')}</span>
   );
 }

@@ -28,7 +28,7 @@ export function MonitorTab({ factories, factoryId, onFactoryChange, today, activ
         <SummaryCard
           label={t('common.status')}
           value={
-            <span className="flex items-center gap-1.5 text-xs font-semibold text-emerald-600">
+            <span className="flex items-center gap-1.5 text-xs font-semibold text-emerald-700">
               <span className="h-2.5 w-2.5 shrink-0 animate-pulse rounded-full bg-emerald-500" aria-hidden />
               {t('dashboard.realtime_sync')}
             </span>

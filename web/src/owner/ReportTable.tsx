@@ -23,7 +23,8 @@ export function ReportTable({ orders, factories }: { orders: readonly OwnerOrder
   ];
   const factoryName = (id: string | null) => factories.find((f) => f.id === id)?.brand_name ?? '---';
   return (
-    <div className="overflow-x-auto rounded-xl border border-slate-200 bg-white shadow-sm">
+    // wider than a phone: the scrolling box takes the keyboard focus so that it can be scrolled without touch
+    <div role="region" aria-label={t('reports.table.details')} tabIndex={0} className="overflow-x-auto rounded-xl border border-slate-200 bg-white shadow-sm focus:outline-none focus-visible:ring-2 focus-visible:ring-primary">
       <table className="w-full min-w-[640px] text-left text-sm">
         <thead className="bg-slate-50 text-xs text-slate-500">
           <tr>

@@ -6,7 +6,7 @@ export function SummaryCard({ label, value, caption }: { label: string; value: R
     <div className="min-w-0 rounded-xl border border-slate-200 bg-white p-3 shadow-sm">
       <p className="truncate text-[11px] font-semibold text-slate-500">{label}</p>
       <div className="mt-1 text-xl font-bold text-slate-900">{value}</div>
-      {caption && <p className="truncate text-[11px] text-slate-400">{caption}</p>}
+      {caption && <p className="truncate text-[11px] text-slate-500">{caption}</p>}
     </div>
   );
 }

@@ -41,9 +41,9 @@ async function renderPage(user: SessionUser, ops = fakeOps(), toLogo?: (f: File)
 }
 
 const passwordFields = () => ({
-  current: screen.getByPlaceholderText(t('settings_page.old_password')),
-  next: screen.getByPlaceholderText(t('settings_page.new_password')),
-  confirm: screen.getByPlaceholderText(t('settings_page.confirm_password')),
+  current: screen.getByLabelText(t('settings_page.old_password')),
+  next: screen.getByLabelText(t('settings_page.new_password')),
+  confirm: screen.getByLabelText(t('settings_page.confirm_password')),
 });
 
 async function submitPassword(current: string, next: string, confirm: string) {

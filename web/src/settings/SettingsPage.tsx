@@ -157,9 +157,9 @@ export function SettingsPage({ user, operations = getSettingsOperations, toLogo 
 
       <Section icon={<KeyRound className="h-5 w-5" aria-hidden />} title={t('settings_page.change_password')}>
         <div className="space-y-2">
-          <input type="password" autoComplete="current-password" placeholder={t('settings_page.old_password')} value={currentPassword} onChange={(e) => setCurrentPassword(e.target.value)} className={field} />
-          <input type="password" autoComplete="new-password" placeholder={t('settings_page.new_password')} value={newPassword} onChange={(e) => setNewPassword(e.target.value)} className={field} />
-          <input type="password" autoComplete="new-password" placeholder={t('settings_page.confirm_password')} value={confirmPassword} onChange={(e) => setConfirmPassword(e.target.value)} className={field} />
+          <input type="password" autoComplete="current-password" aria-label={t('settings_page.old_password')} placeholder={t('settings_page.old_password')} value={currentPassword} onChange={(e) => setCurrentPassword(e.target.value)} className={field} />
+          <input type="password" autoComplete="new-password" aria-label={t('settings_page.new_password')} placeholder={t('settings_page.new_password')} value={newPassword} onChange={(e) => setNewPassword(e.target.value)} className={field} />
+          <input type="password" autoComplete="new-password" aria-label={t('settings_page.confirm_password')} placeholder={t('settings_page.confirm_password')} value={confirmPassword} onChange={(e) => setConfirmPassword(e.target.value)} className={field} />
           <button type="button" onClick={() => void changePassword()} disabled={busy} className="w-full rounded-lg bg-primary px-4 py-2 text-sm font-semibold text-white disabled:opacity-50">
             {buttonText(t('settings_page.save'))}
           </button>
@@ -189,7 +189,7 @@ export function SettingsPage({ user, operations = getSettingsOperations, toLogo 
             {logo ? (
               <img src={logo} alt="Company Logo" className="max-h-[60px] max-w-[120px] object-contain" />
             ) : (
-              <div className="flex h-[60px] w-[120px] items-center justify-center rounded-lg border-2 border-dashed border-slate-300 text-xs text-slate-400">{t('settings_page.no_logo')}</div>
+              <div className="flex h-[60px] w-[120px] items-center justify-center rounded-lg border-2 border-dashed border-slate-300 text-xs text-slate-500">{t('settings_page.no_logo')}</div>
             )}
             <label className="cursor-pointer rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-700 hover:bg-slate-50">
               {t('settings_page.choose_image')}

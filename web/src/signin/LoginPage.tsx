@@ -78,7 +78,7 @@ export function LoginPage({ onLogin }: LoginPageProps) {
         <div className="mx-auto mb-3 flex h-14 w-14 items-center justify-center rounded-2xl bg-primary text-3xl font-black text-white shadow-lg">O</div>
         <h1 className="text-2xl font-black tracking-tight text-slate-900">OSTRUN MR</h1>
         <p className="mt-1 text-sm font-medium text-slate-600">{t('auth.login_title')}</p>
-        <p className="mt-1 text-xs text-slate-400 italic">{t('auth.philosophy')}</p>
+        <p className="mt-1 text-xs text-slate-500 italic">{t('auth.philosophy')}</p>
       </div>
       <ErrorBox text={error} />
       <form onSubmit={submit} className="space-y-4">
@@ -136,11 +136,11 @@ export function LoginPage({ onLogin }: LoginPageProps) {
         </Link>
       </div>
       <div className="mt-2 text-center">
-        <button type="button" onClick={() => setPolicyOpen(true)} className="text-xs text-slate-400 underline hover:text-slate-600">
+        <button type="button" onClick={() => setPolicyOpen(true)} className="text-xs text-slate-500 underline hover:text-slate-700">
           {t('settings.privacy_terms')}
         </button>
       </div>
-      <p className="mt-6 border-t border-slate-100 pt-4 text-center text-[10px] tracking-wide text-slate-400">Ostrun Group • Secure Access v1.2.1-Final</p>
+      <p className="mt-6 border-t border-slate-100 pt-4 text-center text-[10px] tracking-wide text-slate-500">Ostrun Group • Secure Access v1.2.1-Final</p>
       <PrivacyPolicyModal isOpen={policyOpen} onClose={() => setPolicyOpen(false)} />
     </AuthScreen>
   );

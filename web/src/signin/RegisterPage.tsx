@@ -73,7 +73,7 @@ export default function RegisterPage() {
       <div className="mb-6 text-center">
         <h1 className="text-2xl font-black text-slate-900">{t('auth.register_header')}</h1>
         <p className="mt-1 text-[11px] font-semibold tracking-wider text-slate-500 uppercase">{t('auth.register_sub')}</p>
-        <p className="mt-1 text-xs text-slate-400 italic">{t('auth.philosophy')}</p>
+        <p className="mt-1 text-xs text-slate-500 italic">{t('auth.philosophy')}</p>
       </div>
       <ErrorBox text={error} />
       {success && (
@@ -129,7 +129,7 @@ export default function RegisterPage() {
         </Link>
       </div>
       <div className="mt-2 text-center">
-        <button type="button" onClick={() => setPolicyOpen(true)} className="text-xs text-slate-400 underline hover:text-slate-600">
+        <button type="button" onClick={() => setPolicyOpen(true)} className="text-xs text-slate-500 underline hover:text-slate-700">
           {t('settings.privacy_terms')}
         </button>
       </div>

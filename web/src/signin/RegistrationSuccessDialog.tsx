@@ -7,7 +7,7 @@ export function RegistrationSuccessDialog({ code, onDone }: { code: string; onDo
   return (
     <div className="fixed inset-0 z-[150] flex items-center justify-center bg-slate-900/80 p-4 backdrop-blur-sm">
       <div role="dialog" aria-modal="true" aria-labelledby="reg-success-title" className="w-full max-w-sm overflow-hidden rounded-3xl bg-white shadow-2xl">
-        <div className="bg-emerald-500 px-6 py-5 text-center text-white">
+        <div className="bg-emerald-700 px-6 py-5 text-center text-white">
           <CheckCircle2 className="mx-auto h-12 w-12" aria-hidden="true" />
           <h2 id="reg-success-title" className="mt-2 text-xl font-bold">
             {t('auth.success_modal_title')}
@@ -19,7 +19,7 @@ export function RegistrationSuccessDialog({ code, onDone }: { code: string; onDo
             <div className="text-xs font-semibold text-slate-500">{t('auth.your_company_code')}</div>
             <div
               data-testid="new-company-code"
-              className="mt-2 rounded-2xl border-2 border-dashed border-emerald-400 bg-emerald-50 py-3 font-mono text-3xl font-black tracking-[0.3em] text-emerald-600"
+              className="mt-2 rounded-2xl border-2 border-dashed border-emerald-400 bg-emerald-50 py-3 font-mono text-3xl font-black tracking-[0.3em] text-emerald-700"
             >
               {code}
             </div>

@@ -44,6 +44,7 @@ export function DialogHost() {
         {dialog.kind === 'prompt' && (
           <input
             ref={inputRef}
+            aria-labelledby="ui-dialog-message"
             value={text}
             onChange={(e) => setText(e.target.value)}
             className="mt-3 w-full rounded-lg border border-slate-300 px-3 py-2 text-sm outline-none focus:border-primary"

@@ -26,7 +26,7 @@ describe('blocking dialogs', () => {
     expect(await confirmed!).toBe(true);
     act(() => fireEvent.click(screen.getByRole('button', { name: zh.common.cancel })));
     expect(await declined!).toBe(false);
-    const input = screen.getByRole('textbox') as HTMLInputElement;
+    const input = screen.getByRole('textbox', { name: 'points?' }) as HTMLInputElement;
     expect(input.value).toBe('5');
     act(() => fireEvent.change(input, { target: { value: '12' } }));
     act(() => fireEvent.click(screen.getByRole('button', { name: zh.common.confirm })));
