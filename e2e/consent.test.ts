@@ -42,3 +42,28 @@ test('declining leaves an empty page and the next start asks again', async ({ pa
   await expect(page.getByRole('dialog', { name: zh.auth.privacy_title })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('ostrun_privacy_accepted'))).toBeNull();
 });
+
+test('declining with a stored session signs the user out before leaving', async ({ page, seed }) => {
+  const { company_code } = await seed.company();
+  const owner = await seed.profile({ company_code, role: 'owner' });
+  const token = await seed.tokenFor(owner);
+  await page.goto('/login');
+  // a session kept from before, but no consent: the dialog covers the owner's screen
+  await page.evaluate(
+    ([u, t]) => {
+      localStorage.clear();
+      localStorage.setItem('ostrun_user', u);
+      localStorage.setItem('ostrun_access_token', t);
+    },
+    [JSON.stringify(owner), token] as const,
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('points-bar')).toBeAttached();
+  await page.getByRole('dialog', { name: zh.auth.privacy_title }).getByRole('button', { name: zh.auth.privacy_decline }).click();
+  await expect(page).toHaveURL('about:blank');
+
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('dialog', { name: zh.auth.privacy_title })).toBeVisible();
+  expect(await page.evaluate(() => [localStorage.getItem('ostrun_user'), localStorage.getItem('ostrun_access_token')])).toEqual([null, null]);
+});

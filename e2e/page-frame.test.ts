@@ -37,6 +37,8 @@ test('a colour and a balance changed elsewhere repaint the frame without a reloa
   const initial = page.getByTestId('brand-initial');
   await expect(initial).toHaveCSS('background-color', 'rgb(22, 163, 74)');
   await expect(page.getByTestId('points-bar')).toHaveText(`0 ${zh.wallet.points}`);
+  // a reload would lose this mark
+  await page.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
 
   // the channels may still be joining; an update that arrives before is repeated
   await expect(async () => {
@@ -48,16 +50,21 @@ test('a colour and a balance changed elsewhere repaint the frame without a reloa
     await expect(page.getByTestId('points-bar')).toHaveText(`1,234 ${zh.wallet.points}`, { timeout: 1000 });
   }).toPass({ timeout: 15_000 });
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ostrun_user')!).balance)).toBe(1234);
+  expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
 });
 
 test('switching to 繁體 redraws the open screen and its documents, and is remembered', async ({ page }) => {
   await openSignedOut(page);
   await expect(page.getByText(zh.auth.login_title)).toBeVisible();
+  await page.locator('#login-username').fill('typed-before');
   await page.getByRole('button', { name: '简体' }).click();
   await page.getByRole('option', { name: '繁體中文' }).click();
   await expect(page.getByText(zhTW.auth.login_title)).toBeVisible();
+  await expect(page.getByText(zh.auth.login_title)).toHaveCount(0);
   await expect(page.getByRole('button', { name: zhTW.auth.login_btn, exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '繁體' })).toBeVisible();
+  // the screen is redrawn, not rebuilt: what was typed stays
+  await expect(page.locator('#login-username')).toHaveValue('typed-before');
 
   await page.getByRole('button', { name: zhTW.settings.privacy_terms }).last().click();
   await expect(page.getByRole('dialog').getByRole('heading', { level: 1 })).toHaveText('隱私政策 - OSTRUN MR');

@@ -69,13 +69,14 @@ interface Encoded {
 }
 
 /**
- * Paints a PNG in the page (`paint` is "opaque", "transparent" or "noise"),
- * turns it into a logo and decodes the result again. With a `target`, only
- * the quality descent runs, on the painted canvas, against that length.
+ * Paints a PNG in the page and turns it into a logo, then decodes the result
+ * again. `paint`: "opaque" one colour, "transparent" nothing, "noise" random
+ * levels per channel, "speckle" random black or full channels per pixel, the
+ * most detail a JPEG can be given.
  */
-function encodeIn(width: number, height: number, paint: 'opaque' | 'transparent' | 'noise', target: number | null = null): Promise<Encoded> {
+function encodeIn(width: number, height: number, paint: 'opaque' | 'transparent' | 'noise' | 'speckle'): Promise<Encoded> {
   return page.evaluate(
-    async ([w, h, kind, target]) => {
+    async ([w, h, kind]) => {
       const { logo } = (window as never as { __modules: { logo: typeof import('./logo-image.js') } }).__modules;
       const source = document.createElement('canvas');
       source.width = w;
@@ -84,9 +85,10 @@ function encodeIn(width: number, height: number, paint: 'opaque' | 'transparent'
       if (kind === 'opaque') {
         ctx.fillStyle = '#336699';
         ctx.fillRect(0, 0, w, h);
-      } else if (kind === 'noise') {
+      } else if (kind === 'noise' || kind === 'speckle') {
+        const level = kind === 'noise' ? () => Math.floor(Math.random() * 256) : () => (Math.random() < 0.5 ? 0 : 255);
         const data = ctx.createImageData(w, h);
-        for (let i = 0; i < data.data.length; i++) data.data[i] = (i + 1) % 4 === 0 ? 255 : Math.floor(Math.random() * 256);
+        for (let i = 0; i < data.data.length; i++) data.data[i] = (i + 1) % 4 === 0 ? 255 : level();
         ctx.putImageData(data, 0, 0);
       }
       const png = await new Promise<Blob>((resolve) => source.toBlob((b) => resolve(b!), 'image/png'));
@@ -102,9 +104,7 @@ function encodeIn(width: number, height: number, paint: 'opaque' | 'transparent'
       };
       let url: string | null;
       try {
-        url = target === null
-          ? await logo.imageFileToLogo(new File([png], 'logo.png', { type: 'image/png' }))
-          : logo.encodeJpegWithin(source, target);
+        url = await logo.imageFileToLogo(new File([png], 'logo.png', { type: 'image/png' }));
       } finally {
         HTMLCanvasElement.prototype.toDataURL = original;
       }
@@ -127,7 +127,7 @@ function encodeIn(width: number, height: number, paint: 'opaque' | 'transparent'
         corner: [px[0], px[1], px[2]] as [number, number, number],
       };
     },
-    [width, height, paint, target] as const,
+    [width, height, paint] as const,
   );
 }
 
@@ -149,22 +149,24 @@ describe('company logo in Chromium', () => {
     for (const channel of out.corner) expect(channel).toBeGreaterThanOrEqual(250);
   });
 
-  it('lowers the quality by tenths while the data URL is longer than 137,000 characters', async () => {
-    const out = await encodeIn(800, 800, 'noise');
+  it('lowers the quality by tenths while the data URL is longer than 137,000 characters, and holds the first that fits', async () => {
+    const out = await encodeIn(600, 600, 'noise');
     const tried = out.qualities.map((q) => Math.round(q * 10));
-    expect(tried[0]).toBe(9);
+    // this image fits somewhere between 0.8 and 0.2
+    expect(tried.length).toBeGreaterThan(1);
+    expect(tried.length).toBeLessThan(9);
     expect(tried).toEqual([9, 8, 7, 6, 5, 4, 3, 2, 1].slice(0, tried.length));
-    // every encoding but the last was too long, and the last one tried is held
     expect(out.lengths.slice(0, -1).every((n) => n > 137_000)).toBe(true);
+    expect(out.length).toBeLessThanOrEqual(137_000);
     expect(out.length).toBe(out.lengths.at(-1));
-    expect(tried.length === 9 || out.length <= 137_000).toBe(true);
   });
 
-  it('holds the 0.1 encoding when even that stays too long', async () => {
-    const out = await encodeIn(400, 400, 'noise', 1000);
+  it('holds a detailed image at quality 0.1 when even that stays longer than 137,000 characters', async () => {
+    const out = await encodeIn(800, 800, 'speckle');
     expect(out.qualities.map((q) => Math.round(q * 10))).toEqual([9, 8, 7, 6, 5, 4, 3, 2, 1]);
-    expect(out.length).toBeGreaterThan(1000);
+    expect(out.length).toBeGreaterThan(137_000);
     expect(out.length).toBe(out.lengths.at(-1));
+    expect([out.width, out.height]).toEqual([800, 800]);
   });
 });
 
