@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readStoredUser } from '../backend/session-store.js';
 import type { CatalogueRow, FactoryRow } from '../backend/types.js';
@@ -93,6 +93,81 @@ describe('catalogues', () => {
     fireEvent.click(within(row(inactive.id)).getByRole('button', { name: `${zh.admin.actions.unlock_account} B` }));
     await screen.findByText(zh.admin.messages.success_unlock);
     expect(c.calls('updateFactoryStatus')).toEqual([[inactive.id, 'active']]);
+  });
+
+  it.each([
+    { tab: zh.admin.tabs.shifts, list: 'shifts', write: 'updateShiftStatus' },
+    { tab: zh.admin.tabs.stages, list: 'stages', write: 'updateOperationStatus' },
+    { tab: zh.admin.tabs.lines, list: 'lines', write: 'updateLineStatus' },
+  ] as const)('locks a row of $list by writing "inactive" after confirmation, reloads, and shows no banner', async ({ tab, list, write }) => {
+    const f = factory();
+    const locked = entry({ name: 'Row', factory_id: f.id });
+    const c = await open((c) => {
+      c.db.factories.push(f);
+      c.db[list].push(locked);
+    });
+    await goTo(tab);
+    const lockButton = () => within(row(locked.id)).getByRole('button', { name: `${zh.admin.actions.lock_account} Row` });
+    const confirm = vi.mocked(window.confirm);
+
+    confirm.mockReturnValueOnce(false);
+    fireEvent.click(lockButton());
+    await waitFor(() => expect(confirm).toHaveBeenCalledTimes(1));
+    expect(c.calls(write)).toEqual([]);
+
+    const reads = c.calls('getShifts').length;
+    fireEvent.click(lockButton());
+    await waitFor(() => expect(c.calls(write)).toEqual([[locked.id, 'inactive']]));
+    expect(confirm.mock.calls[1][0]).toBe(zh.admin.messages.confirm_lock);
+    await waitFor(() => expect(c.calls('getShifts')).toHaveLength(reads + 1));
+    await waitFor(() => expect(screen.queryByText(zh.admin.messages.syncing)).toBeNull());
+    // the row stays and looks as before; no message follows
+    expect(within(row(locked.id)).getByText('Row')).toBeTruthy();
+    expect(within(row(locked.id)).queryByText(zh.common.inactive)).toBeNull();
+    expect(screen.queryAllByRole('status')).toEqual([]);
+    expect(alerts).toEqual([]);
+  });
+
+  it('reports a refused lock with the error alert and does not reload', async () => {
+    const f = factory();
+    const line = entry({ name: 'L', factory_id: f.id });
+    const c = await open((c) => {
+      c.db.factories.push(f);
+      c.db.lines.push(line);
+    });
+    (c.data as unknown as Record<string, unknown>).updateLineStatus = async () => ({ data: null, error: { message: 'denied' } });
+    await goTo(zh.admin.tabs.lines);
+    const reads = c.calls('getShifts').length;
+    fireEvent.click(within(row(line.id)).getByRole('button', { name: `${zh.admin.actions.lock_account} L` }));
+    await waitFor(() => expect(alerts).toEqual([`${zh.common.error}: denied`]));
+    expect(c.calls('getShifts')).toHaveLength(reads);
+  });
+
+  it('clears the banner of a second action taken 2 s after the first 1 s after it appeared', async () => {
+    const [a, b] = [factory({ brand_name: 'A' }), factory({ brand_name: 'B', status: 'inactive' })];
+    await open((c) => c.db.factories.push(a, b));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const banner = () => screen.queryByRole('status')?.textContent ?? null;
+      // the fake backend answers without timers, so its work is done once the microtasks are
+      const settle = async (done: () => boolean) => {
+        for (let i = 0; i < 500 && !done(); i++) await act(async () => void (await Promise.resolve()));
+        expect(done()).toBe(true);
+      };
+      fireEvent.click(within(row(a.id)).getByRole('button', { name: `${zh.admin.actions.lock_account} A` }));
+      await settle(() => banner() === zh.admin.messages.success_lock);
+      await act(async () => void vi.advanceTimersByTime(2000));
+      expect(banner()).toBe(zh.admin.messages.success_lock);
+
+      fireEvent.click(within(row(b.id)).getByRole('button', { name: `${zh.admin.actions.unlock_account} B` }));
+      await settle(() => banner() === zh.admin.messages.success_unlock);
+      await act(async () => void vi.advanceTimersByTime(999));
+      expect(banner()).toBe(zh.admin.messages.success_unlock);
+      await act(async () => void vi.advanceTimersByTime(1));
+      expect(banner()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('narrows counters and lists to the chosen factory, and says when a catalogue is empty', async () => {

@@ -205,6 +205,16 @@ export function fakeCompany() {
       byId(db.shifts, id)!.status = status;
       return ok([]);
     },
+    async updateOperationStatus(id: string, status: string) {
+      log('updateOperationStatus', [id, status]);
+      byId(db.stages, id)!.status = status;
+      return ok([]);
+    },
+    async updateLineStatus(id: string, status: string) {
+      log('updateLineStatus', [id, status]);
+      byId(db.lines, id)!.status = status;
+      return ok([]);
+    },
     async saveLineOperations(...args: unknown[]) {
       log('saveLineOperations', args);
       return ok([]);
