@@ -16,9 +16,18 @@ interface LineSetup {
   manager: SeededProfile;
 }
 
-/** A company with a factory, a shift, line A with three stages and line B with none; a leader on A, a manager on A and B. */
-async function lineSetup(seed: Seed, leaderEnergy = 5): Promise<LineSetup> {
-  const { company_code } = await seed.company();
+/**
+ * A company with a factory, a shift, line A with three stages and line B with none; a leader on A, a manager on A and B.
+ * `companyCode` seeds the company under a fixed code instead of a drawn one.
+ */
+async function lineSetup(seed: Seed, leaderEnergy = 5, companyCode?: string): Promise<LineSetup> {
+  const company_code = companyCode ?? (await seed.company()).company_code;
+  if (companyCode) {
+    await seed.db.query(`insert into company (company_code, company_name, status) values ($1, $2, 'active') on conflict ((upper(company_code))) do nothing`, [
+      companyCode,
+      uniqueName('Company'),
+    ]);
+  }
   const factory = await seed.factory(company_code);
   const q = async (sql: string, args: unknown[]) => (await seed.db.query(sql, args)).rows[0]?.id as string;
   const shift = await q(`insert into shift (name, company_code, factory_id) values ('早班', $1, $2) returning id`, [company_code, factory]);
@@ -44,11 +53,25 @@ async function lineSetup(seed: Seed, leaderEnergy = 5): Promise<LineSetup> {
   return { company_code, factory, shift, lineA, lineB, leader, manager };
 }
 
-async function phone(browser: Browser, seed: Seed, user: SeededProfile, path: string): Promise<Page> {
-  const context = await browser.newContext(PHONE);
+/**
+ * A phone signed in as `user`. With `clock` the device's clock stands still at that moment, in `timezoneId`
+ * when given (the system's zone otherwise).
+ */
+async function phone(browser: Browser, seed: Seed, user: SeededProfile, path: string, device: { clock?: string; timezoneId?: string } = {}): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, timezoneId: device.timezoneId });
   const page = await context.newPage();
+  if (device.clock) await page.clock.setFixedTime(new Date(device.clock));
   await openSignedIn(page, user, await seed.tokenFor(user), path);
   return page;
+}
+
+/** Seeds one order of the leader on line A with a given status and creation time. */
+async function seedOrder(seed: Seed, s: LineSetup, batch: string, status: 'open' | 'closed', createdAt: string, line = s.lineA.id) {
+  await seed.db.query(
+    `insert into production_order (so_wo_batch, target, line_id, shift_id, company_code, profiles_id, factory_id, status, completed_quantity, created_at)
+     values ($1, 100, $2, $3, $4, $5, $6, $7, $8, $9)`,
+    [batch, line, s.shift, s.company_code, s.leader.id, s.factory, status, status === 'closed' ? 80 : null, createdAt],
+  );
 }
 
 /** Answers the blocking alert that reads `text`. */
@@ -78,29 +101,46 @@ test('a batch on two phones: create, record 25, the other monitor follows, close
   await createOrder(lead, 'wo-25', '100', s.lineA.name);
   await acceptAlert(lead, zh.admin.messages.success_save);
   await expect(lead.getByTestId('energy-value')).toHaveText('4');
+  await expect.poll(async () => (await seed.db.query(`select nangluong from profiles where id = $1`, [s.leader.id])).rows[0].nangluong).toBe(4);
   const stored = await seed.db.query(`select so_wo_batch, (select count(*) from production_step where production_order_id = o.id)::int as steps from production_order o where profiles_id = $1`, [s.leader.id]);
   expect(stored.rows).toEqual([{ so_wo_batch: 'WO-25', steps: 3 }]);
 
   // the manager's monitor shows the new order without any action
   const card = watch.getByRole('article', { name: 'WO-25' });
   await expect(card).toBeVisible();
+  const firstStep = card.getByTestId('step').first();
+  await expect(firstStep).toHaveText(/^1裁剪00%$/);
+  await expect(firstStep.getByText('0%')).toHaveClass(/bg-gray-100/);
 
   await lead.getByRole('button', { name: /WO-25/ }).click();
   await expect(lead.getByTestId('step-row')).toHaveCount(3);
   await lead.getByTestId('step-row').first().getByRole('button', { name: zh.operation_page.input_qty }).click();
   await lead.getByRole('button', { name: '+20', exact: true }).click();
   await lead.getByRole('button', { name: '+5', exact: true }).click();
+  await expect(lead.getByLabel(zh.leader_input.input_current_batch)).toHaveValue('25');
   await lead.getByRole('button', { name: zh.leader_input.confirm_record }).click();
   const entered = Date.now();
   await acceptAlert(lead, zh.operation_page.success_log);
+  const logged = await seed.db.query(
+    `select st.step_order, coalesce(sum(l.quantity), 0)::int as quantity from production_step st
+     left join production_log l on l.production_step_id = st.id
+     join production_order o on o.id = st.production_order_id where o.profiles_id = $1 group by st.step_order order by st.step_order`,
+    [s.leader.id],
+  );
+  expect(logged.rows).toEqual([
+    { step_order: 1, quantity: 25 },
+    { step_order: 2, quantity: 0 },
+    { step_order: 3, quantity: 0 },
+  ]);
 
   // the step line of the other phone's card changes by itself; how fast is recorded, not asserted
-  await expect(card.getByTestId('step').first()).toHaveText(/^1裁剪2525%$/);
+  await expect(firstStep).toHaveText(/^1裁剪2525%$/);
   test.info().annotations.push({ type: 'monitor latency (ms, upper bound)', description: String(Date.now() - entered) });
-  await expect(card.getByTestId('step').first().getByText('25%')).toHaveClass(/bg-red-100/);
+  await expect(firstStep.getByText('25%')).toHaveClass(/bg-red-100/);
 
   await lead.getByRole('button', { name: '返回' }).click();
-  await expect(lead.getByTestId('step-row').first()).toContainText('25');
+  await expect(lead.getByTestId('step-row').first()).toHaveText(/裁剪2525%/);
+  await expect(lead.getByTestId('step-percent')).toHaveText(['25%', '0%', '0%']);
 
   // invalid final quantities are refused before anything is written
   for (const text of ['-1', '']) {
@@ -135,65 +175,66 @@ test('energy at -20 refuses the creation and writes nothing', async ({ browser, 
   expect((await seed.db.query(`select nangluong from profiles where id = $1`, [s.leader.id])).rows[0].nangluong).toBe(-20);
 });
 
-test("yesterday's open order is listed but not monitored; closed orders are counted whole and listed for today", async ({ browser, seed }) => {
+// 02:00 UTC on 5 March 2025 is 10:00 in Shanghai: from 16:00 UTC on 4 March the local day is already the 5th
+const SHANGHAI_MORNING = { clock: '2025-03-05T02:00:00Z', timezoneId: 'Asia/Shanghai' };
+
+test("yesterday's (UTC) open order is listed but not monitored; closed orders are counted whole and listed for the local day", async ({ browser, seed }) => {
   const s = await lineSetup(seed);
-  const add = (batch: string, status: string, created: string) =>
-    seed.db.query(
-      `insert into production_order (so_wo_batch, target, line_id, shift_id, company_code, profiles_id, factory_id, status, completed_quantity, created_at)
-       values ($1, 100, $2, $3, $4, $5, $6, $7, $8, ${created})`,
-      [batch, s.lineA.id, s.shift, s.company_code, s.leader.id, s.factory, status, status === 'closed' ? 80 : null],
-    );
-  await add('OPEN-YDAY', 'open', `now() - interval '1 day'`);
-  for (const b of ['C-Y1', 'C-Y2', 'C-Y3']) await add(b, 'closed', `now() - interval '1 day'`);
-  await add('C-TODAY', 'closed', 'now()');
+  await seedOrder(seed, s, 'OPEN-YDAY', 'open', '2025-03-04T23:30:00Z'); // 4 March UTC, 5 March local
+  await seedOrder(seed, s, 'OPEN-NOW', 'open', '2025-03-05T01:00:00Z');
+  await seedOrder(seed, s, 'C-Y1', 'closed', '2025-03-04T03:00:00Z');
+  await seedOrder(seed, s, 'C-Y2', 'closed', '2025-03-04T09:00:00Z');
+  await seedOrder(seed, s, 'C-Y3', 'closed', '2025-03-04T15:59:00Z'); // 23:59 local on 4 March
+  await seedOrder(seed, s, 'C-TODAY', 'closed', '2025-03-04T16:30:00Z'); // 00:30 local on 5 March
 
-  const lead = await phone(browser, seed, s.leader, '/');
-  await expect(lead.getByRole('article', { name: 'C-TODAY' })).toBeVisible();
-  await expect(lead.getByRole('article', { name: 'OPEN-YDAY' })).toHaveCount(0);
-  await expect(lead.getByTestId('tile-count')).toHaveText(['0', '1']);
+  const lead = await phone(browser, seed, s.leader, '/', SHANGHAI_MORNING);
+  const watch = await phone(browser, seed, s.manager, '/operations', SHANGHAI_MORNING);
+  await expect(lead.getByRole('article', { name: 'OPEN-NOW' })).toBeVisible();
+  await expect(lead.getByRole('article')).toHaveCount(1);
+  await expect(lead.getByTestId('tile-count')).toHaveText(['1', '0']);
 
+  // the same lists on the leader's operations tab and on the manager's, which shows every order of line A
   await lead.getByRole('button', { name: zh.menu.operations }).click();
-  await expect(lead.getByRole('button', { name: /OPEN-YDAY/ })).toBeVisible();
-  await expect(lead.getByTestId('count')).toHaveText([`1 ${zh.reports.table.order}`, `4 ${zh.reports.table.order}`]);
-  await expect(lead.getByRole('table').locator('tbody tr')).toHaveCount(1);
-  await expect(lead.getByRole('table').locator('tbody tr')).toContainText('C-TODAY');
+  for (const page of [lead, watch]) {
+    await expect(page.getByRole('button', { name: /OPEN-YDAY/ })).toBeVisible();
+    await expect(page.getByTestId('count')).toHaveText([`2 ${zh.reports.table.order}`, `4 ${zh.reports.table.order}`]);
+    const rows = page.getByRole('table').locator('tbody tr');
+    await expect(rows).toHaveCount(1);
+    await expect(rows).toContainText('C-TODAY');
+  }
 });
 
-test("the manager's line selector narrows the monitor and sets the reports line", async ({ browser, seed }) => {
+test("the manager's line selector narrows the monitor and sets the reports line, and the reverse", async ({ browser, seed }) => {
   const s = await lineSetup(seed);
-  for (const [batch, line] of [
-    ['ON-A', s.lineA.id],
-    ['ON-B', s.lineB.id],
-  ]) {
-    await seed.db.query(
-      `insert into production_order (so_wo_batch, target, line_id, company_code, profiles_id, factory_id, status) values ($1, 10, $2, $3, $4, $5, 'open')`,
-      [batch, line, s.company_code, s.leader.id, s.factory],
-    );
-  }
+  await seedOrder(seed, s, 'ON-A', 'open', new Date().toISOString());
+  await seedOrder(seed, s, 'DONE-A', 'closed', new Date().toISOString());
+  await seedOrder(seed, s, 'ON-B', 'open', new Date().toISOString(), s.lineB.id);
   const man = await phone(browser, seed, s.manager, '/');
-  await expect(man.getByTestId('tile-count')).toHaveText(['2', '0']);
-  await man.getByLabel(zh.reports.select_line).selectOption({ label: s.lineB.name });
+  const selector = man.getByLabel(zh.reports.select_line);
+  await expect(man.getByTestId('tile-count')).toHaveText(['2', '1']);
+  await selector.selectOption({ label: s.lineB.name });
   await expect(man.getByTestId('tile-count')).toHaveText(['1', '0']);
   await expect(man.getByRole('article')).toHaveCount(1);
   await expect(man.getByRole('article', { name: 'ON-B' })).toBeVisible();
+  await expect(man.getByText(zh.operations.no_completed)).toBeVisible();
+
   await man.getByRole('button', { name: zh.menu.reports }).click();
-  await expect(man.getByLabel(zh.reports.select_line)).toHaveValue(s.lineB.id);
+  await expect(selector).toHaveValue(s.lineB.id);
+  await selector.selectOption({ label: s.lineA.name });
+  await man.getByRole('button', { name: zh.menu.monitor }).click();
+  await expect(selector).toHaveValue(s.lineA.id);
+  await expect(man.getByTestId('tile-count')).toHaveText(['1', '1']);
+  await expect(man.getByRole('article').first()).toHaveAccessibleName('ON-A');
 });
 
-test('an export on 5 March 2025 by an01 of ABC123 is named ABC123_an01_BaoCao_05_03_2025.xlsx', async ({ browser, seed }) => {
-  const s = await lineSetup(seed);
-  await seed.db.query(`update profiles set username = 'an01', company_code = 'ABC123' where id = $1`, [s.leader.id]);
-  await seed.db.query(`update line_managers set company_code = 'ABC123' where profiles_id = $1`, [s.leader.id]);
-  await seed.db.query(
-    `insert into production_order (so_wo_batch, target, line_id, company_code, profiles_id, factory_id, status, created_at) values ('EXP-1', 10, $1, 'ABC123', $2, $3, 'open', '2025-03-05T08:00:00Z')`,
-    [s.lineA.id, s.leader.id, s.factory],
-  );
-  const user = { ...s.leader, username: 'an01', company_code: 'ABC123' };
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  await page.clock.setFixedTime(new Date('2025-03-05T10:00:00'));
-  await openSignedIn(page, user, await seed.tokenFor(user), '/history');
-  await expect(page.getByLabel(zh.reports.from_date)).toHaveValue('2025-03-05');
+test('an export on 5 March 2025 (local) by an01 of ABC123 is named ABC123_an01_BaoCao_05_03_2025.xlsx with the sheet 综合报告', async ({ browser, seed }) => {
+  const s = await lineSetup(seed, 5, 'ABC123');
+  await seed.db.query(`update profiles set username = 'an01' where id = $1`, [s.leader.id]);
+  const user = { ...s.leader, username: 'an01' };
+  // 4 March in UTC, which the report dates follow; 5 March on the device, which the file name follows
+  await seedOrder(seed, s, 'EXP-1', 'open', '2025-03-04T12:00:00Z');
+  const page = await phone(browser, seed, user, '/history', { clock: '2025-03-04T17:00:00Z', timezoneId: 'Asia/Shanghai' });
+  await expect(page.getByLabel(zh.reports.from_date)).toHaveValue('2025-03-04');
   await page.getByRole('button', { name: zh.reports.filter_btn }).click();
   await expect(page.getByTestId('report-row')).toHaveCount(1);
   const download = page.waitForEvent('download');
@@ -201,5 +242,10 @@ test('an export on 5 March 2025 by an01 of ABC123 is named ABC123_an01_BaoCao_05
   const file = await download;
   expect(file.suggestedFilename()).toBe('ABC123_an01_BaoCao_05_03_2025.xlsx');
   const parts = unzipSync(new Uint8Array(await readFile(await file.path())));
-  expect(strFromU8(parts['xl/workbook.xml'])).toContain('name="综合报告"');
+  expect(strFromU8(parts['xl/workbook.xml'])).toMatch(/<sheet [^>]*name="综合报告"/);
+  const text = Object.entries(parts)
+    .filter(([name]) => name.startsWith('xl/worksheets/') || name === 'xl/sharedStrings.xml')
+    .map(([, bytes]) => strFromU8(bytes))
+    .join('');
+  for (const cell of ['订单代码 (WO / Batch)', 'EXP-1', zh.common.open]) expect(text).toContain(cell);
 });

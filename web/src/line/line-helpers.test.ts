@@ -63,15 +63,14 @@ describe('days', () => {
     expect(utcDateText(new Date('2025-03-05T20:00:00Z'))).toBe('2025-03-05');
   });
 
-  it('counts three closed yesterday and one today but lists one', () => {
-    const now = new Date('2025-03-05T04:00:00Z');
+  it('of three closed yesterday (local) and one today lists the one, even when the UTC days say otherwise', () => {
+    const now = new Date('2025-03-05T04:00:00Z'); // 12:00 on 5 March in Shanghai
     const closed = [
-      order({ status: 'closed', created_at: '2025-03-05T01:00:00Z' }),
+      order({ status: 'closed', created_at: '2025-03-04T17:00:00Z' }), // 01:00 on 5 March local, 4 March UTC
       order({ status: 'closed', created_at: '2025-03-04T03:00:00Z' }),
       order({ status: 'closed', created_at: '2025-03-04T05:00:00Z' }),
-      order({ status: 'closed', created_at: '2025-03-03T23:00:00Z' }),
+      order({ status: 'closed', created_at: '2025-03-04T15:30:00Z' }), // 23:30 on 4 March local
     ];
-    expect(closed).toHaveLength(4);
     expect(createdOnLocalDay(closed, now)).toEqual([closed[0]]);
   });
 });
