@@ -63,7 +63,7 @@ export function LanguageSwitcher({ tone = 'light' }: { tone?: 'light' | 'dark' }
         onClick={() => setOpen((v) => !v)}
         aria-haspopup="listbox"
         aria-expanded={open}
-        className={`flex items-center gap-1 rounded-lg border px-2 py-1.5 text-xs font-semibold ${buttonTone}`}
+        className={`flex min-h-11 items-center gap-1 rounded-lg border px-2 text-xs font-semibold ${buttonTone}`}
       >
         <Globe className="h-4 w-4" aria-hidden="true" />
         <span>{isTraditional(current) ? LANGUAGES[1].short : LANGUAGES[0].short}</span>

@@ -56,7 +56,7 @@ export function MainLayout({ user, company, onLogout, children }: MainLayoutProp
               onClick={() => setGuideOpen(true)}
               title={t('menu.user_guide')}
               aria-label={t('menu.user_guide')}
-              className="rounded-lg p-2 text-slate-600 hover:bg-slate-100"
+              className="flex h-11 w-11 items-center justify-center rounded-lg text-slate-600 hover:bg-slate-100"
             >
               <BookOpen className="h-5 w-5" />
             </button>
@@ -75,7 +75,7 @@ export function MainLayout({ user, company, onLogout, children }: MainLayoutProp
               }}
               title={t('common.logout')}
               aria-label={t('common.logout')}
-              className="rounded-lg p-2 text-red-600 hover:bg-red-50"
+              className="flex h-11 w-11 items-center justify-center rounded-lg text-red-600 hover:bg-red-50"
             >
               <LogOut className="h-5 w-5" />
             </button>

@@ -256,7 +256,7 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
       </div>
 
       <div className="mt-3 grid grid-cols-2 gap-2">
-        <button type="button" onClick={openBuy} className="flex items-center justify-center gap-2 rounded-xl bg-amber-700 px-3 py-2 text-sm font-semibold text-white shadow hover:bg-amber-800">
+        <button type="button" onClick={openBuy} className="flex min-h-11 items-center justify-center gap-2 rounded-xl bg-amber-700 px-3 py-2 text-sm font-semibold text-white shadow hover:bg-amber-800">
           <ShoppingCart className="h-4 w-4" aria-hidden />
           {t('energy.buy')}
         </button>
@@ -264,7 +264,7 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
           type="button"
           onClick={() => setWatchOpen(true)}
           disabled={counting || adInProgress}
-          className={`flex items-center justify-center gap-2 rounded-xl bg-primary px-3 py-2 text-sm font-semibold text-white shadow disabled:cursor-not-allowed ${counting ? 'opacity-50' : ''}`}
+          className={`flex min-h-11 items-center justify-center gap-2 rounded-xl bg-primary px-3 py-2 text-sm font-semibold text-white shadow disabled:cursor-not-allowed ${counting ? 'opacity-50' : ''}`}
         >
           {adInProgress ? <Spinner className="h-4 w-4" /> : <PlayCircle className="h-4 w-4" aria-hidden />}
           {adLabel}
@@ -406,7 +406,7 @@ function PanelDialog({ title, icon, onClose, closeDisabled = false, footer, chil
             {icon}
             {title}
           </h2>
-          <button type="button" onClick={onClose} disabled={closeDisabled} aria-label={t('common.close', 'Close')} className="rounded-full p-1 text-slate-500 hover:bg-slate-100 disabled:opacity-50">
+          <button type="button" onClick={onClose} disabled={closeDisabled} aria-label={t('common.close', 'Close')} className="flex h-11 w-11 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100 disabled:opacity-50">
             <X className="h-5 w-5" aria-hidden />
           </button>
         </div>
