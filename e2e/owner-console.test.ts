@@ -1,5 +1,6 @@
 import type { Browser, Download, Page } from '@playwright/test';
 import { zh } from '../web/src/i18n/zh.js';
+import { reportColumns } from '../web/src/owner/report-columns-kit.js';
 import { expect, openSignedIn, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
 import { readWorkbook } from './read-workbook.js';
 
@@ -265,19 +266,7 @@ test('the report export writes the eleven columns, and a search text that matche
   // had the empty list been exported, its file would have come first
   const book = await readWorkbook(page, (await downloads[0].path())!);
   const [head, ...orders] = book.rows;
-  expect(head).toEqual([
-    zh.admin.headers.factory_name,
-    zh.operations.form.batch_code,
-    zh.reports.table.line,
-    zh.operations.form.shift,
-    zh.reports.table.target,
-    zh.reports.table.actual,
-    `${zh.reports.table.efficiency} (%)`,
-    zh.reports.table.status,
-    zh.reports.table.manager,
-    zh.reports.table.created_at,
-    zh.reports.table.details,
-  ]);
+  expect(head).toEqual(reportColumns(zh));
   const factoryName = await brandName(seed, s.factory);
   const day = new Intl.DateTimeFormat('zh', { year: 'numeric', month: 'long', day: 'numeric' }).format(new Date());
   expect(orders.map((r) => r.slice(0, 10))).toEqual([

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { zh } from '../web/src/i18n/zh.js';
 import { zhTW } from '../web/src/i18n/zh-TW.js';
+import { reportColumns } from '../web/src/owner/report-columns-kit.js';
 import { expect, test, uniqueName } from './fixtures.js';
 import { readWorkbook } from './read-workbook.js';
 
@@ -358,19 +359,7 @@ async function road(browser: Browser, T: Texts, traditional: boolean) {
     const book = await readWorkbook(o, (await file.path())!);
     expect(book.sheets).toEqual([T.menu.reports]);
     const [head, ...orders] = book.rows;
-    expect(head).toEqual([
-      T.admin.headers.factory_name,
-      T.operations.form.batch_code,
-      T.reports.table.line,
-      T.operations.form.shift,
-      T.reports.table.target,
-      T.reports.table.actual,
-      `${T.reports.table.efficiency} (%)`,
-      T.reports.table.status,
-      T.reports.table.manager,
-      T.reports.table.created_at,
-      T.reports.table.details,
-    ]);
+    expect(head).toEqual(reportColumns(T));
     expect(orders).toHaveLength(1);
     const created = new Intl.DateTimeFormat(traditional ? 'zh-TW' : 'zh', { year: 'numeric', month: 'long', day: 'numeric' }).format(now);
     expect(orders[0]).toEqual([factory, batch, line, '早班', 200, 180, 90, T.common.closed, leader.full_name, created, `${STAGES[0]}: 200 (100%); ${STAGES[1]}: 160 (80%); ${STAGES[2]}: 90 (45%)`]);

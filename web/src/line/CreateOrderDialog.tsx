@@ -1,6 +1,8 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AssignedLine, ShiftRow } from '../backend/types.js';
+import { Field } from '../ui/Field.js';
+import { SelectField } from '../ui/SelectField.js';
 import type { OrderForm } from './order-form.js';
 import { readWholeNumber } from './read-whole-number.js';
 
@@ -17,6 +19,9 @@ export interface CreateOrderDialogProps {
 
 const FIELD = 'mt-1 h-12 w-full rounded-xl border border-slate-300 bg-white px-3 text-base outline-none focus:border-primary';
 
+// the label sits over its control, in the dialog's larger type
+const LOOK = { className: 'block text-sm font-medium text-slate-700', labelClassName: '' };
+
 /** The order creation form over the whole screen; its fields differ a little between the variants. */
 export function CreateOrderDialog({ variant, form, onChange, shifts, lines, busy, onClose, onSubmit }: CreateOrderDialogProps) {
   const { t } = useTranslation();
@@ -26,28 +31,28 @@ export function CreateOrderDialog({ variant, form, onChange, shifts, lines, busy
   const set = (patch: Partial<OrderForm>) => onChange({ ...form, ...patch });
 
   const shiftField = (
-    <Field label={t('operations.form.shift')}>
-      <select required value={form.shift_id} onChange={(e) => set({ shift_id: e.target.value })} className={FIELD}>
-        <option value="">{t('operations.form.select_shift')}</option>
-        {shifts.map((s) => (
-          <option key={s.id} value={s.id}>
-            {s.name}
-          </option>
-        ))}
-      </select>
-    </Field>
+    <SelectField
+      {...LOOK}
+      label={t('operations.form.shift')}
+      required
+      value={form.shift_id}
+      onChange={(shift_id) => set({ shift_id })}
+      blank={{ value: '', label: t('operations.form.select_shift') }}
+      options={shifts.map((s) => ({ value: s.id, label: s.name }))}
+      selectClassName={FIELD}
+    />
   );
   const lineField = (
-    <Field label={leader ? t('operations.form.line') : t('reports.select_line')}>
-      <select required value={form.line_id} onChange={(e) => set({ line_id: e.target.value })} className={FIELD}>
-        <option value="">{t('operations.form.select_line')}</option>
-        {lines.map((l) => (
-          <option key={l.id} value={l.id}>
-            {l.name}
-          </option>
-        ))}
-      </select>
-    </Field>
+    <SelectField
+      {...LOOK}
+      label={leader ? t('operations.form.line') : t('reports.select_line')}
+      required
+      value={form.line_id}
+      onChange={(line_id) => set({ line_id })}
+      blank={{ value: '', label: t('operations.form.select_line') }}
+      options={lines.map((l) => ({ value: l.id, label: l.name }))}
+      selectClassName={FIELD}
+    />
   );
 
   return (
@@ -68,40 +73,46 @@ export function CreateOrderDialog({ variant, form, onChange, shifts, lines, busy
             onSubmit();
           }}
         >
-          <Field label={t('operations.form.batch_code')}>
-            <input
-              ref={batchRef}
-              required
-              value={form.so_wo_batch}
-              onChange={(e) => set({ so_wo_batch: leader ? e.target.value.toUpperCase() : e.target.value })}
-              className={`${FIELD} uppercase`}
-              autoComplete="off"
-            />
+          <Field {...LOOK} label={t('operations.form.batch_code')}>
+            {(id) => (
+              <input
+                id={id}
+                ref={batchRef}
+                required
+                value={form.so_wo_batch}
+                onChange={(e) => set({ so_wo_batch: leader ? e.target.value.toUpperCase() : e.target.value })}
+                className={`${FIELD} uppercase`}
+                autoComplete="off"
+              />
+            )}
           </Field>
-          <Field label={leader ? t('operations.form.target') : t('reports.table.target')}>
-            <input
-              type="number"
-              inputMode="numeric"
-              required
-              min={leader ? undefined : 1}
-              value={leader && form.target === 0 ? '' : String(form.target)}
-              onChange={(e) => set({ target: readWholeNumber(e.target.value) ?? 0 })}
-              className={FIELD}
-            />
+          <Field {...LOOK} label={leader ? t('operations.form.target') : t('reports.table.target')}>
+            {(id) => (
+              <input
+                id={id}
+                type="number"
+                inputMode="numeric"
+                required
+                min={leader ? undefined : 1}
+                value={leader && form.target === 0 ? '' : String(form.target)}
+                onChange={(e) => set({ target: readWholeNumber(e.target.value) ?? 0 })}
+                className={FIELD}
+              />
+            )}
           </Field>
           {shiftField}
           {leader ? (
             <>
-              <Field label={t('reports.table.details')}>
-                <textarea rows={2} value={form.memo} onChange={(e) => set({ memo: e.target.value })} className={`${FIELD} h-auto py-2`} />
+              <Field {...LOOK} label={t('reports.table.details')}>
+                {(id) => <textarea id={id} rows={2} value={form.memo} onChange={(e) => set({ memo: e.target.value })} className={`${FIELD} h-auto py-2`} />}
               </Field>
               {lineField}
             </>
           ) : (
             <>
               {lineField}
-              <Field label={t('operations.form.memo')}>
-                <input value={form.memo} onChange={(e) => set({ memo: e.target.value })} className={FIELD} />
+              <Field {...LOOK} label={t('operations.form.memo')}>
+                {(id) => <input id={id} value={form.memo} onChange={(e) => set({ memo: e.target.value })} className={FIELD} />}
               </Field>
             </>
           )}
@@ -114,11 +125,3 @@ export function CreateOrderDialog({ variant, form, onChange, shifts, lines, busy
   );
 }
 
-function Field({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <label className="block text-sm font-medium text-slate-700">
-      {label}
-      {children}
-    </label>
-  );
-}

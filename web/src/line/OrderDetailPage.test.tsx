@@ -1,18 +1,10 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { zh } from '../i18n/zh.js';
-import { leader, order, renderWith, step, testEnv } from './line-test-env.js';
+import { collectAlerts, leader, order, renderWith, step, testEnv } from './line-test-env.js';
 import { OrderDetailPage } from './OrderDetailPage.js';
 
-let alerts: string[];
-beforeEach(() => {
-  alerts = [];
-  vi.spyOn(window, 'alert').mockImplementation((m) => void alerts.push(String(m)));
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+const alerts = collectAlerts();
 
 const stepButtons = () => screen.getAllByTestId('step-row').map((r) => within(r).getByRole('button') as HTMLButtonElement);
 

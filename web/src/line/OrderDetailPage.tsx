@@ -1,9 +1,9 @@
-import { ArrowLeft } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { efficiencyStyle } from '../backend/efficiency.js';
 import type { OrderWithNames, SessionUser, StepProgress } from '../backend/types.js';
 import { showAlert } from '../ui/dialogs.js';
+import { BackButton } from './BackButton.js';
 import { CloseOrderDialog } from './CloseOrderDialog.js';
 import { formatNumber } from './format-number.js';
 import { useLineEnv } from './line-env.js';
@@ -99,9 +99,7 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
   return (
     <div className="mx-auto max-w-3xl space-y-4 p-4">
       <header className="flex items-start gap-3">
-        <button type="button" onClick={onBack} aria-label={t('common.back', '返回')} className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-white shadow">
-          <ArrowLeft className="h-5 w-5" aria-hidden="true" />
-        </button>
+        <BackButton onBack={onBack} />
         <div className="min-w-0 flex-1">
           <h1 className="flex flex-wrap items-center gap-2 text-lg font-bold text-slate-900">
             <span className="wrap-anywhere">{order.so_wo_batch}</span>

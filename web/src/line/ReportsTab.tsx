@@ -1,7 +1,8 @@
 import { Download, Filter } from 'lucide-react';
-import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AssignedLine, ShiftRow } from '../backend/types.js';
+import { Field } from '../ui/Field.js';
+import { SelectField } from '../ui/SelectField.js';
 import type { ReportForm, ReportOrder } from './report-order.js';
 import { ReportTable } from './ReportTable.js';
 
@@ -19,42 +20,43 @@ export interface ReportsTabProps {
   onExport: () => void;
 }
 
+// the label sits over its control in small type
+const LOOK = { className: 'block text-xs font-medium text-slate-600', labelClassName: '' };
 const FIELD = 'mt-1 h-11 w-full rounded-xl border border-slate-300 bg-white px-3 text-sm outline-none focus:border-primary';
 
 export function ReportsTab({ shifts, lines, form, onFormChange, search, onSearchChange, rows, hasResults, busy, onFilter, onExport }: ReportsTabProps) {
   const { t } = useTranslation();
   const set = (patch: Partial<ReportForm>) => onFormChange({ ...form, ...patch });
+  const all = { value: '', label: t('common.all') };
   return (
     <div className="space-y-4">
       <div className="grid grid-cols-2 gap-3 rounded-2xl border border-slate-200 bg-white p-3 lg:grid-cols-7 lg:items-end">
-        <Field label={t('reports.filter_by_order')} wide>
-          <input value={search} placeholder={t('reports.filter_by_order')} onChange={(e) => onSearchChange(e.target.value)} className={FIELD} />
+        <Field {...LOOK} className={`${LOOK.className} col-span-2 lg:col-span-1`} label={t('reports.filter_by_order')}>
+          {(id) => <input id={id} value={search} placeholder={t('reports.filter_by_order')} onChange={(e) => onSearchChange(e.target.value)} className={FIELD} />}
         </Field>
-        <Field label={t('operations.form.shift')}>
-          <select value={form.shiftId} onChange={(e) => set({ shiftId: e.target.value })} className={FIELD}>
-            <option value="">{t('common.all')}</option>
-            {shifts.map((s) => (
-              <option key={s.id} value={s.id}>
-                {s.name}
-              </option>
-            ))}
-          </select>
+        <SelectField
+          {...LOOK}
+          label={t('operations.form.shift')}
+          value={form.shiftId}
+          onChange={(shiftId) => set({ shiftId })}
+          blank={all}
+          options={shifts.map((s) => ({ value: s.id, label: s.name }))}
+          selectClassName={FIELD}
+        />
+        <SelectField
+          {...LOOK}
+          label={t('reports.select_line')}
+          value={form.lineId}
+          onChange={(lineId) => set({ lineId })}
+          blank={all}
+          options={lines.map((l) => ({ value: l.id, label: l.name }))}
+          selectClassName={FIELD}
+        />
+        <Field {...LOOK} label={t('reports.from_date')}>
+          {(id) => <input id={id} type="date" value={form.fromDate} onChange={(e) => set({ fromDate: e.target.value })} className={FIELD} />}
         </Field>
-        <Field label={t('reports.select_line')}>
-          <select value={form.lineId} onChange={(e) => set({ lineId: e.target.value })} className={FIELD}>
-            <option value="">{t('common.all')}</option>
-            {lines.map((l) => (
-              <option key={l.id} value={l.id}>
-                {l.name}
-              </option>
-            ))}
-          </select>
-        </Field>
-        <Field label={t('reports.from_date')}>
-          <input type="date" value={form.fromDate} onChange={(e) => set({ fromDate: e.target.value })} className={FIELD} />
-        </Field>
-        <Field label={t('reports.to_date')}>
-          <input type="date" value={form.toDate} onChange={(e) => set({ toDate: e.target.value })} className={FIELD} />
+        <Field {...LOOK} label={t('reports.to_date')}>
+          {(id) => <input id={id} type="date" value={form.toDate} onChange={(e) => set({ toDate: e.target.value })} className={FIELD} />}
         </Field>
         <button
           type="button"
@@ -80,11 +82,3 @@ export function ReportsTab({ shifts, lines, form, onFormChange, search, onSearch
   );
 }
 
-function Field({ label, wide, children }: { label: string; wide?: boolean; children: ReactNode }) {
-  return (
-    <label className={`block text-xs font-medium text-slate-600 ${wide ? 'col-span-2 lg:col-span-1' : ''}`}>
-      {label}
-      {children}
-    </label>
-  );
-}

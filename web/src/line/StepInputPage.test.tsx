@@ -1,18 +1,10 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { zh } from '../i18n/zh.js';
-import { leader, order, renderWith, step, testEnv } from './line-test-env.js';
+import { collectAlerts, leader, order, renderWith, step, testEnv } from './line-test-env.js';
 import { StepInputPage } from './StepInputPage.js';
 
-let alerts: string[];
-beforeEach(() => {
-  alerts = [];
-  vi.spyOn(window, 'alert').mockImplementation((m) => void alerts.push(String(m)));
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+const alerts = collectAlerts();
 
 function setup() {
   const t = testEnv();

@@ -1,8 +1,8 @@
-import { ArrowLeft } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SessionUser, StepProgress } from '../backend/types.js';
 import { showAlert } from '../ui/dialogs.js';
+import { BackButton } from './BackButton.js';
 import { formatNumber } from './format-number.js';
 import { useLineEnv } from './line-env.js';
 import { readWholeNumber } from './read-whole-number.js';
@@ -51,9 +51,7 @@ export function StepInputPage({ user, order, step, onBack }: StepInputPageProps)
   return (
     <div className="mx-auto max-w-md space-y-4 p-4">
       <header className="flex items-center gap-3">
-        <button type="button" onClick={onBack} aria-label={t('common.back', '返回')} className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-white shadow">
-          <ArrowLeft className="h-5 w-5" aria-hidden="true" />
-        </button>
+        <BackButton onBack={onBack} />
         <div className="min-w-0">
           <div className="text-xs text-slate-500">{t('leader_input.record_stage')}</div>
           <h1 className="truncate text-lg font-bold text-slate-900">{step.operation?.name}</h1>

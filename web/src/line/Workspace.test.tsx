@@ -1,20 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { OrderMetrics } from '../backend/types.js';
 import { zh } from '../i18n/zh.js';
-import { deferred, leader, manager, metrics, order, renderWith, step, testEnv } from './line-test-env.js';
+import { collectAlerts, deferred, leader, manager, metrics, order, renderWith, step, testEnv } from './line-test-env.js';
 import { Workspace } from './Workspace.js';
 import { leaderVariant, managerVariant } from './workspace-variant.js';
 
-let alerts: string[];
-beforeEach(() => {
-  alerts = [];
-  vi.spyOn(window, 'alert').mockImplementation((m) => void alerts.push(String(m)));
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+const alerts = collectAlerts();
 
 const tiles = () => screen.getAllByTestId('tile-count').map((e) => e.textContent);
 const cardTitles = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));

@@ -1,10 +1,11 @@
 // Test support for the line workspace's component tests: a LineEnv whose data
 // operations are vitest mocks and whose change channels the test fires by hand.
-import { render } from '@testing-library/react';
+import { cleanup, render } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { OrderMetrics, OrderWithNames, SessionUser, StepMetrics, StepProgress } from '../backend/types.js';
 import { initI18n } from '../i18n/index.js';
+export { deferred } from '../ui/deferred.js';
 import { LINE_OPERATIONS, LineEnvContext, type EnergyAccount, type LineData, type LineEnv, type TableListeners } from './line-env.js';
 
 export const i18n = initI18n();
@@ -140,13 +141,19 @@ export function step(patch: Partial<StepProgress> = {}): StepProgress {
   return { id: `st-${seq}`, status: null, step_order: 1, operation: { name: 'Cutting' }, production_log: [], current_quantity: 0, ...patch };
 }
 
-/** A promise with its resolve and reject at hand. */
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
+/**
+ * Collects the messages of window.alert during each test of the calling file,
+ * and unmounts and restores the spies after each; the array is emptied per test.
+ */
+export function collectAlerts(): string[] {
+  const alerts: string[] = [];
+  beforeEach(() => {
+    alerts.length = 0;
+    vi.spyOn(window, 'alert').mockImplementation((m) => void alerts.push(String(m)));
   });
-  return { promise, resolve, reject };
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+  return alerts;
 }

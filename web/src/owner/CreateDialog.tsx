@@ -1,11 +1,12 @@
-import { X } from 'lucide-react';
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { CopyOptions } from '../backend/types.js';
-import { Modal } from '../ui/Modal.js';
+import { Field } from '../ui/Field.js';
+import { SelectField } from '../ui/SelectField.js';
+import { AdminFormModal } from './AdminFormModal.js';
 import { CREATE_TITLES, type CatalogueTab } from './admin-tabs.js';
 import { inputClass, selectClass } from './FactoryFilter.js';
-import { Field } from './Field.js';
+import { NameAddressFields } from './NameAddressFields.js';
 import type { AdminPanelState } from './use-admin-panel.js';
 
 const ALL_COPIED: CopyOptions = { copyShifts: true, copyOperations: true, copyLines: true, copyLineOperations: true };
@@ -17,7 +18,6 @@ const NO_ACCOUNT = { username: '', password: '', full_name: '', role: 'leader' }
  */
 export function CreateDialog({ panel, kind, open, onClose }: { panel: AdminPanelState; kind: CatalogueTab | 'users'; open: boolean; onClose: () => void }) {
   const { t } = useTranslation();
-  const formId = useId();
   const [name, setName] = useState('');
   const [address, setAddress] = useState('');
   const [copySource, setCopySource] = useState('');
@@ -71,88 +71,59 @@ export function CreateDialog({ panel, kind, open, onClose }: { panel: AdminPanel
   );
 
   return (
-    <Modal
-      isOpen={open}
-      onClose={onClose}
-      title={`${t('common.create')} ${t(CREATE_TITLES[kind])}`}
-      closeIcon={<X className="h-5 w-5" aria-hidden />}
-      closeLabel="✕"
-      footer={
-        <button type="submit" form={formId} disabled={panel.loading} className="h-11 rounded-lg bg-primary px-5 text-sm font-bold text-white disabled:opacity-60">
-          {panel.loading ? t('admin.actions.saving') : t('admin.actions.save_db')}
-        </button>
-      }
-    >
-      <form
-        id={formId}
-        className="space-y-3"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void submit();
-        }}
-      >
-        {kind === 'users' ? (
-          <>
-            <div className="grid grid-cols-2 gap-3">
-              <Field label={t('admin.form.username')}>
-                {(id) => (
-                  <input id={id} required autoFocus value={account.username} placeholder={t('admin.form.username')} onChange={(e) => setAccount((a) => ({ ...a, username: e.target.value }))} className={inputClass} />
-                )}
-              </Field>
-              <Field label={t('admin.form.password')}>
-                {(id) => (
-                  <input id={id} required type="password" autoComplete="new-password" value={account.password} placeholder={t('admin.form.password')} onChange={(e) => setAccount((a) => ({ ...a, password: e.target.value }))} className={inputClass} />
-                )}
-              </Field>
-            </div>
-            <Field label={t('admin.form.fullname')}>
-              {(id) => <input id={id} required value={account.full_name} placeholder={t('admin.form.fullname')} onChange={(e) => setAccount((a) => ({ ...a, full_name: e.target.value }))} className={inputClass} />}
-            </Field>
-            <Field label={t('common.role')}>
+    <AdminFormModal open={open} title={`${t('common.create')} ${t(CREATE_TITLES[kind])}`} busy={panel.loading} onClose={onClose} onSubmit={() => void submit()}>
+      {kind === 'users' ? (
+        <>
+          <div className="grid grid-cols-2 gap-3">
+            <Field label={t('admin.form.username')}>
               {(id) => (
-                <select id={id} value={account.role} onChange={(e) => setAccount((a) => ({ ...a, role: e.target.value }))} className={selectClass}>
-                  <option value="leader">Leader</option>
-                  <option value="manager">Manager</option>
-                </select>
+                <input id={id} required autoFocus value={account.username} placeholder={t('admin.form.username')} onChange={(e) => setAccount((a) => ({ ...a, username: e.target.value }))} className={inputClass} />
               )}
             </Field>
-          </>
-        ) : (
-          <>
-            <Field label={t('admin.form.display_name')}>
-              {(id) => <input id={id} required autoFocus value={name} onChange={(e) => setName(e.target.value)} className={inputClass} />}
+            <Field label={t('admin.form.password')}>
+              {(id) => (
+                <input id={id} required type="password" autoComplete="new-password" value={account.password} placeholder={t('admin.form.password')} onChange={(e) => setAccount((a) => ({ ...a, password: e.target.value }))} className={inputClass} />
+              )}
             </Field>
-            {kind === 'factories' && (
-              <>
-                <Field label={t('admin.factories.address')}>
-                  {(id) => <input id={id} required value={address} onChange={(e) => setAddress(e.target.value)} className={inputClass} />}
-                </Field>
-                <hr className="border-slate-200" />
-                <Field label={t('admin.form.copy_from')}>
-                  {(id) => (
-                    <select id={id} value={copySource} onChange={(e) => setCopySource(e.target.value)} className={selectClass}>
-                      <option value="">-- {t('common.none')} --</option>
-                      {panel.lists.factories.map((f) => (
-                        <option key={f.id} value={f.id}>
-                          {f.brand_name}
-                        </option>
-                      ))}
-                    </select>
-                  )}
-                </Field>
-                {copySource && (
-                  <div className="grid grid-cols-2 gap-x-3 rounded-lg bg-slate-50 p-2">
-                    {box('copyShifts', t('admin.titles.shifts'))}
-                    {box('copyOperations', t('admin.titles.stages'))}
-                    {box('copyLines', t('admin.titles.lines'))}
-                    {box('copyLineOperations', t('admin.titles.assign'), processBoxDisabled)}
-                  </div>
-                )}
-              </>
+          </div>
+          <Field label={t('admin.form.fullname')}>
+            {(id) => <input id={id} required value={account.full_name} placeholder={t('admin.form.fullname')} onChange={(e) => setAccount((a) => ({ ...a, full_name: e.target.value }))} className={inputClass} />}
+          </Field>
+          <Field label={t('common.role')}>
+            {(id) => (
+              <select id={id} value={account.role} onChange={(e) => setAccount((a) => ({ ...a, role: e.target.value }))} className={selectClass}>
+                <option value="leader">Leader</option>
+                <option value="manager">Manager</option>
+              </select>
             )}
-          </>
-        )}
-      </form>
-    </Modal>
+          </Field>
+        </>
+      ) : (
+        <>
+          <NameAddressFields name={name} onNameChange={setName} withAddress={kind === 'factories'} address={address} onAddressChange={setAddress} />
+          {kind === 'factories' && (
+            <>
+              <hr className="border-slate-200" />
+              <SelectField
+                label={t('admin.form.copy_from')}
+                value={copySource}
+                onChange={setCopySource}
+                blank={{ value: '', label: `-- ${t('common.none')} --` }}
+                options={panel.lists.factories.map((f) => ({ value: f.id, label: f.brand_name }))}
+                selectClassName={selectClass}
+              />
+              {copySource && (
+                <div className="grid grid-cols-2 gap-x-3 rounded-lg bg-slate-50 p-2">
+                  {box('copyShifts', t('admin.titles.shifts'))}
+                  {box('copyOperations', t('admin.titles.stages'))}
+                  {box('copyLines', t('admin.titles.lines'))}
+                  {box('copyLineOperations', t('admin.titles.assign'), processBoxDisabled)}
+                </div>
+              )}
+            </>
+          )}
+        </>
+      )}
+    </AdminFormModal>
   );
 }

@@ -1,25 +1,20 @@
-import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { FactoryRow } from '../backend/types.js';
+import { SelectField } from '../ui/SelectField.js';
 
 /** The factory choice: "all" and every factory by its brand name. */
 export function FactoryFilter({ factories, value, onChange }: { factories: readonly FactoryRow[]; value: string; onChange: (id: string) => void }) {
   const { t } = useTranslation();
-  const id = useId();
   return (
-    <div className="flex flex-col gap-1">
-      <label htmlFor={id} className="text-xs font-semibold text-slate-600">
-        {t('dashboard.filter_factory')}
-      </label>
-      <select id={id} value={value} onChange={(e) => onChange(e.target.value)} className={selectClass}>
-        <option value="all">{t('dashboard.all_factories')}</option>
-        {factories.map((f) => (
-          <option key={f.id} value={f.id}>
-            {f.brand_name}
-          </option>
-        ))}
-      </select>
-    </div>
+    <SelectField
+      label={t('dashboard.filter_factory')}
+      value={value}
+      onChange={onChange}
+      blank={{ value: 'all', label: t('dashboard.all_factories') }}
+      options={factories.map((f) => ({ value: f.id, label: f.brand_name }))}
+      selectClassName={selectClass}
+      className="flex flex-col gap-1"
+    />
   );
 }
 

@@ -4,6 +4,7 @@ import { zh } from '../i18n/zh.js';
 import { exportToExcel } from '../settings/export-to-excel.js';
 import OwnerDashboard from './OwnerDashboard.js';
 import { factory, entry, fakeCompany, orderMetrics, owner, profile, renderWithCompany, type FakeCompany } from './owner-test-kit.js';
+import { reportColumns } from './report-columns-kit.js';
 
 vi.mock('../energy/EnergyPanel.js', () => ({ EnergyPanel: ({ energy }: { energy: number }) => <div data-testid="energy">{energy}</div> }));
 vi.mock('../settings/export-to-excel.js', () => ({ exportToExcel: vi.fn(async () => {}) }));
@@ -247,19 +248,7 @@ describe('reports', () => {
     await waitFor(() => expect(exportToExcel).toHaveBeenCalledTimes(1));
     const [records, fileName, sheet] = vi.mocked(exportToExcel).mock.calls[0];
     const row = records[0] as [string, unknown][];
-    expect(row.map(([h]) => h)).toEqual([
-      zh.admin.headers.factory_name,
-      zh.operations.form.batch_code,
-      zh.reports.table.line,
-      zh.operations.form.shift,
-      zh.reports.table.target,
-      zh.reports.table.actual,
-      `${zh.reports.table.efficiency} (%)`,
-      zh.reports.table.status,
-      zh.reports.table.manager,
-      zh.reports.table.created_at,
-      zh.reports.table.details,
-    ]);
+    expect(row.map(([h]) => h)).toEqual(reportColumns(zh));
     expect(row.map(([, v]) => v).slice(0, 9)).toEqual(['Plant', 'WO-1', 'L1', 'Day', 500, 0, 0, zh.common.open, 'Ann']);
     expect(row[10][1]).toBe('Cut: 1200 (240%)');
     const now = new Date();

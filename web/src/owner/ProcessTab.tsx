@@ -1,11 +1,11 @@
-import { Lock, Unlock } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { LineOperationWithNames, ProcessStep } from '../backend/types.js';
-import { showAlert, showConfirm } from '../ui/dialogs.js';
+import { showAlert } from '../ui/dialogs.js';
 import { selectClass } from './FactoryFilter.js';
-import { Field } from './Field.js';
-import { IconButton } from './IconButton.js';
+import { SelectField } from '../ui/SelectField.js';
+import { LockableTable } from './LockableTable.js';
 import { leadingInteger } from './owner-derive.js';
+import { toggleRowLock } from './row-lock.js';
 import type { AdminPanelState, ChosenStage } from './use-admin-panel.js';
 
 /** The steps of a process as saved: by order, equal orders in the order chosen. */
@@ -51,34 +51,22 @@ export function ProcessTab({ panel }: { panel: AdminPanelState }) {
     });
   };
 
-  const lockRow = async (row: LineOperationWithNames, unlock: boolean) => {
-    if (!(await showConfirm(t(unlock ? 'admin.messages.confirm_unlock' : 'admin.messages.confirm_lock')))) return;
-    try {
-      const res = unlock ? await panel.data.updateLineOperationStatus(row.id, 'active') : await panel.data.deleteLineOperation(row.id);
-      if (res.error) return void (await panel.alertFailure(res.error));
-      await panel.reload();
-      panel.banner.show(t(unlock ? 'admin.messages.success_unlock' : 'admin.messages.success_lock'));
-    } catch (e) {
-      await panel.alertFailure(e);
-    }
-  };
+  const lockRow = (row: LineOperationWithNames, unlock: boolean) =>
+    void toggleRowLock(panel, t, unlock, () => (unlock ? panel.data.updateLineOperationStatus(row.id, 'active') : panel.data.deleteLineOperation(row.id)));
 
   const rows = panel.inFactory(lists.processes);
   return (
     <div className="grid gap-4 md:grid-cols-2">
       <div className="space-y-3">
-        <Field label={t('admin.form.select_line_assign')}>
-          {(id) => (
-            <select id={id} value={processLine} disabled={filter === 'all'} onChange={(e) => setProcessLine(e.target.value)} className={selectClass}>
-              <option value="">-- {t('admin.form.select_line')} --</option>
-              {lines.map((l) => (
-                <option key={l.id} value={l.id}>
-                  {l.name}
-                </option>
-              ))}
-            </select>
-          )}
-        </Field>
+        <SelectField
+          label={t('admin.form.select_line_assign')}
+          value={processLine}
+          disabled={filter === 'all'}
+          onChange={setProcessLine}
+          blank={{ value: '', label: `-- ${t('admin.form.select_line')} --` }}
+          options={lines.map((l) => ({ value: l.id, label: l.name }))}
+          selectClassName={selectClass}
+        />
         {processLine && (
           <div>
             <h4 className="mb-2 text-sm font-semibold text-slate-700">{t('admin.form.select_stage_order')}</h4>
@@ -113,53 +101,22 @@ export function ProcessTab({ panel }: { panel: AdminPanelState }) {
       </div>
       <div className="min-w-0">
         <h4 className="mb-2 text-sm font-bold text-slate-800">{t('admin.titles.assign')}</h4>
-        <div className="overflow-x-auto rounded-lg border border-slate-200">
-          <table className="w-full text-left text-sm">
-            <thead className="bg-slate-50 text-xs text-slate-500">
-              <tr>
-                <th scope="col" className="whitespace-nowrap px-2 py-2 font-semibold">{t('admin.headers.line_name')}</th>
-                <th scope="col" className="whitespace-nowrap px-2 py-2 font-semibold">{t('admin.headers.stage_name')}</th>
-                <th scope="col" className="whitespace-nowrap px-2 py-2 font-semibold">{t('reports.table.details')}</th>
-                <th scope="col" className="w-12 px-2 py-2">
-                  <span className="sr-only">{t('admin.actions.lock_account')}</span>
-                </th>
-              </tr>
-            </thead>
-            <tbody className="divide-y divide-slate-100">
-              {lists.processes.length === 0 && (
-                <tr>
-                  <td colSpan={4} className="px-2 py-6 text-center text-slate-500">
-                    {t('admin.messages.no_data')}
-                  </td>
-                </tr>
-              )}
-              {rows.map((row) => {
-                const active = row.status === 'active';
-                const label = `${row.line?.name ?? '---'} ${row.operation?.name ?? '---'}`;
-                return (
-                  <tr key={row.id} data-row={row.id}>
-                    <td className="break-all px-2 py-2">{row.line?.name ?? '---'}</td>
-                    <td className="break-all px-2 py-2">{row.operation?.name ?? '---'}</td>
-                    <td className="px-2 py-2">
-                      {active ? (
-                        <span className="whitespace-nowrap rounded-full bg-slate-100 px-2 py-0.5 text-xs font-semibold text-slate-600">{t('operations.step_label', { step: row.step_order })}</span>
-                      ) : (
-                        <span className="whitespace-nowrap rounded-full bg-red-100 px-2 py-0.5 text-xs font-semibold text-red-700">{t('common.inactive')}</span>
-                      )}
-                    </td>
-                    <td className="px-1 py-1">
-                      {active ? (
-                        <IconButton label={`${t('admin.actions.lock_account')} ${label}`} onClick={() => void lockRow(row, false)} Icon={Lock} tone="danger" />
-                      ) : (
-                        <IconButton label={`${t('admin.actions.unlock_account')} ${label}`} onClick={() => void lockRow(row, true)} Icon={Unlock} tone="success" />
-                      )}
-                    </td>
-                  </tr>
-                );
-              })}
-            </tbody>
-          </table>
-        </div>
+        <LockableTable
+          headers={[t('admin.headers.line_name'), t('admin.headers.stage_name'), t('reports.table.details')]}
+          empty={lists.processes.length === 0}
+          rows={rows}
+          cells={(row) => (
+            <>
+              <td className="break-all px-2 py-2">{row.line?.name ?? '---'}</td>
+              <td className="break-all px-2 py-2">{row.operation?.name ?? '---'}</td>
+            </>
+          )}
+          activeBadge={(row) => (
+            <span className="whitespace-nowrap rounded-full bg-slate-100 px-2 py-0.5 text-xs font-semibold text-slate-600">{t('operations.step_label', { step: row.step_order })}</span>
+          )}
+          rowLabel={(row) => `${row.line?.name ?? '---'} ${row.operation?.name ?? '---'}`}
+          onLock={lockRow}
+        />
       </div>
     </div>
   );

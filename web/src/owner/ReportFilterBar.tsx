@@ -1,7 +1,8 @@
 import { Download, Filter } from 'lucide-react';
-import { useId, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { FactoryRow, LineRow, ProfileRow } from '../backend/types.js';
+import { Field } from '../ui/Field.js';
+import { SelectField } from '../ui/SelectField.js';
 import { FactoryFilter, inputClass, selectClass } from './FactoryFilter.js';
 
 export interface ReportFilterValues {
@@ -32,59 +33,54 @@ export interface ReportFilterBarProps {
 export function ReportFilterBar(props: ReportFilterBarProps) {
   const { t } = useTranslation();
   const { values, onChange, factoryId } = props;
-  const ids = { search: useId(), line: useId(), status: useId(), leader: useId(), from: useId(), to: useId() };
+  const all = { value: 'all', label: t('common.all') };
   const set = (patch: Partial<ReportFilterValues>) => onChange({ ...values, ...patch });
   const lines = factoryId === 'all' ? props.lines : props.lines.filter((l) => l.factory_id === factoryId);
   const staff = factoryId === 'all' ? props.staff : props.staff.filter((p) => p.factory_id === factoryId);
 
   return (
     <div className="space-y-3 rounded-xl border border-slate-200 bg-white p-3 shadow-sm">
-      <Field id={ids.search} label={t('reports.filter_by_order')}>
-        <input
-          id={ids.search}
-          type="text"
-          value={props.search}
-          onChange={(e) => props.onSearchChange(e.target.value)}
-          placeholder={t('reports.filter_by_order')}
-          className={inputClass}
-        />
+      <Field label={t('reports.filter_by_order')}>
+        {(id) => (
+          <input id={id} type="text" value={props.search} onChange={(e) => props.onSearchChange(e.target.value)} placeholder={t('reports.filter_by_order')} className={inputClass} />
+        )}
       </Field>
       <FactoryFilter factories={props.factories} value={factoryId} onChange={props.onFactoryChange} />
       <div className="grid grid-cols-2 gap-3">
-        <Field id={ids.line} label={t('reports.select_line')}>
-          <select id={ids.line} value={values.lineId} onChange={(e) => set({ lineId: e.target.value })} className={selectClass}>
-            <option value="all">{t('common.all')}</option>
-            {lines.map((l) => (
-              <option key={l.id} value={l.id}>
-                {l.name}
-              </option>
-            ))}
-          </select>
-        </Field>
-        <Field id={ids.status} label={t('reports.select_status')}>
-          <select id={ids.status} value={values.status} onChange={(e) => set({ status: e.target.value })} className={selectClass}>
-            <option value="all">{t('common.all')}</option>
-            <option value="open">{t('common.open')}</option>
-            <option value="closed">{t('common.closed')}</option>
-          </select>
-        </Field>
+        <SelectField
+          label={t('reports.select_line')}
+          value={values.lineId}
+          onChange={(lineId) => set({ lineId })}
+          blank={all}
+          options={lines.map((l) => ({ value: l.id, label: l.name }))}
+          selectClassName={selectClass}
+        />
+        <SelectField
+          label={t('reports.select_status')}
+          value={values.status}
+          onChange={(status) => set({ status })}
+          blank={all}
+          options={[
+            { value: 'open', label: t('common.open') },
+            { value: 'closed', label: t('common.closed') },
+          ]}
+          selectClassName={selectClass}
+        />
       </div>
-      <Field id={ids.leader} label={t('reports.select_leader')}>
-        <select id={ids.leader} value={values.leaderId} onChange={(e) => set({ leaderId: e.target.value })} className={selectClass}>
-          <option value="all">{t('common.all')}</option>
-          {staff.map((p) => (
-            <option key={p.id} value={p.id}>
-              {p.full_name}
-            </option>
-          ))}
-        </select>
-      </Field>
+      <SelectField
+        label={t('reports.select_leader')}
+        value={values.leaderId}
+        onChange={(leaderId) => set({ leaderId })}
+        blank={all}
+        options={staff.map((p) => ({ value: p.id, label: p.full_name }))}
+        selectClassName={selectClass}
+      />
       <div className="grid grid-cols-2 gap-3">
-        <Field id={ids.from} label={t('reports.from_date')}>
-          <input id={ids.from} type="date" value={values.fromDate} onChange={(e) => set({ fromDate: e.target.value })} className={`${inputClass} px-2`} />
+        <Field label={t('reports.from_date')}>
+          {(id) => <input id={id} type="date" value={values.fromDate} onChange={(e) => set({ fromDate: e.target.value })} className={`${inputClass} px-2`} />}
         </Field>
-        <Field id={ids.to} label={t('reports.to_date')}>
-          <input id={ids.to} type="date" value={values.toDate} onChange={(e) => set({ toDate: e.target.value })} className={`${inputClass} px-2`} />
+        <Field label={t('reports.to_date')}>
+          {(id) => <input id={id} type="date" value={values.toDate} onChange={(e) => set({ toDate: e.target.value })} className={`${inputClass} px-2`} />}
         </Field>
       </div>
       <div className="grid grid-cols-2 gap-3">
@@ -107,17 +103,6 @@ export function ReportFilterBar(props: ReportFilterBarProps) {
           <span className="truncate">{t('reports.export_btn')}</span>
         </button>
       </div>
-    </div>
-  );
-}
-
-function Field({ id, label, children }: { id: string; label: string; children: ReactNode }) {
-  return (
-    <div className="flex min-w-0 flex-col gap-1">
-      <label htmlFor={id} className="text-xs font-semibold text-slate-600">
-        {label}
-      </label>
-      {children}
     </div>
   );
 }

@@ -13,6 +13,8 @@ import type {
   SessionUser,
 } from '../backend/types.js';
 import { initI18n } from '../i18n/index.js';
+import { deferred, type Deferred } from '../ui/deferred.js';
+export { deferred, type Deferred };
 import { OwnerServicesContext, type OwnerData, type OwnerServices } from './owner-data.js';
 
 export const i18n = initI18n();
@@ -30,21 +32,6 @@ export const owner: SessionUser = {
   balance: 120,
   nangluong: 5,
 };
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-  reject: (e: unknown) => void;
-}
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let seq = 0;
 const nextId = (prefix: string) => `${prefix}-${++seq}`;

@@ -13,14 +13,6 @@ export function AuthScreen({ children, wide = false }: { children: ReactNode; wi
   );
 }
 
-export function FieldLabel({ htmlFor, children }: { htmlFor: string; children: ReactNode }) {
-  return (
-    <label htmlFor={htmlFor} className="mb-1 block text-xs font-semibold text-slate-600">
-      {children}
-    </label>
-  );
-}
-
 export const inputClass =
   'w-full rounded-xl border border-slate-300 bg-white px-3 py-2.5 text-sm text-slate-900 outline-none placeholder:text-slate-400 focus:border-primary focus:ring-2 focus:ring-primary/20';
 

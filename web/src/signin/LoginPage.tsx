@@ -1,11 +1,13 @@
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Link, useLocation, useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { PrivacyPolicyModal } from '../app/PrivacyPolicyModal.js';
 import { signIn } from '../backend/login.js';
 import { toSessionUser, USER_KEY } from '../backend/session-store.js';
 import { Role, type SessionUser } from '../backend/types.js';
-import { AuthScreen, ErrorBox, FieldLabel, inputClass } from './AuthScreen.js';
+import { AuthField } from './AuthField.js';
+import { AuthFooter } from './AuthFooter.js';
+import { AuthScreen, ErrorBox, inputClass } from './AuthScreen.js';
 import { ConsentLine } from './ConsentLine.js';
 import { SubmitButton } from './SubmitButton.js';
 
@@ -82,10 +84,7 @@ export function LoginPage({ onLogin }: LoginPageProps) {
       </div>
       <ErrorBox text={error} />
       <form onSubmit={submit} className="space-y-4">
-        <div>
-          <FieldLabel htmlFor="login-company-code">
-            {t('common.company_code')} ({t('auth.company_code_placeholder')})
-          </FieldLabel>
+        <AuthField id="login-company-code" label={`${t('common.company_code')} (${t('auth.company_code_placeholder')})`}>
           <input
             id="login-company-code"
             name="company_code"
@@ -96,9 +95,8 @@ export function LoginPage({ onLogin }: LoginPageProps) {
             placeholder={t('auth.company_code_placeholder')}
             className={`${inputClass} uppercase`}
           />
-        </div>
-        <div>
-          <FieldLabel htmlFor="login-username">{t('common.username')}</FieldLabel>
+        </AuthField>
+        <AuthField id="login-username" label={t('common.username')}>
           <input
             id="login-username"
             name="username"
@@ -109,9 +107,8 @@ export function LoginPage({ onLogin }: LoginPageProps) {
             placeholder={t('auth.username_placeholder')}
             className={inputClass}
           />
-        </div>
-        <div>
-          <FieldLabel htmlFor="login-password">{t('common.password')}</FieldLabel>
+        </AuthField>
+        <AuthField id="login-password" label={t('common.password')}>
           <input
             id="login-password"
             name="password"
@@ -123,23 +120,13 @@ export function LoginPage({ onLogin }: LoginPageProps) {
             placeholder={t('auth.password_placeholder')}
             className={inputClass}
           />
-        </div>
+        </AuthField>
         <ConsentLine checked={agreed} onChange={setAgreed} onOpenPolicy={() => setPolicyOpen(true)} />
         <SubmitButton disabled={!agreed} busy={busy}>
           {t('auth.login_btn')}
         </SubmitButton>
       </form>
-      <div className="mt-6 text-center text-sm text-slate-600">
-        {t('auth.no_account')}{' '}
-        <Link to="/register" className="font-semibold text-primary hover:underline">
-          {t('auth.register_now')}
-        </Link>
-      </div>
-      <div className="mt-2 text-center">
-        <button type="button" onClick={() => setPolicyOpen(true)} className="text-xs text-slate-500 underline hover:text-slate-700">
-          {t('settings.privacy_terms')}
-        </button>
-      </div>
+      <AuthFooter prompt={t('auth.no_account')} linkTo="/register" linkText={t('auth.register_now')} onOpenPolicy={() => setPolicyOpen(true)} />
       <p className="mt-6 border-t border-slate-100 pt-4 text-center text-[10px] tracking-wide text-slate-500">Ostrun Group • Secure Access v1.2.1-Final</p>
       <PrivacyPolicyModal isOpen={policyOpen} onClose={() => setPolicyOpen(false)} />
     </AuthScreen>

@@ -1,9 +1,11 @@
-import { useState, type FormEvent, type ReactNode } from 'react';
+import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Link, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import { PrivacyPolicyModal } from '../app/PrivacyPolicyModal.js';
 import { registerCompany, UsernameExistsError, type CompanyRegistration } from '../backend/login.js';
-import { AuthScreen, ErrorBox, FieldLabel, inputClass } from './AuthScreen.js';
+import { AuthField } from './AuthField.js';
+import { AuthFooter } from './AuthFooter.js';
+import { AuthScreen, ErrorBox, inputClass } from './AuthScreen.js';
 import { drawCompanyCode } from './company-code.js';
 import { ConsentLine } from './ConsentLine.js';
 import type { LoginHandover } from './LoginPage.js';
@@ -11,15 +13,6 @@ import { RegistrationSuccessDialog } from './RegistrationSuccessDialog.js';
 import { SubmitButton } from './SubmitButton.js';
 
 const EMPTY: CompanyRegistration = { company_name: '', industry: '', username: '', password: '', full_name: '', phone: '', email: '' };
-
-function Field({ id, label, full, children }: { id: string; label: ReactNode; full?: boolean; children: ReactNode }) {
-  return (
-    <div className={full ? 'sm:col-span-2' : undefined}>
-      <FieldLabel htmlFor={id}>{label}</FieldLabel>
-      {children}
-    </div>
-  );
-}
 
 export default function RegisterPage() {
   const { t } = useTranslation();
@@ -82,13 +75,13 @@ export default function RegisterPage() {
         </div>
       )}
       <form onSubmit={submit} className="grid grid-cols-1 gap-4 sm:grid-cols-2">
-        <Field id="reg-company_name" label={`${t('auth.company_name')}*`}>
+        <AuthField id="reg-company_name" label={`${t('auth.company_name')}*`}>
           <input {...field('company_name')} required placeholder="VD: Ostrun Group" />
-        </Field>
-        <Field id="reg-industry" label={t('auth.industry')}>
+        </AuthField>
+        <AuthField id="reg-industry" label={t('auth.industry')}>
           <input {...field('industry')} placeholder={t('auth.industry_placeholder')} />
-        </Field>
-        <Field id="reg-company_code" label={t('auth.company_code_auto')} full>
+        </AuthField>
+        <AuthField id="reg-company_code" label={t('auth.company_code_auto')} full>
           <input
             id="reg-company_code"
             name="company_code"
@@ -97,22 +90,22 @@ export default function RegisterPage() {
             placeholder={t('auth.company_code_auto_placeholder')}
             className={`${inputClass} cursor-not-allowed bg-slate-100 font-mono font-bold tracking-[0.3em] text-slate-500 uppercase`}
           />
-        </Field>
-        <Field id="reg-username" label={`${t('auth.username_owner')}*`}>
+        </AuthField>
+        <AuthField id="reg-username" label={`${t('auth.username_owner')}*`}>
           <input {...field('username')} required autoComplete="username" placeholder="VD: admin_ostrun" />
-        </Field>
-        <Field id="reg-password" label={`${t('common.password')}*`}>
+        </AuthField>
+        <AuthField id="reg-password" label={`${t('common.password')}*`}>
           <input {...field('password')} type="password" required autoComplete="new-password" placeholder={t('auth.password_placeholder')} />
-        </Field>
-        <Field id="reg-full_name" label={`${t('auth.fullname_owner')}*`} full>
+        </AuthField>
+        <AuthField id="reg-full_name" label={`${t('auth.fullname_owner')}*`} full>
           <input {...field('full_name')} required placeholder={t('auth.full_name_placeholder')} />
-        </Field>
-        <Field id="reg-phone" label={t('common.phone')}>
+        </AuthField>
+        <AuthField id="reg-phone" label={t('common.phone')}>
           <input {...field('phone')} type="tel" placeholder={t('auth.phone_placeholder')} />
-        </Field>
-        <Field id="reg-email" label={t('common.email')}>
+        </AuthField>
+        <AuthField id="reg-email" label={t('common.email')}>
           <input {...field('email')} type="email" placeholder={t('auth.email_placeholder')} />
-        </Field>
+        </AuthField>
         <div className="sm:col-span-2">
           <ConsentLine checked={agreed} onChange={setAgreed} onOpenPolicy={() => setPolicyOpen(true)} />
         </div>
@@ -122,17 +115,7 @@ export default function RegisterPage() {
           </SubmitButton>
         </div>
       </form>
-      <div className="mt-6 text-center text-sm text-slate-600">
-        {t('auth.has_account')}{' '}
-        <Link to="/login" className="font-semibold text-primary hover:underline">
-          {t('auth.back_to_login')}
-        </Link>
-      </div>
-      <div className="mt-2 text-center">
-        <button type="button" onClick={() => setPolicyOpen(true)} className="text-xs text-slate-500 underline hover:text-slate-700">
-          {t('settings.privacy_terms')}
-        </button>
-      </div>
+      <AuthFooter prompt={t('auth.has_account')} linkTo="/login" linkText={t('auth.back_to_login')} onOpenPolicy={() => setPolicyOpen(true)} />
       <PrivacyPolicyModal isOpen={policyOpen} onClose={() => setPolicyOpen(false)} />
       {doneCode && (
         <RegistrationSuccessDialog
