@@ -143,6 +143,14 @@ describe('copyFactoryData', () => {
       expect(orders.map((r) => `${r.name}:${r.step_order}`)).toEqual(['L1:1', 'L1:2', 'L1:3', 'L2:1', 'L2:2']);
     }
   });
+
+  it('raises the error of a copy the server refuses, and copies nothing', async () => {
+    const src = await sourceFactory(true);
+    const target = await seed.factory(CODE, 'Refused');
+    const leader = await signIn(srv, CODE, 'proc-leader');
+    await expect(leader.ds.copyFactoryData(src, target, CODE, leader.profileId, all)).rejects.toMatchObject({ code: '42501' });
+    expect(await count(`select count(*) n from shift where factory_id = $1`, [target])).toBe(0);
+  });
 });
 
 describe('staff and assignments', () => {

@@ -90,7 +90,8 @@ export function catalogueOperations(client: BackendClient) {
           copyLineOperations: !!options.copyLineOperations,
         },
       });
-      if (error) console.error('Error copying factory data:', error.message);
+      // the copy is all or nothing: a failure must not pass for a copied set-up
+      if (error) throw backendError(error);
     },
 
     getShifts: (code: string, factoryId?: string | null) => readCatalogue('shift', code, factoryId, true),

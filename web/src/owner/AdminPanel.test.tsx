@@ -61,6 +61,25 @@ describe('catalogues', () => {
     expect(row(created.id)).toBeTruthy();
   });
 
+  it('lists the new factory and reports a failed copy instead of a success', async () => {
+    const source = factory({ brand_name: 'Source' });
+    const c = await open((c) => c.db.factories.push(source));
+    (c.data as unknown as Record<string, unknown>).copyFactoryData = async () => {
+      throw Object.assign(new Error('copy refused'), { code: '42501' });
+    };
+    fireEvent.click(screen.getByRole('button', { name: zh.admin.actions.add_new }));
+    const dialog = screen.getByRole('dialog');
+    fireEvent.change(within(dialog).getByLabelText(zh.admin.form.display_name), { target: { value: 'Copy' } });
+    fireEvent.change(within(dialog).getByLabelText(zh.admin.factories.address), { target: { value: 'Road 2' } });
+    fireEvent.change(within(dialog).getByLabelText(zh.admin.form.copy_from), { target: { value: source.id } });
+    fireEvent.click(within(dialog).getByRole('button', { name: zh.admin.actions.save_db }));
+
+    await waitFor(() => expect(alerts).toEqual([`${zh.common.error}: copy refused`]));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(row(c.db.factories.find((f) => f.brand_name === 'Copy')!.id)).toBeTruthy();
+    expect(screen.queryByText(zh.admin.messages.success_save)).toBeNull();
+  });
+
   it('renames a shift and shows the update banner', async () => {
     const f = factory();
     const shift = entry({ name: 'Day', factory_id: f.id });

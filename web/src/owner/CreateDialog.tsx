@@ -44,7 +44,17 @@ export function CreateDialog({ panel, kind, open, onClose }: { panel: AdminPanel
           const res = await data.addFactory(name, address, code);
           if (res.error) return void (await panel.alertFailure(res.error));
           const created = res.data?.[0];
-          if (created && copySource) await data.copyFactoryData(copySource, created.id, code, owner.id, copy);
+          if (created && copySource) {
+            try {
+              await data.copyFactoryData(copySource, created.id, code, owner.id, copy);
+            } catch (e) {
+              // the factory itself exists: show it, and say that its set-up was not copied
+              onClose();
+              reset();
+              await panel.reload();
+              return void (await panel.alertFailure(e));
+            }
+          }
         } else if (kind === 'users') {
           await data.createLeaderProfile({ company_code: code, ...account, status: 'active', factory_id: selectedFactory });
         } else {
