@@ -84,6 +84,17 @@ describe('getOwnerRealtimeMetrics', () => {
     expect(got).toHaveLength(count);
   });
 
+  it('finds an order stored under a lower-case code, which the filtered read misses', async () => {
+    const ownerId = await seed.company('LOW001');
+    const factory = await seed.factory('LOW001');
+    const order = await seed.order({ code: 'low001', creatorId: ownerId, factoryId: factory, lineId: null, target: 4, status: 'closed', completed: 1 });
+    const low = await signIn(srv, 'LOW001', 'owner');
+    expect(await low.ds.getOwnerRealtimeMetrics('LOW001', 'all')).toEqual([
+      expect.objectContaining({ id: order.id, company_code: 'low001', efficiency: 25, manager: 'Owner One' }),
+    ]);
+    expect(await low.ds.getOwnerFilteredOrders({ companyCode: 'low001' })).toEqual([]);
+  });
+
   it('answers a company without orders after exactly one request', async () => {
     await seed.company('EMP001');
     const empty = await signIn(srv, 'EMP001', 'owner');

@@ -7,6 +7,8 @@ export class FunctionError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** the parsed JSON answer, when there was one */
+    readonly answer: unknown = null,
   ) {
     super(message);
   }
@@ -97,7 +99,7 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
       }
       if (!res.ok) {
         const e = (data ?? {}) as { error?: string; code?: string };
-        throw new FunctionError(res.status, e.code ?? 'error', e.error ?? res.statusText);
+        throw new FunctionError(res.status, e.code ?? 'error', e.error ?? res.statusText, data);
       }
       return data as T;
     },

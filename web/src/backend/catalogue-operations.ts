@@ -74,9 +74,9 @@ export function catalogueOperations(client: BackendClient) {
 
     /**
      * Copies the source factory's shifts, stages, lines and processes into the
-     * target in one server transaction: all of it or nothing. The caller is not
-     * told of a failure (the new factory stands either way); it is logged.
-     * The owner is the signed-in user, so `ownerId` is not sent.
+     * target in one server transaction: all of it or nothing. A refused copy
+     * raises the backend's error, so that an empty new factory is not taken
+     * for a copied one. The owner is the signed-in user, so `ownerId` is not sent.
      */
     async copyFactoryData(sourceId: string, targetId: string, code: string, _ownerId: string, options: CopyOptions): Promise<void> {
       const { error } = await db.rpc('copy_factory_data', {
@@ -90,7 +90,6 @@ export function catalogueOperations(client: BackendClient) {
           copyLineOperations: !!options.copyLineOperations,
         },
       });
-      // the copy is all or nothing: a failure must not pass for a copied set-up
       if (error) throw backendError(error);
     },
 

@@ -16,6 +16,17 @@ export class BuyEnergyError extends Error {
 const BUY_FAILED = 'Lỗi khi mua năng lượng';
 
 /**
+ * The function's own `error` text, or the fixed message when the answer has
+ * none (a proxy's refusal, say); an answer that was not JSON keeps the parse
+ * failure's message.
+ */
+function refusalMessage(e: FunctionError): string {
+  if (e.code === 'invalid_response') return e.message || BUY_FAILED;
+  const text = (e.answer as { error?: unknown } | null)?.error;
+  return typeof text === 'string' && text ? text : BUY_FAILED;
+}
+
+/**
  * Energy and points of a profile. Each change is one atomic server call that
  * checks the signed-in user, so concurrent spends and transfers lose nothing.
  */
@@ -38,7 +49,7 @@ export function energyOperations(client: BackendClient) {
       try {
         return await client.callFunction<BuyEnergyAnswer>('buy-energy', { profile_id: profileId, points });
       } catch (e) {
-        if (e instanceof FunctionError) throw new BuyEnergyError(e.code, e.message || BUY_FAILED, e.status);
+        if (e instanceof FunctionError) throw new BuyEnergyError(e.code, refusalMessage(e), e.status);
         throw e;
       }
     },
