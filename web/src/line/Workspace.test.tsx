@@ -324,6 +324,19 @@ describe('reports tab', () => {
     vi.useRealTimers();
   });
 
+  it('narrows a run by the search text as it stands when the results arrive', async () => {
+    const { env, data } = testEnv();
+    const answer = deferred<OrderMetrics[]>();
+    data.getFilteredOrders.mockReturnValue(answer.promise);
+    renderWith(env, <Workspace user={leader} variant={leaderVariant} initialTab="reports" />);
+    const searchField = screen.getByLabelText(zh.reports.filter_by_order);
+    fireEvent.change(searchField, { target: { value: 'ab' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: zh.reports.filter_btn })));
+    fireEvent.change(searchField, { target: { value: 'cd' } });
+    await act(async () => answer.resolve([metrics({ so_wo_batch: 'AB-1' }), metrics({ so_wo_batch: 'CD-2' })]));
+    expect(screen.getAllByTestId('report-row').map((r) => r.firstElementChild!.textContent)).toEqual(['CD-2']);
+  });
+
   it('refuses a run at -20 and keeps the results; a failed run spends nothing', async () => {
     const { env, data, energy } = testEnv(-20);
     renderWith(env, <Workspace user={leader} variant={leaderVariant} initialTab="reports" />);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { OrderWithNames, SessionUser } from '../backend/types.js';
 import { showAlert } from '../ui/dialogs.js';
@@ -43,6 +43,9 @@ export function Workspace({ user, variant, initialTab = 'monitor' }: WorkspacePr
     return { shiftId: '', lineId: '', fromDate: today, toDate: today };
   });
   const [search, setSearch] = useState('');
+  // a run narrows its results by the search text as it stands when they arrive, not when it started
+  const searchRef = useRef(search);
+  searchRef.current = search;
   const [results, setResults] = useState<ReportOrder[]>([]);
   const [rows, setRows] = useState<ReportOrder[]>([]);
 
@@ -91,7 +94,7 @@ export function Workspace({ user, variant, initialTab = 'monitor' }: WorkspacePr
             ...report,
           });
       setResults(found);
-      setRows(shownRows(found, search));
+      setRows(shownRows(found, searchRef.current));
       void energy.consumeEnergy(1);
     } catch (e) {
       console.error('Error filtering reports:', e);
