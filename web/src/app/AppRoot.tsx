@@ -4,7 +4,7 @@ import { onSessionRejected, setSessionToken } from '../backend/backend.js';
 import {
   clearStoredSession,
   readPrivacyAccepted,
-  readStoredUser,
+  restoreSession,
   storePrivacyAccepted,
   storeUser,
 } from '../backend/session-store.js';
@@ -20,7 +20,7 @@ import { useProfileRefresh } from './use-profile-refresh.js';
 
 /** The session, consent and routes, without a router (tests give their own). */
 export function AppShell() {
-  const [user, setUser] = useState<SessionUser | null>(readStoredUser);
+  const [user, setUser] = useState<SessionUser | null>(restoreSession);
   const [consent, setConsent] = useState(readPrivacyAccepted);
   const [landing, setLanding] = useState<string | null>(null);
   const userRef = useRef(user);

@@ -3,6 +3,7 @@ import type { BackendClient } from './backend-client.js';
 import { catalogueOperations } from './catalogue-operations.js';
 import { configOperations } from './config-operations.js';
 import { energyOperations } from './energy-operations.js';
+import { loginOperations } from './login.js';
 import { monitoringOperations } from './monitoring-operations.js';
 import { ordersOperations } from './orders-operations.js';
 import { ownerMonitoringOperations } from './owner-monitoring-operations.js';
@@ -18,6 +19,7 @@ export function createDataService(client: BackendClient) {
     ...ownerMonitoringOperations(client),
     ...energyOperations(client),
     ...configOperations(client),
+    ...loginOperations(client),
   };
 }
 

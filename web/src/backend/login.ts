@@ -1,3 +1,4 @@
+import type { BackendClient } from './backend-client.js';
 import { getBackend } from './backend.js';
 import type { CompanyRow, ProfileRow } from './types.js';
 
@@ -21,7 +22,10 @@ export interface SignInResult {
  * thrown.
  */
 export async function signIn(companyCode: string, username: string, password: string): Promise<SignInResult | null> {
-  const backend = await getBackend();
+  return signInWith(await getBackend(), companyCode, username, password);
+}
+
+async function signInWith(backend: BackendClient, companyCode: string, username: string, password: string): Promise<SignInResult | null> {
   try {
     return await backend.callFunction<SignInResult>('sign-in', {
       company_code: companyCode.trim().toUpperCase(),
@@ -37,6 +41,15 @@ export async function signIn(companyCode: string, username: string, password: st
 /** The profile row when the user exists and the password matches, else null; other failures are thrown. */
 export async function loginDirect(companyCode: string, username: string, password: string): Promise<ProfileRow | null> {
   return (await signIn(companyCode, username, password))?.profile ?? null;
+}
+
+/** The sign-in check as an operation of the data service on `client`. */
+export function loginOperations(client: BackendClient) {
+  return {
+    async loginDirect(companyCode: string, username: string, password: string): Promise<ProfileRow | null> {
+      return (await signInWith(client, companyCode, username, password))?.profile ?? null;
+    },
+  };
 }
 
 export interface CompanyRegistration {

@@ -44,6 +44,20 @@ export function readStoredUser(): SessionUser | null {
   }
 }
 
+/**
+ * The session kept from an earlier start. The user record counts only with
+ * the token issued beside it: without one no request could reach the user's
+ * rows, so such a record (left by another tab, say) is dropped.
+ */
+export function restoreSession(): SessionUser | null {
+  const user = readStoredUser();
+  if (user && !readStoredToken()) {
+    clearStoredSession();
+    return null;
+  }
+  return user;
+}
+
 export function storeUser(user: SessionUser): void {
   // the record is built without a password; strip one anyway should a caller pass a raw row
   const { password: _password, ...safe } = user as SessionUser & { password?: unknown };
