@@ -334,4 +334,22 @@ describe('assignment tab', () => {
     await screen.findByText(zh.admin.messages.success_assign);
     expect(c.calls('assignLeaderToLine')).toEqual([[{ profiles_id: on.id, line_id: line.id, company_code: 'ABC123', factory_id: f.id }]]);
   });
+  it('does not assign a choice made under another factory to the one now chosen', async () => {
+    const [a, b] = [factory({ brand_name: 'A' }), factory({ brand_name: 'B' })];
+    const line = entry({ name: 'LA', factory_id: a.id });
+    const person = profile({ full_name: 'Worker', factory_id: a.id });
+    const c = await open((c) => {
+      c.db.factories.push(a as FactoryRow, b as FactoryRow);
+      c.db.lines.push(line);
+      c.db.staff.push(person);
+    });
+    chooseFactory(a.id);
+    await goTo(zh.admin.tabs.leader_assign);
+    fireEvent.change(screen.getByLabelText(`${zh.admin.form.select_leader} / Manager`), { target: { value: person.id } });
+    fireEvent.change(screen.getByLabelText(zh.admin.form.select_line), { target: { value: line.id } });
+    chooseFactory(b.id);
+    fireEvent.click(screen.getByRole('button', { name: zh.admin.actions.assign_leader }));
+    await waitFor(() => expect(alerts).toEqual([zh.admin.messages.select_leader_line]));
+    expect(c.calls('assignLeaderToLine')).toEqual([]);
+  });
 });

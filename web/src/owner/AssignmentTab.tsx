@@ -19,7 +19,10 @@ export function AssignmentTab({ panel }: { panel: AdminPanelState }) {
     const { owner, data } = panel;
     if (!owner) return;
     if (!selectedFactory) return void (await showAlert(t('admin.messages.select_factory')));
-    if (!assignStaff || !assignLine) return void (await showAlert(t('admin.messages.select_leader_line')));
+    // a choice made under another factory filter is not one of this factory's
+    if (!staff.some((p) => p.id === assignStaff) || !lines.some((l) => l.id === assignLine)) {
+      return void (await showAlert(t('admin.messages.select_leader_line')));
+    }
     await panel.withBusy(async () => {
       let error: unknown = null;
       try {

@@ -36,10 +36,12 @@ export function ProcessTab({ panel }: { panel: AdminPanelState }) {
     const { owner, data } = panel;
     if (!owner) return;
     if (!selectedFactory) return void (await showAlert(t('admin.messages.select_factory')));
-    if (!processLine || chosenStages.length === 0) return void (await showAlert(t('admin.messages.select_line_stage')));
+    // a line or stages chosen under another factory filter are not choices of this factory
+    const shownStages = chosenStages.filter((c) => stages.some((s) => s.id === c.id));
+    if (!lines.some((l) => l.id === processLine) || shownStages.length === 0) return void (await showAlert(t('admin.messages.select_line_stage')));
     await panel.withBusy(async () => {
       try {
-        const res = await data.saveLineOperations(processLine, owner.company_code, owner.id, processSteps(chosenStages), selectedFactory);
+        const res = await data.saveLineOperations(processLine, owner.company_code, owner.id, processSteps(shownStages), selectedFactory);
         if (res.error) return void (await panel.alertFailure(res.error));
       } catch (e) {
         return void (await panel.alertFailure(e));

@@ -75,6 +75,7 @@ describe('SettingsPage password', () => {
     ['a mismatch with everything filled', 'old', 'abc', 'abd', 'settings_page.password_mismatch'],
     ['the current password empty', '', 'abc', 'abc', 'auth.error_fill_all'],
     ['the new password empty', 'old', '', '', 'auth.error_fill_all'],
+    ['a new password of blanks only', 'old', '   ', '   ', 'auth.error_fill_all'],
   ])('refuses %s before asking the server', async (_case, current, next, confirm, key) => {
     const ops = await renderPage(leader);
     await submitPassword(current, next, confirm);

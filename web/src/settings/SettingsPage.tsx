@@ -80,7 +80,8 @@ export function SettingsPage({ user, operations = getSettingsOperations, toLogo 
       setMessage({ kind: 'error', text: t('settings_page.password_mismatch') });
       return;
     }
-    if (!currentPassword || !newPassword) {
+    // sign-in drops surrounding blanks, so a new password of blanks alone is no password
+    if (!currentPassword || !newPassword.trim()) {
       setMessage({ kind: 'error', text: t('auth.error_fill_all') });
       return;
     }
