@@ -104,6 +104,8 @@ describe('change-password', () => {
     expect((await call('sign-in', { company_code: 'TAKEN1', username: 'changer', password: 'brand new' })).status).toBe(200);
     // a bcrypt hash as current password now, and the same password again is allowed
     expect((await call('change-password', { current_password: 'brand new', new_password: 'brand new' }, token)).status).toBe(200);
+    // typed with blanks around it, as sign-in accepts it
+    expect((await call('change-password', { current_password: ' brand new ', new_password: 'brand new' }, token)).status).toBe(200);
   });
 
   it('answers wrong_password for a damaged stored hash', async () => {

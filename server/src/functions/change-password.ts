@@ -18,7 +18,10 @@ export async function changePassword({ pool, claims, body }: FunctionContext): P
   try {
     await client.query('begin');
     const { rows } = await client.query<{ password: string | null }>('select password from public.profiles where id = $1 for update', [claims.sub]);
-    if (!rows[0] || !(await passwordMatches(current, rows[0].password ?? ''))) {
+    // sign-in accepts the password with blanks around it, so the check here does too
+    const stored = rows[0]?.password ?? '';
+    const matches = rows[0] && ((await passwordMatches(current, stored)) || (current.trim() !== current && (await passwordMatches(current.trim(), stored))));
+    if (!matches) {
       await client.query('rollback');
       return fail(400, 'wrong_password', 'The current password is wrong');
     }
