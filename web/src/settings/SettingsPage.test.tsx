@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionUser } from '../backend/types.js';
 import { initI18n } from '../i18n/index.js';
-import { SettingsPage, SUPPORT_EMAIL } from './SettingsPage.js';
+import { SUPPORT_EMAIL } from '../app/maker-settings.js';
+import { SettingsPage } from './SettingsPage.js';
 import type { SettingsOperations } from './settings-operations.js';
 
 const i18n = initI18n();

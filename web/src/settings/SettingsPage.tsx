@@ -6,9 +6,9 @@ import { applyPrimaryColour } from '../app/theme-colour.js';
 import { Role, type SessionUser } from '../backend/types.js';
 import { imageFileToLogo } from './logo-image.js';
 import { getSettingsOperations, type SettingsOperations } from './settings-operations.js';
+import { SUPPORT_EMAIL } from '../app/maker-settings.js';
 
 export const DEFAULT_COLOR = '#2563eb';
-export const SUPPORT_EMAIL: string = import.meta.env.VITE_SUPPORT_EMAIL || 'support@ostrun.app';
 const DELETION_SUBJECT = 'Request to delete Ostrun data';
 
 export interface SettingsPageProps {
