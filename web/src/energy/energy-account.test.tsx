@@ -52,6 +52,21 @@ afterEach(() => {
 });
 
 describe('EnergyAccount', () => {
+  it('counts a spend once when its change event arrives before the answer', async () => {
+    let answer!: (spent: boolean) => void;
+    const service = {
+      consumeEnergy: vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve))),
+      addEnergyAd: vi.fn(),
+    } as unknown as EnergyService;
+    const account = new EnergyAccount(userWith(0), async () => service);
+    const spending = account.consumeEnergy(1);
+    await vi.waitFor(() => expect(service.consumeEnergy).toHaveBeenCalled());
+    account.setUser(userWith(-1));
+    answer(true);
+    expect(await spending).toBe(true);
+    expect(account.energy).toBe(-1);
+  });
+
   it.each([
     [-19, 1, true],
     [-20, 1, false],

@@ -63,10 +63,13 @@ export class EnergyAccount {
     const user = this.user;
     if (!user) return false;
     if (!this.hasEnergy(cost)) return false;
+    const before = this.value;
     try {
       const spent = await (await this.service()).consumeEnergy(user.id, cost);
       if (!spent) return false;
-      this.set(this.value - cost);
+      // the spend's own change event may already have brought the new value
+      // in through setUser while the answer was on its way: count it once
+      this.set(before - cost);
       storeEnergy(this.value);
       dispatchUserUpdated();
       return true;
