@@ -137,6 +137,7 @@ describe('writes', () => {
 describe('request errors', () => {
   const cases: [string, string, RequestInit, number, string][] = [
     ['unknown table', '/rest/v1/nope?select=*', {}, 404, 'PGRST205'],
+    ['malformed percent-encoding in the path', '/rest/v1/%E0%A4%A', {}, 400, 'PGRST100'],
     ['unknown column in select', '/rest/v1/line?select=nope', {}, 400, '42703'],
     ['unknown column in filter', '/rest/v1/line?nope=eq.1', {}, 400, '42703'],
     ['unknown relation', '/rest/v1/line?select=name,shift(name)', {}, 400, 'PGRST200'],

@@ -78,6 +78,14 @@ function parseAccept(header: string | undefined): Accept {
   throw new ApiError(406, 'PGRST107', `None of these media types are available: ${header}`);
 }
 
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw parseError(`"failed to parse path (${segment})"`, 'malformed percent-encoding');
+  }
+}
+
 function singleError(n: number): ApiError {
   return new ApiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
 }
@@ -112,7 +120,7 @@ export async function handleRest(ctx: RestContext, req: IncomingMessage, res: Se
     if (profile !== undefined && profile !== 'public') {
       throw new ApiError(406, 'PGRST106', 'The schema must be one of the following: public');
     }
-    const segments = path.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
+    const segments = path.split('/').filter(Boolean).map(decodeSegment);
     const cat = ctx.catalogue();
     const method = req.method ?? 'GET';
     const accept = parseAccept(req.headers['accept']);
