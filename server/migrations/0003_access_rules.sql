@@ -200,10 +200,11 @@ create policy line_managers_owner_delete on public.line_managers for delete to a
 
 create policy production_order_read on public.production_order for select to authenticated
   using (upper(company_code) = (select auth.company_code()));
+-- an order is opened in the name of the signed-in user only
 create policy production_order_member_insert on public.production_order for insert to authenticated
   with check (upper(company_code) = (select auth.company_code())
               and auth.sees_line(line_id) and auth.sees_shift(shift_id)
-              and auth.sees_profile(profiles_id) and auth.sees_factory(factory_id));
+              and profiles_id = (select auth.uid()) and auth.sees_factory(factory_id));
 create policy production_order_member_update on public.production_order for update to authenticated
   using (upper(company_code) = (select auth.company_code()))
   with check (upper(company_code) = (select auth.company_code())

@@ -145,6 +145,7 @@ const cases: Case[] = [
 
   // ---- production rows
   { name: 'leader inserts an order on a B line', as: 'leaderA', run: ({ db }) => db.from('production_order').insert(order({ line_id: w.b.lineId, shift_id: null })).select() },
+  { name: 'leader inserts an order in the owner\'s name', as: 'leaderA', run: ({ db }) => db.from('production_order').insert(order({ profiles_id: w.a.owner.id })).select() },
   { name: 'leader inserts an order for B', as: 'leaderA', run: ({ db }) => db.from('production_order').insert(order({ company_code: w.b.code, line_id: null, shift_id: null, factory_id: null })).select() },
   { name: 'leader inserts a step into a B order', as: 'leaderA', run: ({ db }) => db.from('production_step').insert({ production_order_id: w.b.orderId, company_code: w.a.code }).select() },
   { name: 'leader raises a B log row', as: 'leaderA', run: ({ db }) => db.from('production_log').update({ quantity: 999 }).eq('production_step_id', w.b.stepIds[0]).select() },
