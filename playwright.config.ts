@@ -1,18 +1,6 @@
-import { execFileSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name]).toString().trim() || undefined;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  return undefined;
-}
+import { chromiumPath } from './e2e/chromium-path';
 
 export default defineConfig({
   testDir: 'e2e',

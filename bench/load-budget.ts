@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import bcrypt from 'bcryptjs';
 import { chromium, type BrowserContext, type Browser } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium-path.js';
 import type { Plugin } from 'vite';
 import { startEmbeddedDatabase } from '../server/src/db/embedded.js';
 import { createPool } from '../server/src/db/pool.js';
@@ -437,7 +438,7 @@ try {
   const base = `http://127.0.0.1:${server.port}`;
   const seeded = await seed(db.url, base);
   const session = await signInLeader(seeded, server.publicKey);
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  browser = await chromium.launch({ executablePath: chromiumPath() });
   const consent = { [PRIVACY_ACCEPTED_KEY]: 'true' };
   signIn = await measureScenario(browser, 'sign-in screen', `${base}/`, '#login-company-code', consent);
   monitor = await measureScenario(browser, "leader's monitor", `${base}/`, `article[aria-label="${BATCH}"]`, {

@@ -1,27 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/src/app.js';
 import { startEmbeddedDatabase } from '../server/src/db/embedded.js';
-
-const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function newest(p: string): number {
-  const st = statSync(p);
-  if (!st.isDirectory()) return st.mtimeMs;
-  return readdirSync(p).reduce((m, f) => Math.max(m, newest(path.join(p, f))), st.mtimeMs);
-}
-
-/** Builds the app when web/dist is missing or older than its sources. */
-async function ensureBuild() {
-  const built = path.join(REPO, 'web/dist/index.html');
-  const sources = ['web/src', 'web/index.html', 'vite.config.ts'].map((p) => path.join(REPO, p)).filter(existsSync);
-  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map(newest))) return;
-  const { build } = await import('vite');
-  await build({ configFile: path.join(REPO, 'vite.config.ts'), logLevel: 'warn' });
-}
+import { ensureWebBuild } from '../server/src/web-build.js';
 
 /**
  * Builds the app and serves it from the real server on a free port, with a
@@ -32,7 +15,7 @@ async function ensureBuild() {
 export default async function globalSetup() {
   // E2E_WEB_ROOT serves a build made elsewhere as it is
   const webRoot = process.env.E2E_WEB_ROOT ? path.resolve(process.env.E2E_WEB_ROOT) : undefined;
-  if (!webRoot) await ensureBuild();
+  if (!webRoot) await ensureWebBuild();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ostrun-e2e-'));
   const db = await startEmbeddedDatabase(dataDir, { persistent: false });
   const jwtSecret = randomBytes(32).toString('base64url');

@@ -1,6 +1,4 @@
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
 import { TokenService } from './auth/tokens.js';
 import { migrate } from './db/migrate.js';
@@ -8,11 +6,11 @@ import { createPool } from './db/pool.js';
 import { readJsonBody } from './http/body.js';
 import { createHttpServer, type ServerFunction } from './http/server.js';
 import { loadCatalogue, type Catalogue } from './rest/catalogue.js';
+import { WEB_ROOT } from './web-build.js';
 import { claimsChecker } from './auth/check-claims.js';
 import { serverFunctions } from './functions/index.js';
 import { createRealtime } from './realtime/index.js';
 
-export const WEB_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../web/dist');
 
 export interface ServerOptions {
   databaseUrl: string;

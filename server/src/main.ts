@@ -1,27 +1,7 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { startServer, WEB_ROOT } from './app.js';
+import { startServer } from './app.js';
 import { loadSettings } from './config/settings.js';
+import { ensureWebBuild } from './web-build.js';
 import { StartupError, startEmbeddedDatabase, takeServerLock, type EmbeddedDatabase } from './db/embedded.js';
-
-const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-function newestMtime(p: string): number {
-  const st = statSync(p);
-  if (!st.isDirectory()) return st.mtimeMs;
-  return readdirSync(p).reduce((m, f) => Math.max(m, newestMtime(path.join(p, f))), st.mtimeMs);
-}
-
-/** Builds the web app when its build is missing or older than its sources. */
-async function ensureWebBuild() {
-  const built = path.join(WEB_ROOT, 'index.html');
-  const sources = [path.join(REPO, 'web/src'), path.join(REPO, 'web/index.html'), path.join(REPO, 'vite.config.ts')].filter(existsSync);
-  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map(newestMtime))) return;
-  console.log('Building the web app…');
-  const { build } = await import('vite');
-  await build({ configFile: path.join(REPO, 'vite.config.ts'), logLevel: 'warn' });
-}
 
 async function main() {
   const settings = loadSettings();
@@ -47,7 +27,7 @@ async function main() {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
   try {
-    await ensureWebBuild();
+    await ensureWebBuild((line) => console.log(line));
     server = await startServer({ databaseUrl, jwtSecret: settings.jwtSecret, port: settings.port });
   } catch (e) {
     await db?.stop().catch(() => {});

@@ -1,7 +1,6 @@
 // @vitest-environment node
 // Canvas decoding, JPEG encoding and file downloads only exist in a real
 // browser: these run the modules in Chromium, served by Vite's dev server.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,20 +8,9 @@ import { strFromU8, unzipSync } from 'fflate';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from '../../../e2e/chromium-path.js';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name]).toString().trim() || undefined;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  return undefined;
-}
 
 let vite: ViteDevServer;
 let browser: Browser;
