@@ -1,3 +1,4 @@
+import { localDayBounds } from '../day/local-day.js';
 import type { BackendClient } from './backend-client.js';
 import { efficiency } from './efficiency.js';
 import { ordersOperations, sumQuantities } from './orders-operations.js';
@@ -10,10 +11,6 @@ export const ORDER_WITH_STEPS = `*, line(name), shift(name),
 
 type EmbeddedStep = Omit<StepMetrics, 'current_quantity' | 'efficiency'>;
 type OrderWithSteps = OrderWithNames & { production_step?: EmbeddedStep[] | null };
-
-/** Start and end of a day as the backend compares them (its session zone is UTC). */
-export const dayStart = (date: string) => `${date}T00:00:00`;
-export const dayEnd = (date: string) => `${date}T23:59:59`;
 
 export function toOrderMetrics(row: OrderWithSteps): OrderMetrics {
   const target = row.target;
@@ -32,16 +29,16 @@ export function monitoringOperations(client: BackendClient) {
   const read = () => db.from('production_order').select(ORDER_WITH_STEPS);
 
   return {
-    /** The user's orders of the current UTC day, in the backend's order. */
+    /** The user's orders of the phone's current local day, in the backend's order. */
     async getLeaderRealtimeMetrics(userId: string, code: string, factoryId: string): Promise<OrderMetrics[]> {
-      const today = new Date().toISOString().slice(0, 10);
+      const today = localDayBounds();
       const rows = rowsOrThrow<OrderWithSteps>(
         await read()
           .eq('profiles_id', userId)
           .eq('company_code', upperCode(code))
           .eq('factory_id', factoryId)
-          .gte('created_at', dayStart(today))
-          .lte('created_at', dayEnd(today)),
+          .gte('created_at', today.from)
+          .lt('created_at', today.to),
       );
       return rows.map(toOrderMetrics);
     },
@@ -61,8 +58,8 @@ export function monitoringOperations(client: BackendClient) {
       let q = read().eq('profiles_id', filter.leaderId).eq('company_code', upperCode(filter.companyCode)).eq('factory_id', filter.factoryId);
       if (filter.shiftId) q = q.eq('shift_id', filter.shiftId);
       if (filter.lineId) q = q.eq('line_id', filter.lineId);
-      if (filter.fromDate) q = q.gte('created_at', dayStart(filter.fromDate));
-      if (filter.toDate) q = q.lte('created_at', dayEnd(filter.toDate));
+      if (filter.fromDate) q = q.gte('created_at', localDayBounds(filter.fromDate).from);
+      if (filter.toDate) q = q.lt('created_at', localDayBounds(filter.toDate).to);
       const rows = rowsOrThrow<OrderWithSteps>(await q.order('created_at', { ascending: false }));
       return rows.map(toOrderMetrics);
     },

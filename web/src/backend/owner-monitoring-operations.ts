@@ -1,7 +1,7 @@
+import { localDayBounds } from '../day/local-day.js';
 import type { BackendClient } from './backend-client.js';
 import { distinctIds, readInBatches } from './batches.js';
 import { efficiency } from './efficiency.js';
-import { dayEnd, dayStart } from './monitoring-operations.js';
 import { sumQuantities } from './orders-operations.js';
 import { rowsOrThrow, upperCode } from './responses.js';
 import type { OwnerOrderMetrics, OwnerReportFilter, OwnerStepMetrics, ProductionOrderRow, ProductionStepRow } from './types.js';
@@ -101,8 +101,8 @@ export function ownerMonitoringOperations(client: BackendClient) {
       if (chosen(filter.lineId)) q = q.eq('line_id', filter.lineId);
       if (chosen(filter.status)) q = q.eq('status', filter.status);
       if (chosen(filter.leaderId)) q = q.eq('profiles_id', filter.leaderId);
-      if (filter.fromDate) q = q.gte('created_at', dayStart(filter.fromDate));
-      if (filter.toDate) q = q.lte('created_at', dayEnd(filter.toDate));
+      if (filter.fromDate) q = q.gte('created_at', localDayBounds(filter.fromDate).from);
+      if (filter.toDate) q = q.lt('created_at', localDayBounds(filter.toDate).to);
       return enrich(rowsOrThrow<ProductionOrderRow>(await q.order('created_at', { ascending: false })), true);
     },
   };

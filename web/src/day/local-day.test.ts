@@ -6,6 +6,7 @@ import {
   localDateText,
   localDayBounds,
   localDayOfText,
+  localLongDate,
   nextLocalDayStart,
 } from './local-day.js';
 
@@ -61,6 +62,8 @@ describe.each(zones)('local days in $zone on $day', ({ zone, day, startOffset, e
     const at = new Date(y, mo - 1, d, h, m, s, ms);
     const iso = at.toISOString();
     expect(localDateText(iso)).toBe(day);
+    // the date a row or an export prints is the same local day
+    expect(localLongDate(iso, 'zh')).toBe(`${y}年${mo}月${d}日`);
     expect(isOnLocalDay(iso, localDayOfText(day))).toBe(true);
     expect(isOnLocalDay(iso, localDayOfText(day, -1))).toBe(false);
     expect(isOnLocalDay(iso, localDayOfText(day, 1))).toBe(false);

@@ -37,6 +37,11 @@ export function localDateText(at: Date | number | string = new Date()): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
+/** The local calendar date of `at` as the language writes it with the month's long name (2026年12月23日). */
+export function localLongDate(at: Date | number | string, language: string): string {
+  return new Date(at).toLocaleDateString(language, { year: 'numeric', month: 'long', day: 'numeric' });
+}
+
 /** `at` as ISO 8601 local time with its offset, e.g. `2026-12-23T00:00:00+08:00`. */
 export function instantWithOffset(at: Date | number): string {
   const d = new Date(at);

@@ -282,16 +282,19 @@ describe('order creation', () => {
 });
 
 describe('reports tab', () => {
-  it("runs the leader's filter on the backend with today's UTC dates, applies the search at the run, spends one unit and exports every result", async () => {
+  it("runs the leader's filter on the backend with today's local dates, applies the search at the run, spends one unit and exports every result", async () => {
+    const zone = process.env.TZ;
+    // 07:30 on 5 March in Shanghai, still 4 March in UTC
+    process.env.TZ = 'Asia/Shanghai';
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2025, 2, 5, 10, 0));
+    vi.setSystemTime(new Date('2025-03-04T23:30:00Z'));
     const { env, data, energy, exportToExcel } = testEnv();
     data.getFilteredOrders.mockResolvedValue([
       metrics({ so_wo_batch: 'XAB-1', status: 'closed', created_at: '2025-03-05T01:00:00Z' }, [{ operation: { name: 'Cut' }, current_quantity: 5, efficiency: 5 }]),
       metrics({ so_wo_batch: 'CD-2', status: 'open', created_at: '2025-03-05T02:00:00Z' }),
     ]);
     renderWith(env, <Workspace user={leader} variant={leaderVariant} initialTab="reports" />);
-    const today = new Date().toISOString().slice(0, 10);
+    const today = '2025-03-05';
     expect((screen.getByLabelText(zh.reports.from_date) as HTMLInputElement).value).toBe(today);
     expect((screen.getByLabelText(zh.reports.to_date) as HTMLInputElement).value).toBe(today);
     expect((screen.getByRole('button', { name: zh.reports.export_btn }) as HTMLButtonElement).disabled).toBe(true);
@@ -322,6 +325,8 @@ describe('reports tab', () => {
       ['CD-2', 0],
     ]);
     vi.useRealTimers();
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
   });
 
   it('narrows a run by the search text as it stands when the results arrive', async () => {

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { OrderWithNames, SessionUser } from '../backend/types.js';
+import { localDateText } from '../day/local-day.js';
 import { showAlert } from '../ui/dialogs.js';
 import { CreateOrderDialog } from './CreateOrderDialog.js';
-import { utcDateText } from './day-bounds.js';
 import { useLineEnv } from './line-env.js';
 import { runManagerReport } from './manager-report.js';
 import { MonitorTab } from './MonitorTab.js';
@@ -39,7 +39,7 @@ export function Workspace({ user, variant, initialTab = 'monitor' }: WorkspacePr
   const [dialogOpen, setDialogOpen] = useState(false);
   const [form, setForm] = useState<OrderForm>(EMPTY_ORDER_FORM);
   const [report, setReport] = useState<ReportForm>(() => {
-    const today = utcDateText(new Date());
+    const today = localDateText();
     return { shiftId: '', lineId: '', fromDate: today, toDate: today };
   });
   const [search, setSearch] = useState('');

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createdOnLocalDay, utcDateText } from './day-bounds.js';
 import { filterOrders, runManagerReport } from './manager-report.js';
-import { sortOpenFirst } from './order-sort.js';
+import { createdOnLocalDay, sortOpenFirst } from './order-sort.js';
 import { readWholeNumber } from './read-whole-number.js';
 import { exportFileName, exportRows, shownRows } from './report-rows.js';
 import type { ReportOrder } from './report-order.js';
@@ -44,7 +43,8 @@ describe('days', () => {
     process.env.TZ = 'Asia/Shanghai';
   });
   afterAll(() => {
-    process.env.TZ = tz;
+    if (tz === undefined) delete process.env.TZ;
+    else process.env.TZ = tz;
   });
 
   it('selects the closed orders created on the local day, newest first', () => {
@@ -57,10 +57,6 @@ describe('days', () => {
       order({ id: 'next-day', created_at: '2025-03-05T16:00:00Z' }), // 6 March local: out
     ];
     expect(createdOnLocalDay(cases, now).map((o) => o.id)).toEqual(['late-local', 'utc-yesterday', 'early-local']);
-  });
-
-  it('takes the report dates from the UTC day', () => {
-    expect(utcDateText(new Date('2025-03-05T20:00:00Z'))).toBe('2025-03-05');
   });
 
   it('of three closed yesterday (local) and one today lists the one, even when the UTC days say otherwise', () => {
@@ -77,13 +73,25 @@ describe('days', () => {
 
 describe("the manager's report filter", () => {
   const form = { shiftId: '', lineId: '', fromDate: '', toDate: '' };
+  const tz = process.env.TZ;
+  // the dates are days of the phone, here eight hours east of UTC
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Shanghai';
+  });
+  afterAll(() => {
+    if (tz === undefined) delete process.env.TZ;
+    else process.env.TZ = tz;
+  });
+
   it.each([
-    ['keeps 23:30 UTC of toDate', { toDate: '2025-03-05' }, '2025-03-05T23:30:00Z', true],
-    ['drops 00:10 UTC of the day after toDate', { toDate: '2025-03-05' }, '2025-03-06T00:10:00Z', false],
-    ['keeps 00:00 UTC of fromDate', { fromDate: '2025-03-05' }, '2025-03-05T00:00:00Z', true],
-    ['drops the moment before fromDate', { fromDate: '2025-03-05' }, '2025-03-04T23:59:59.999Z', false],
-    ['crosses a month end', { toDate: '2025-02-28' }, '2025-02-28T23:59:59Z', true],
-    ['crosses a month end (after)', { toDate: '2025-02-28' }, '2025-03-01T00:00:00Z', false],
+    ['keeps 23:30 local of toDate', { toDate: '2025-03-05' }, '2025-03-05T15:30:00Z', true],
+    ['drops 00:10 local of the day after toDate', { toDate: '2025-03-05' }, '2025-03-05T16:10:00Z', false],
+    ['keeps 00:00 local of fromDate', { fromDate: '2025-03-05' }, '2025-03-04T16:00:00Z', true],
+    ['drops the moment before fromDate', { fromDate: '2025-03-05' }, '2025-03-04T15:59:59.999Z', false],
+    ['keeps 06:30 local, still the day before in UTC', { fromDate: '2025-03-05', toDate: '2025-03-05' }, '2025-03-04T22:30:00Z', true],
+    ['drops 23:50 local of the day before', { fromDate: '2025-03-05', toDate: '2025-03-05' }, '2025-03-04T15:50:00Z', false],
+    ['crosses a month end', { toDate: '2025-02-28' }, '2025-02-28T15:59:59.500Z', true],
+    ['crosses a month end (after)', { toDate: '2025-02-28' }, '2025-02-28T16:00:00Z', false],
     ['keeps the line asked for', { lineId: 'l-1' }, '2025-03-05T10:00:00Z', true],
     ['drops another line', { lineId: 'l-2' }, '2025-03-05T10:00:00Z', false],
     ['drops another shift', { shiftId: 's-9' }, '2025-03-05T10:00:00Z', false],

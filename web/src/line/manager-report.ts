@@ -1,16 +1,16 @@
 import { efficiency } from '../backend/efficiency.js';
 import type { OrderWithNames, StepProgress } from '../backend/types.js';
-import { utcDayStart } from './day-bounds.js';
+import { localDayOfText } from '../day/local-day.js';
 import type { ReportForm, ReportOrder } from './report-order.js';
 
 /**
  * The orders that pass every set condition of the form: line, shift, and a
- * creation time from 00:00 UTC of `fromDate` up to (not including) 00:00 UTC
- * of the day after `toDate`.
+ * creation time from local midnight of `fromDate` up to (not including) the
+ * local midnight that ends `toDate`.
  */
 export function filterOrders<T extends OrderWithNames>(orders: readonly T[], form: ReportForm): T[] {
-  const from = form.fromDate ? utcDayStart(form.fromDate) : null;
-  const until = form.toDate ? utcDayStart(form.toDate, 1) : null;
+  const from = form.fromDate ? localDayOfText(form.fromDate).getTime() : null;
+  const until = form.toDate ? localDayOfText(form.toDate, 1).getTime() : null;
   return orders.filter((o) => {
     if (form.lineId && o.line_id !== form.lineId) return false;
     if (form.shiftId && o.shift_id !== form.shiftId) return false;

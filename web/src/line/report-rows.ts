@@ -1,4 +1,5 @@
 import type { TFunction } from 'i18next';
+import { localDateText, localLongDate } from '../day/local-day.js';
 import { sortOpenFirst } from './order-sort.js';
 import type { ReportOrder } from './report-order.js';
 
@@ -14,7 +15,7 @@ export function shownRows(results: readonly ReportOrder[], search: string): Repo
 
 /** A creation date in the interface language's long form (2025年3月5日). */
 export function longDate(iso: string, language: string): string {
-  return new Date(iso).toLocaleDateString(language, { year: 'numeric', month: 'long', day: 'numeric' });
+  return localLongDate(iso, language);
 }
 
 export type ExportRow = Record<string, string | number | null>;
@@ -33,9 +34,8 @@ export function exportRows(results: readonly ReportOrder[], t: TFunction, langua
   }));
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** CODE_user_BaoCao_DD_MM_YYYY.xlsx, with the device's local date. */
 export function exportFileName(companyCode: string, username: string, now: Date): string {
-  return `${companyCode}_${username}_BaoCao_${two(now.getDate())}_${two(now.getMonth() + 1)}_${now.getFullYear()}.xlsx`;
+  const [year, month, day] = localDateText(now).split('-');
+  return `${companyCode}_${username}_BaoCao_${day}_${month}_${year}.xlsx`;
 }

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AssignedLine, OrderMetrics, OrderWithNames, SessionUser, ShiftRow } from '../backend/types.js';
 import { coalescedReload, type CoalescedReload } from '../ui/coalesced-reload.js';
-import { createdOnLocalDay } from './day-bounds.js';
 import type { LineEnv } from './line-env.js';
+import { createdOnLocalDay } from './order-sort.js';
 import type { WorkspaceVariant } from './workspace-variant.js';
 
 export interface LineLists {

@@ -1,4 +1,5 @@
 import type { LineRow, OwnerOrderMetrics } from '../backend/types.js';
+import { isOnLocalDay } from '../day/local-day.js';
 
 const time = (iso: string | null | undefined) => (iso ? new Date(iso).getTime() : Number.NaN);
 
@@ -14,14 +15,7 @@ export function sortOpenFirst<T extends Pick<OwnerOrderMetrics, 'status' | 'crea
 
 /** The orders created on the device's current local day, sorted open first. */
 export function todaysOrders(orders: readonly OwnerOrderMetrics[], now: Date = new Date()): OwnerOrderMetrics[] {
-  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
-  return sortOpenFirst(
-    orders.filter((o) => {
-      const t = time(o.created_at);
-      return t >= start && t < end;
-    }),
-  );
+  return sortOpenFirst(orders.filter((o) => isOnLocalDay(o.created_at, now)));
 }
 
 /** The lines, in their given order, carrying at least one of today's orders; narrowed to one factory unless "all". */
@@ -42,9 +36,6 @@ export function averageEfficiency(orders: readonly Pick<OwnerOrderMetrics, 'effi
   if (orders.length === 0) return 0;
   return Math.round(orders.reduce((sum, o) => sum + (o.efficiency ?? 0), 0) / orders.length);
 }
-
-/** Today's date in UTC as year-month-day, the report filter's default. */
-export const utcToday = (now: Date = new Date()) => now.toISOString().slice(0, 10);
 
 /** The whole number at the start of typed text (optional sign), or null when it has none. */
 export function leadingInteger(text: string): number | null {

@@ -2,13 +2,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { readStoredUser } from '../backend/session-store.js';
 import type { FactoryRow, LineRow, OwnerOrderMetrics, ProfileRow, SessionUser } from '../backend/types.js';
+import { localDateText } from '../day/local-day.js';
 import { useEnergyAccount } from '../energy/energy-account.js';
 import { runPricedAction } from '../energy/priced-action.js';
 import { exportToExcel } from '../settings/export-to-excel.js';
 import { coalescedReload, type CoalescedReload } from '../ui/coalesced-reload.js';
 import { showAlert } from '../ui/dialogs.js';
 import { useOwnerServices } from './owner-data.js';
-import { activeLines as activeLinesOf, reportList, todaysOrders, utcToday } from './owner-derive.js';
+import { activeLines as activeLinesOf, reportList, todaysOrders } from './owner-derive.js';
 import { reportFileName } from './owner-format.js';
 import type { ReportFilterValues } from './ReportFilterBar.js';
 import { reportExportRows } from './report-export.js';
@@ -66,8 +67,8 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
     lineId: 'all',
     status: 'all',
     leaderId: 'all',
-    fromDate: utcToday(),
-    toDate: utcToday(),
+    fromDate: localDateText(),
+    toDate: localDateText(),
   }));
   const [search, setSearch] = useState('');
   const searchRef = useRef('');
