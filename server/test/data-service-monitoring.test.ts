@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { efficiencyStyle } from '../../web/src/backend/efficiency.js';
+import { localDayStart, nextLocalDayStart } from '../../web/src/day/local-day.js';
 import { startTestServer, type TestServer } from './harness.js';
 import { seeder, signIn } from './data-service-fixture.js';
 
@@ -22,8 +23,6 @@ beforeAll(async () => {
   opId = await seed.entry('operation', 'Sew', CODE, ownerId, factoryId);
 });
 afterAll(() => srv?.stop());
-
-const today = () => new Date().toISOString().slice(0, 10);
 
 describe('getLeaderRealtimeMetrics', () => {
   // target, status, completed, step quantities → order efficiency and band, step efficiencies
@@ -64,14 +63,19 @@ describe('getLeaderRealtimeMetrics', () => {
     expect(byName.get('closed 2 of 3')!.steps).toEqual([]);
   });
 
+  // instants around the local day of this machine's clock, from its start and end in milliseconds
   it.each([
-    ['T00:00:00.000Z', true],
-    ['T23:59:59.000Z', true],
-    ['T23:59:59.500Z', false],
-  ])('takes an order created at %s of today: %s', async (time, included) => {
-    const username = `bound-${time}`;
+    ['local midnight', (start: number) => start, true],
+    ['the last whole second', (_: number, end: number) => end - 1000, true],
+    ['the last half second', (_: number, end: number) => end - 500, true],
+    ['the moment before the day', (start: number) => start - 1, false],
+    ['the next midnight', (_: number, end: number) => end, false],
+  ])('takes an order created at %s of today: %s', async (name, at, included) => {
+    const username = `bound-${name.replaceAll(' ', '-')}`;
     const leaderId = await seed.staff(CODE, username, 'leader', factoryId);
-    const o = await seed.order({ code: CODE, creatorId: leaderId, factoryId, lineId, target: 10, createdAt: today() + time });
+    const start = localDayStart();
+    const createdAt = new Date(at(start.getTime(), nextLocalDayStart(start).getTime())).toISOString();
+    const o = await seed.order({ code: CODE, creatorId: leaderId, factoryId, lineId, target: 10, createdAt });
     const leader = await signIn(srv, CODE, username);
     const got = await leader.ds.getLeaderRealtimeMetrics(leaderId, CODE, factoryId);
     expect(got.map((r) => r.id)).toEqual(included ? [o.id] : []);
@@ -111,7 +115,8 @@ describe('getManagerRealtimeMetrics and getFilteredOrders', () => {
     expect(await ids({ shiftId: night })).toEqual([c.id]);
     expect(await ids({ lineId })).toEqual([c.id, b.id, a.id]);
     expect(await ids({ fromDate: '2025-03-02' })).toEqual([c.id, b.id]);
-    expect(await ids({ toDate: '2025-03-02' })).toEqual([a.id]);
+    // up to the next midnight: the last half second of the day is in
+    expect(await ids({ toDate: '2025-03-02' })).toEqual([b.id, a.id]);
     expect(await ids({ fromDate: '2025-03-03', toDate: '2025-03-01' })).toEqual([]);
   });
 });

@@ -112,7 +112,7 @@ describe('getOwnerFilteredOrders', () => {
     ['"all" everywhere', { factoryId: 'all', lineId: 'all', status: 'all', leaderId: 'all' }, ['otherFactory', 'unnamedShift', 'orphan', 'target0', 'closed125', 'open200', 'shuffled']],
     ['closed only', { status: 'closed' }, ['target0', 'closed125']],
     ['from a day on', { fromDate: '2025-03-08' }, ['otherFactory', 'unnamedShift', 'orphan']],
-    ['up to the whole second of a day', { fromDate: '2025-03-06', toDate: '2025-03-07' }, ['closed125', 'open200']],
+    ['up to the next midnight, the last fraction of a second included', { fromDate: '2025-03-06', toDate: '2025-03-07' }, ['target0', 'closed125', 'open200']],
     ['from after to', { fromDate: '2025-03-09', toDate: '2025-03-01' }, []],
   ])('%s', async (_case, filter, expected) => {
     expect(await ids(filter)).toEqual(expected.map((k) => orders[k]));

@@ -8,7 +8,8 @@ export function createPool(databaseUrl: string, max = 20): pg.Pool {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max,
-    // every session works in UTC so that zone-less date bounds mean UTC days
+    // one zone for every session, so times come back written alike; day bounds
+    // arrive with their own offset and do not depend on it
     options: '-c TimeZone=UTC',
     idleTimeoutMillis: 30_000,
   });
