@@ -178,9 +178,10 @@ test('energy at -20 refuses the creation and writes nothing', async ({ browser, 
 // 02:00 UTC on 5 March 2025 is 10:00 in Shanghai: from 16:00 UTC on 4 March the local day is already the 5th
 const SHANGHAI_MORNING = { clock: '2025-03-05T02:00:00Z', timezoneId: 'Asia/Shanghai' };
 
-test("yesterday's (UTC) open order is listed but not monitored; closed orders are counted whole and listed for the local day", async ({ browser, seed }) => {
+test("yesterday's (local) open order is listed but not monitored; closed orders are counted whole and listed for the local day", async ({ browser, seed }) => {
   const s = await lineSetup(seed);
-  await seedOrder(seed, s, 'OPEN-YDAY', 'open', '2025-03-04T23:30:00Z'); // 4 March UTC, 5 March local
+  await seedOrder(seed, s, 'OPEN-YDAY', 'open', '2025-03-04T15:30:00Z'); // 23:30 local on 4 March
+  await seedOrder(seed, s, 'OPEN-EARLY', 'open', '2025-03-04T23:30:00Z'); // 4 March UTC, 07:30 local on 5 March
   await seedOrder(seed, s, 'OPEN-NOW', 'open', '2025-03-05T01:00:00Z');
   await seedOrder(seed, s, 'C-Y1', 'closed', '2025-03-04T03:00:00Z');
   await seedOrder(seed, s, 'C-Y2', 'closed', '2025-03-04T09:00:00Z');
@@ -190,14 +191,16 @@ test("yesterday's (UTC) open order is listed but not monitored; closed orders ar
   const lead = await phone(browser, seed, s.leader, '/', SHANGHAI_MORNING);
   const watch = await phone(browser, seed, s.manager, '/operations', SHANGHAI_MORNING);
   await expect(lead.getByRole('article', { name: 'OPEN-NOW' })).toBeVisible();
-  await expect(lead.getByRole('article')).toHaveCount(1);
-  await expect(lead.getByTestId('tile-count')).toHaveText(['1', '0']);
+  await expect(lead.getByRole('article', { name: 'OPEN-EARLY' })).toBeVisible();
+  await expect(lead.getByRole('article', { name: 'C-TODAY' })).toBeVisible();
+  await expect(lead.getByRole('article')).toHaveCount(3);
+  await expect(lead.getByTestId('tile-count')).toHaveText(['2', '1']);
 
   // the same lists on the leader's operations tab and on the manager's, which shows every order of line A
   await lead.getByRole('button', { name: zh.menu.operations }).click();
   for (const page of [lead, watch]) {
     await expect(page.getByRole('button', { name: /OPEN-YDAY/ })).toBeVisible();
-    await expect(page.getByTestId('count')).toHaveText([`2 ${zh.reports.table.order}`, `4 ${zh.reports.table.order}`]);
+    await expect(page.getByTestId('count')).toHaveText([`3 ${zh.reports.table.order}`, `4 ${zh.reports.table.order}`]);
     const rows = page.getByRole('table').locator('tbody tr');
     await expect(rows).toHaveCount(1);
     await expect(rows).toContainText('C-TODAY');
@@ -231,10 +234,10 @@ test('an export on 5 March 2025 (local) by an01 of ABC123 is named ABC123_an01_B
   const s = await lineSetup(seed, 5, 'ABC123');
   await seed.db.query(`update profiles set username = 'an01' where id = $1`, [s.leader.id]);
   const user = { ...s.leader, username: 'an01' };
-  // 4 March in UTC, which the report dates follow; 5 March on the device, which the file name follows
-  await seedOrder(seed, s, 'EXP-1', 'open', '2025-03-04T12:00:00Z');
+  // 01:00 on 5 March on the device, still 4 March in UTC: the report dates and the file name follow the device
+  await seedOrder(seed, s, 'EXP-1', 'open', '2025-03-04T16:30:00Z');
   const page = await phone(browser, seed, user, '/history', { clock: '2025-03-04T17:00:00Z', timezoneId: 'Asia/Shanghai' });
-  await expect(page.getByLabel(zh.reports.from_date)).toHaveValue('2025-03-04');
+  await expect(page.getByLabel(zh.reports.from_date)).toHaveValue('2025-03-05');
   await page.getByRole('button', { name: zh.reports.filter_btn }).click();
   await expect(page.getByTestId('report-row')).toHaveCount(1);
   const download = page.waitForEvent('download');

@@ -11,15 +11,23 @@ export async function readWorkbook(page: Page, file: string) {
     const sheets = [...doc('xl/workbook.xml').getElementsByTagName('sheet')].map((s) => s.getAttribute('name'));
     const shared = files['xl/sharedStrings.xml'] ? [...doc('xl/sharedStrings.xml').getElementsByTagName('si')].map((si) => si.textContent ?? '') : [];
     const sheetPath = Object.keys(files).find((p) => /^xl\/worksheets\/sheet\d+\.xml$/.test(p))!;
-    const rows = [...doc(sheetPath).getElementsByTagName('row')].map((row) =>
-      [...row.getElementsByTagName('c')].map((c) => {
+    // a cell stands in the column its reference names (C2 is the third), so an empty cell left out keeps its place
+    const column = (ref: string | null, next: number) => {
+      const letters = ref?.match(/^[A-Z]+/)?.[0];
+      return letters ? [...letters].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) - 1 : next;
+    };
+    const rows = [...doc(sheetPath).getElementsByTagName('row')].map((row) => {
+      const cells: Array<string | number | null> = [];
+      for (const c of row.getElementsByTagName('c')) {
         const v = c.getElementsByTagName('v')[0]?.textContent ?? null;
         const type = c.getAttribute('t');
-        if (type === 's') return shared[Number(v)];
-        if (type === 'inlineStr' || type === 'str') return c.getElementsByTagName('t')[0]?.textContent ?? v ?? '';
-        return v === null ? null : Number(v);
-      }),
-    );
+        const value = type === 's' ? shared[Number(v)] : type === 'inlineStr' || type === 'str' ? (c.getElementsByTagName('t')[0]?.textContent ?? v ?? '') : v === null ? null : Number(v);
+        const at = column(c.getAttribute('r'), cells.length);
+        while (cells.length < at) cells.push(null);
+        cells[at] = value;
+      }
+      return cells;
+    });
     return { sheets, rows };
   }, xml);
 }
