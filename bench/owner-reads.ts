@@ -11,6 +11,7 @@ import { createPool } from '../server/src/db/pool.js';
 import { startServer } from '../server/src/app.js';
 import { createBackendClient } from '../web/src/backend/backend-client.js';
 import { createDataService } from '../web/src/backend/data-service.js';
+import { localDayBounds } from '../web/src/day/local-day.js';
 
 const sizes = (process.argv[2] ?? '1000,10000,100000').split(',').map(Number);
 const dir = mkdtempSync(path.join(tmpdir(), 'ds-bench-'));
@@ -66,7 +67,7 @@ try {
     }
     for (const [name, from, to] of [['day', day, day], ['month', month, day]] as const) {
       const [ms, r] = await time(() => ownerDs.getOwnerFilteredOrders({ companyCode: code, fromDate: from, toDate: to }));
-      rows.push([`getOwnerFilteredOrders (${name})`, r.length, ms, await floor(ownerSql(`o.company_code = $1 and o.created_at >= $2::timestamp and o.created_at <= $3::timestamp order by o.created_at desc`), [code, from + 'T00:00:00', to + 'T23:59:59'])]);
+      rows.push([`getOwnerFilteredOrders (${name})`, r.length, ms, await floor(ownerSql(`o.company_code = $1 and o.created_at >= $2::timestamptz and o.created_at < $3::timestamptz order by o.created_at desc`), [code, localDayBounds(from).from, localDayBounds(to).to])]);
     }
     {
       const [ms, r] = await time(() => mgrDs.getManagerRealtimeMetrics(mgr.id, code, mgr.factory_id));
