@@ -36,9 +36,9 @@ describe('sortOpenFirst', () => {
   });
 });
 
-describe('days', () => {
+/** Runs the enclosing block's tests in Shanghai, eight hours east of UTC, so that the local day and the UTC day differ. */
+function inShanghai() {
   const tz = process.env.TZ;
-  // eight hours east of UTC, so that the local day and the UTC day differ
   beforeAll(() => {
     process.env.TZ = 'Asia/Shanghai';
   });
@@ -46,6 +46,10 @@ describe('days', () => {
     if (tz === undefined) delete process.env.TZ;
     else process.env.TZ = tz;
   });
+}
+
+describe('days', () => {
+  inShanghai();
 
   it('selects the closed orders created on the local day, newest first', () => {
     const now = new Date('2025-03-05T02:00:00Z'); // 10:00 on 5 March in Shanghai
@@ -73,15 +77,8 @@ describe('days', () => {
 
 describe("the manager's report filter", () => {
   const form = { shiftId: '', lineId: '', fromDate: '', toDate: '' };
-  const tz = process.env.TZ;
-  // the dates are days of the phone, here eight hours east of UTC
-  beforeAll(() => {
-    process.env.TZ = 'Asia/Shanghai';
-  });
-  afterAll(() => {
-    if (tz === undefined) delete process.env.TZ;
-    else process.env.TZ = tz;
-  });
+  // the dates are days of the phone
+  inShanghai();
 
   it.each([
     ['keeps 23:30 local of toDate', { toDate: '2025-03-05' }, '2025-03-05T15:30:00Z', true],
