@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { efficiencyStyle } from '../../web/src/backend/efficiency.js';
+import { efficiencyStyleOf } from '../../web/src/backend/efficiency.js';
 import { localDayStart, nextLocalDayStart } from '../../web/src/day/local-day.js';
 import { startTestServer, type TestServer } from './harness.js';
 import { seeder, signIn } from './data-service-fixture.js';
@@ -32,7 +32,10 @@ describe('getLeaderRealtimeMetrics', () => {
     ['open with 40 and 25 of 100', 100, 'open', null, [[40], [25]], 0, 'grey', [40, 25]],
     ['closed 120 of 100', 100, 'closed', 120, [], 120, 'purple', []],
     ['closed 100 of 100', 100, 'closed', 100, [], 100, 'emerald', []],
-    ['closed 199 of 200', 200, 'closed', 199, [], 100, 'emerald', []],
+    // 99.5 % reads 100 %, in the band of the exact ratio: below the target
+    ['closed 199 of 200', 200, 'closed', 199, [], 100, 'blue', []],
+    ['closed 201 of 200', 200, 'closed', 201, [], 101, 'purple', []],
+    ['closed 29 of 200', 200, 'closed', 29, [[29]], 15, 'red', [15]],
     ['closed 99 of 100', 100, 'closed', 99, [], 99, 'blue', []],
     ['target 0', 0, 'closed', 50, [[30, 20]], 0, 'grey', [0]],
   ];
@@ -55,7 +58,7 @@ describe('getLeaderRealtimeMetrics', () => {
       const o = byName.get(name)!;
       expect(o.completed_quantity, name).toBe(completed ?? 0);
       expect(o.efficiency, name).toBe(eff);
-      expect(efficiencyStyle(o.efficiency).band, name).toBe(band);
+      expect(efficiencyStyleOf(o.completed_quantity, o.target).band, name).toBe(band);
       expect([...o.steps].sort((a, b) => a.step_order! - b.step_order!).map((s) => s.efficiency), name).toEqual(stepEffs);
       expect(o).toMatchObject({ line: { name: 'Line A' }, shift: { name: 'Day' } });
     }

@@ -1,10 +1,52 @@
 import { describe, expect, it } from 'vitest';
-import { efficiency, efficiencyStyle } from './efficiency.js';
+import { efficiency, efficiencyStyle, efficiencyStyleOf, meanPercentage, meanPercentageStyle, type EfficiencyBand } from './efficiency.js';
+
+/** quantity × 100 ÷ target as an exact fraction, rounded halves up by comparing twice the remainder with the target. */
+function referencePercentage(quantity: number, target: number): number {
+  const scaled = BigInt(quantity) * 100n;
+  const t = BigInt(target);
+  const whole = scaled / t;
+  return Number(2n * (scaled - whole * t) >= t ? whole + 1n : whole);
+}
+
+/** The band of the exact fraction quantity ÷ target, by cross-multiplying with the thresholds. */
+function referenceBand(quantity: number, target: number): EfficiencyBand {
+  const q = BigInt(quantity) * 100n;
+  const t = BigInt(target);
+  if (q === 0n) return 'grey';
+  if (q < 60n * t) return 'red';
+  if (q < 80n * t) return 'yellow';
+  if (q < 100n * t) return 'blue';
+  return q === 100n * t ? 'emerald' : 'purple';
+}
 
 describe('efficiency', () => {
+  it('is the exact halves-up percentage, in the exact band, for every quantity up to twice every target up to 1,000', () => {
+    const wrong: string[] = [];
+    let cases = 0;
+    let floatFaults = 0;
+    for (let target = 1; target <= 1000; target++) {
+      for (let quantity = 0; quantity <= 2 * target; quantity++) {
+        cases++;
+        const expected = referencePercentage(quantity, target);
+        if (Math.round((quantity / target) * 100) !== expected) floatFaults++;
+        const got = efficiency(quantity, target);
+        const band = efficiencyStyleOf(quantity, target).band;
+        if (got !== expected || band !== referenceBand(quantity, target)) wrong.push(`${quantity}/${target}: ${got}% ${band}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(cases).toBe(1_002_000);
+    // the pairs on which a floating division before rounding goes wrong are all in the table
+    expect(floatFaults).toBe(115);
+  });
+
   it.each([
     [1, 8, 13], // 12.5 rounds up
-    [2, 3, 67],
+    [2, 3, 67], // 66.67
+    [29, 200, 15], // 14.5, not 14.4999…
+    [201, 200, 101],
+    [1005, 1000, 101],
     [199, 200, 100], // 99.5 rounds up
     [99, 100, 99],
     [100, 100, 100],
@@ -12,12 +54,48 @@ describe('efficiency', () => {
     [150, 120, 125],
     [40, 100, 40],
     [0, 100, 0],
+    [-29, 200, -14], // halves up, towards +∞, like Math.round
+    [2_000_000_001, 2_000_000_000, 100],
+    [2_147_483_647, 200, 1_073_741_824], // 1,073,741,823.5 at the largest stored quantity
     [5, 0, 0],
     [5, -3, 0],
     [5, null, 0],
     [null, 100, 0],
+    [undefined, undefined, 0],
   ])('%s of %s is %s', (quantity, target, expected) => {
     expect(efficiency(quantity, target)).toBe(expected);
+  });
+
+  it.each([
+    [201, 200, 'purple'], // beat the target: never "exactly on target"
+    [1005, 1000, 'purple'],
+    [2001, 2000, 'purple'], // reads 100 % but is above it
+    [1999, 2000, 'blue'], // reads 100 % but is below it
+    [199, 200, 'blue'],
+    [200, 200, 'emerald'],
+    [1192, 2000, 'red'], // 59.6 % reads 60 %
+    [29, 200, 'red'],
+    [0, 200, 'grey'],
+    [50, 0, 'grey'],
+    [50, null, 'grey'],
+  ])('%s of %s is in the %s band', (quantity, target, band) => {
+    expect(efficiencyStyleOf(quantity, target).band).toBe(band);
+  });
+});
+
+describe('meanPercentage', () => {
+  it.each([
+    [[80, 95, 100], 92, 'blue'], // 91.67
+    [[50, 51], 51, 'red'], // 50.5 rounds up
+    [[14, 15], 15, 'red'],
+    [[99, 100], 100, 'blue'], // 99.5 reads 100 % but is below it
+    [[100, 101], 101, 'purple'],
+    [[100, 100], 100, 'emerald'],
+    [[0, 0], 0, 'grey'],
+    [[], 0, 'grey'],
+  ])('of %j is %s in the %s band', (percentages, mean, band) => {
+    expect(meanPercentage(percentages)).toBe(mean);
+    expect(meanPercentageStyle(percentages).band).toBe(band);
   });
 });
 

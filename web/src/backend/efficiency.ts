@@ -1,12 +1,33 @@
+type Amount = number | null | undefined;
+
+// Quantities and targets are whole numbers (integer columns), so percentages
+// are rounded and compared in whole-number arithmetic: a floating division
+// turns exact halves into x.4999… (29 / 200 × 100 gives 14.499999999999998).
+const whole = (n: Amount): bigint => (typeof n === 'number' && Number.isFinite(n) ? BigInt(Math.round(n)) : 0n);
+
+/** ⌊a ÷ b⌋ for b > 0 (bigint division truncates towards zero). */
+function floorDiv(a: bigint, b: bigint): bigint {
+  const q = a / b;
+  return a % b < 0n ? q - 1n : q;
+}
+
+/** n ÷ d rounded to a whole number with halves up, for d > 0: ⌊(2n + d) ÷ 2d⌋. */
+function halvesUp(n: bigint, d: bigint): number {
+  return Number(floorDiv(2n * n + d, 2n * d));
+}
+
 /**
- * Whole percentage of `quantity` over `target`, halves rounded up; 0 when the
- * target is empty or not above 0. Not capped at 100.
+ * Whole percentage of `quantity` over `target` (quantity × 100 ÷ target),
+ * halves rounded up; 0 when the target is empty or not above 0. Not capped at 100.
  */
-export function efficiency(quantity: number | null | undefined, target: number | null | undefined): number {
-  const t = target ?? 0;
-  if (!(t > 0)) return 0;
-  // Math.round rounds halves towards +∞, which is "halves up"
-  return Math.round(((quantity ?? 0) / t) * 100);
+export function efficiency(quantity: Amount, target: Amount): number {
+  const t = whole(target);
+  return t > 0n ? halvesUp(whole(quantity) * 100n, t) : 0;
+}
+
+/** The mean of whole percentages, halves rounded up; 0 for none. */
+export function meanPercentage(percentages: readonly Amount[]): number {
+  return percentages.length === 0 ? 0 : halvesUp(percentages.reduce<bigint>((sum, p) => sum + whole(p), 0n), BigInt(percentages.length));
 }
 
 export type EfficiencyBand = 'grey' | 'red' | 'yellow' | 'blue' | 'emerald' | 'purple';
@@ -66,7 +87,33 @@ export function efficiencyBand(p: number): EfficiencyBand {
   return 'purple';
 }
 
+/** The band of the percentage n ÷ d (d > 0), compared exactly. */
+function exactBand(n: bigint, d: bigint): EfficiencyBand {
+  if (n <= 0n) return 'grey';
+  if (n < 60n * d) return 'red';
+  if (n < 80n * d) return 'yellow';
+  if (n < 100n * d) return 'blue';
+  if (n === 100n * d) return 'emerald';
+  return 'purple';
+}
+
 /** The colour band of a percentage, whole or not. */
 export function efficiencyStyle(p: number): EfficiencyStyle {
   return STYLES[efficiencyBand(p)];
+}
+
+/**
+ * The colour band of `quantity` over `target`, from the exact ratio rather
+ * than the rounded percentage: emerald only for exactly the target, so 2,001
+ * of 2,000 is purple and 1,999 of 2,000 blue, although both read "100%".
+ */
+export function efficiencyStyleOf(quantity: Amount, target: Amount): EfficiencyStyle {
+  const t = whole(target);
+  return STYLES[t > 0n ? exactBand(whole(quantity) * 100n, t) : 'grey'];
+}
+
+/** The colour band of the exact mean of whole percentages (grey for none). */
+export function meanPercentageStyle(percentages: readonly Amount[]): EfficiencyStyle {
+  const sum = percentages.reduce<bigint>((s, p) => s + whole(p), 0n);
+  return STYLES[percentages.length === 0 ? 'grey' : exactBand(sum, BigInt(percentages.length))];
 }

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { efficiency, efficiencyStyle } from '../backend/efficiency.js';
+import { efficiency, efficiencyStyleOf } from '../backend/efficiency.js';
 import type { OrderWithNames } from '../backend/types.js';
 import { formatNumber } from './format-number.js';
 
@@ -29,7 +29,7 @@ export function ClosedTodayTable({ orders }: { orders: OrderWithNames[] }) {
             orders.map((o) => {
               const done = o.completed_quantity ?? 0;
               const eff = efficiency(done, o.target);
-              const band = efficiencyStyle(eff);
+              const band = efficiencyStyleOf(done, o.target);
               return (
                 <tr key={o.id} className="border-t border-slate-100">
                   <td className="wrap-anywhere px-2 py-2 font-semibold text-slate-900">{o.so_wo_batch}</td>

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { efficiencyStyle } from '../backend/efficiency.js';
+import { efficiencyStyleOf } from '../backend/efficiency.js';
 import type { OrderMetrics } from '../backend/types.js';
 import { formatNumber } from './format-number.js';
 
@@ -9,7 +9,7 @@ const byStepOrder = (a: { step_order: number | null }, b: { step_order: number |
 export function MonitorOrderCard({ order }: { order: OrderMetrics }) {
   const { t } = useTranslation();
   const closed = order.status === 'closed';
-  const band = efficiencyStyle(order.efficiency);
+  const band = efficiencyStyleOf(order.completed_quantity, order.target);
   const steps = [...order.steps].sort(byStepOrder);
 
   return (
@@ -54,7 +54,7 @@ export function MonitorOrderCard({ order }: { order: OrderMetrics }) {
           {steps.map((s) => (
             <span key={s.id} data-testid="step">
               <span className="font-semibold text-slate-500">{s.step_order}</span> {s.operation?.name}: {formatNumber(s.current_quantity)}{' '}
-              <span className={efficiencyStyle(s.efficiency).text}>({s.efficiency}%)</span>
+              <span className={efficiencyStyleOf(s.current_quantity, order.target).text}>({s.efficiency}%)</span>
             </span>
           ))}
         </div>
@@ -65,7 +65,7 @@ export function MonitorOrderCard({ order }: { order: OrderMetrics }) {
               <span className="flex h-6 w-6 shrink-0 items-center justify-center rounded-full bg-slate-100 text-xs font-bold text-slate-600">{s.step_order}</span>
               <span className="min-w-0 flex-1 truncate text-slate-700">{s.operation?.name}</span>
               <span className="font-semibold text-slate-900">{formatNumber(s.current_quantity)}</span>
-              <span className={`rounded-full px-2 py-0.5 text-xs font-bold ${efficiencyStyle(s.efficiency).badge}`}>{s.efficiency}%</span>
+              <span className={`rounded-full px-2 py-0.5 text-xs font-bold ${efficiencyStyleOf(s.current_quantity, order.target).badge}`}>{s.efficiency}%</span>
             </li>
           ))}
         </ul>

@@ -73,6 +73,8 @@ describe('OrderDetailPage', () => {
     [1000, 1500, '150%', 'text-purple-600', 100],
     [1000, 596, '60%', 'text-red-600', 59.6],
     [0, 7, '700%', 'text-purple-600', 100],
+    [200, 29, '15%', 'text-red-600', 14.5], // an exact half, rounded up
+    [2000, 2001, '100%', 'text-purple-600', 100], // above the target although it reads 100 %
   ])('target %i with %i pieces shows %s in %s with the bar at %f %', async (target, quantity, percent, colour, width) => {
     setup(target, [step({ current_quantity: quantity })]);
     const cell = await screen.findByTestId('step-percent');

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { efficiencyStyle } from '../backend/efficiency.js';
+import { efficiency, efficiencyStyleOf } from '../backend/efficiency.js';
 import type { OrderWithNames, SessionUser, StepProgress } from '../backend/types.js';
 import { showAlert } from '../ui/dialogs.js';
 import { BackButton } from './BackButton.js';
@@ -153,7 +153,7 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
               ) : (
                 steps.map((s) => {
                   const ratio = (s.current_quantity / divisor) * 100;
-                  const band = efficiencyStyle(ratio);
+                  const band = efficiencyStyleOf(s.current_quantity, divisor);
                   return (
                     <tr key={s.id} className="border-t border-slate-100" data-testid="step-row">
                       <td className="whitespace-nowrap px-1.5 py-2 text-xs text-slate-500">{t('operation_page.step_label', { step: s.step_order })}</td>
@@ -162,7 +162,7 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
                         <div className="flex flex-wrap items-baseline gap-x-1">
                           <span className="font-bold text-slate-900">{formatNumber(s.current_quantity)}</span>
                           <span className={`text-xs font-bold ${band.text}`} data-testid="step-percent">
-                            {Math.round(ratio)}%
+                            {efficiency(s.current_quantity, divisor)}%
                           </span>
                         </div>
                         <div className="mt-1 h-1.5 w-16 overflow-hidden rounded-full bg-slate-100">

@@ -1,6 +1,6 @@
 import { Fragment } from 'react';
 import { useTranslation } from 'react-i18next';
-import { efficiencyStyle } from '../backend/efficiency.js';
+import { efficiencyStyleOf } from '../backend/efficiency.js';
 import type { ReportOrder } from './report-order.js';
 import { formatNumber } from './format-number.js';
 import { longDate } from './report-rows.js';
@@ -47,7 +47,7 @@ export function ReportTable({ rows }: { rows: ReportOrder[] }) {
                   <td className="px-3 py-2 text-right">{formatNumber(o.target)}</td>
                   <td className="px-3 py-2 text-right">{formatNumber(o.completed_quantity)}</td>
                   <td className="px-3 py-2 text-right">
-                    <span className={`rounded-full px-2 py-0.5 text-xs font-bold ${efficiencyStyle(o.efficiency).badge}`}>{o.efficiency}%</span>
+                    <span className={`rounded-full px-2 py-0.5 text-xs font-bold ${efficiencyStyleOf(o.completed_quantity, o.target).badge}`}>{o.efficiency}%</span>
                   </td>
                   <td className="px-3 py-2">
                     {o.status === 'open' ? (
@@ -66,7 +66,7 @@ export function ReportTable({ rows }: { rows: ReportOrder[] }) {
                         <span key={s.id} className="inline-flex items-center gap-1">
                           <span className="h-1.5 w-1.5 rounded-full bg-slate-400" aria-hidden="true" />
                           {s.operation?.name}: {formatNumber(s.current_quantity)}{' '}
-                          <span className={efficiencyStyle(s.efficiency).text}>({s.efficiency}%)</span>
+                          <span className={efficiencyStyleOf(s.current_quantity, o.target).text}>({s.efficiency}%)</span>
                         </span>
                       ))}
                     </div>

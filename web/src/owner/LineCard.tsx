@@ -1,6 +1,6 @@
 import { ChevronDown, ChevronUp } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { efficiencyStyle } from '../backend/efficiency.js';
+import { efficiencyStyleOf } from '../backend/efficiency.js';
 import type { LineRow, OwnerOrderMetrics } from '../backend/types.js';
 import { grouped } from './owner-format.js';
 import { StatusBadge } from './StatusBadge.js';
@@ -68,7 +68,7 @@ function OrderEntry({ order }: { order: OwnerOrderMetrics }) {
       <dl className="grid grid-cols-3 gap-2 rounded-lg bg-slate-50 p-2 text-center">
         <Figure label={t('reports.table.target')} value={grouped(order.target)} />
         <Figure label={t('reports.table.actual')} value={grouped(order.completed_quantity)} />
-        <Figure label={t('reports.table.efficiency')} value={`${order.efficiency}%`} valueClass={efficiencyStyle(order.efficiency).text} />
+        <Figure label={t('reports.table.efficiency')} value={`${order.efficiency}%`} valueClass={efficiencyStyleOf(order.completed_quantity, order.target).text} />
       </dl>
       <div>
         <p className="mb-1 text-xs font-semibold text-slate-600">{t('reports.table.details')}</p>
@@ -78,7 +78,7 @@ function OrderEntry({ order }: { order: OwnerOrderMetrics }) {
               <span className="flex h-6 w-6 shrink-0 items-center justify-center rounded-full bg-slate-200 text-xs font-bold text-slate-700">{s.step_order}</span>
               <span className="min-w-0 flex-1 truncate text-slate-700">{s.operation?.name}</span>
               <span className="font-mono text-slate-800">{grouped(s.current_quantity)}</span>
-              <span className={`rounded-full px-2 py-0.5 text-xs font-semibold ${efficiencyStyle(s.efficiency).badge}`}>{s.efficiency}%</span>
+              <span className={`rounded-full px-2 py-0.5 text-xs font-semibold ${efficiencyStyleOf(s.current_quantity, order.target).badge}`}>{s.efficiency}%</span>
             </li>
           ))}
         </ul>

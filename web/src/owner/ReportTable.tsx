@@ -1,6 +1,6 @@
 import { Fragment } from 'react';
 import { useTranslation } from 'react-i18next';
-import { efficiencyStyle } from '../backend/efficiency.js';
+import { efficiencyStyleOf } from '../backend/efficiency.js';
 import type { FactoryRow, OwnerOrderMetrics } from '../backend/types.js';
 import { grouped } from './owner-format.js';
 import { StatusBadge } from './StatusBadge.js';
@@ -44,7 +44,7 @@ export function ReportTable({ orders, factories }: { orders: readonly OwnerOrder
                 <td className="whitespace-nowrap px-3 py-2 font-semibold">{o.so_wo_batch}</td>
                 <td className="whitespace-nowrap px-3 py-2 font-mono">{grouped(o.target)}</td>
                 <td className="whitespace-nowrap px-3 py-2 font-mono">{grouped(o.completed_quantity)}</td>
-                <td className={`px-3 py-2 font-bold ${efficiencyStyle(o.efficiency).text}`}>{o.efficiency}%</td>
+                <td className={`px-3 py-2 font-bold ${efficiencyStyleOf(o.completed_quantity, o.target).text}`}>{o.efficiency}%</td>
                 <td className="whitespace-nowrap px-3 py-2">
                   <StatusBadge status={o.status} />
                 </td>
@@ -58,7 +58,7 @@ export function ReportTable({ orders, factories }: { orders: readonly OwnerOrder
                     : o.steps.map((s) => (
                         <span key={s.id} className="mr-3 inline-block">
                           {s.operation?.name}: {grouped(s.current_quantity)}{' '}
-                          <span className={efficiencyStyle(s.efficiency).text}>({s.efficiency}%)</span>
+                          <span className={efficiencyStyleOf(s.current_quantity, o.target).text}>({s.efficiency}%)</span>
                         </span>
                       ))}
                 </td>

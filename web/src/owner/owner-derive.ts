@@ -1,3 +1,4 @@
+import { meanPercentage } from '../backend/efficiency.js';
 import type { LineRow, OwnerOrderMetrics } from '../backend/types.js';
 import { isOnLocalDay } from '../day/local-day.js';
 
@@ -33,8 +34,7 @@ export function reportList(results: readonly OwnerOrderMetrics[], search: string
 
 /** The mean order efficiency, halves rounded up; 0 for no orders. */
 export function averageEfficiency(orders: readonly Pick<OwnerOrderMetrics, 'efficiency'>[]): number {
-  if (orders.length === 0) return 0;
-  return Math.round(orders.reduce((sum, o) => sum + (o.efficiency ?? 0), 0) / orders.length);
+  return meanPercentage(orders.map((o) => o.efficiency));
 }
 
 /** The whole number at the start of typed text (optional sign), or null when it has none. */
