@@ -1,5 +1,5 @@
 import type { BackendClient } from './backend-client.js';
-import { backendError, idOrNull, response, rowsOrEmpty, rowsOrThrow, upperCode } from './responses.js';
+import { backendError, idOrNull, response, rowsOrThrow, upperCode } from './responses.js';
 import type {
   BackendResponse,
   CatalogueRow,
@@ -13,7 +13,12 @@ import type {
 
 type Catalogue = 'shift' | 'operation' | 'line';
 
-/** Factories, shifts, stages, lines and line processes of a company. */
+/**
+ * Factories, shifts, stages, lines and line processes of a company. The list
+ * reads raise the backend's error: a failed read taken for an empty list
+ * would show a company without factories or lines, and screens keep what
+ * they show instead.
+ */
 export function catalogueOperations(client: BackendClient) {
   const { db } = client;
 
@@ -22,7 +27,7 @@ export function catalogueOperations(client: BackendClient) {
     let q = db.from(table).select('*');
     q = exactCode ? q.eq('company_code', upperCode(code)) : q.ilike('company_code', code);
     if (factoryId) q = q.eq('factory_id', factoryId);
-    return rowsOrEmpty<CatalogueRow>(`${table} rows`, await q);
+    return rowsOrThrow<CatalogueRow>(await q);
   };
 
   const addEntry = async (table: Catalogue, row: Record<string, unknown>): Promise<BackendResponse<CatalogueRow[]>> =>
@@ -54,7 +59,7 @@ export function catalogueOperations(client: BackendClient) {
     },
 
     async getFactories(code: string): Promise<FactoryRow[]> {
-      return rowsOrEmpty<FactoryRow>('factories', await db.from('factory').select('*').eq('company_code', upperCode(code)));
+      return rowsOrThrow<FactoryRow>(await db.from('factory').select('*').eq('company_code', upperCode(code)));
     },
 
     async addFactory(name: string, address: string, code: string): Promise<BackendResponse<FactoryRow[]>> {
@@ -112,8 +117,7 @@ export function catalogueOperations(client: BackendClient) {
     updateLineStatus: (id: string, status: string) => setStatus<CatalogueRow>('line', id, status),
 
     async getLineOperations(code: string, ownerId: string): Promise<LineOperationWithNames[]> {
-      return rowsOrEmpty<LineOperationWithNames>(
-        'line operations',
+      return rowsOrThrow<LineOperationWithNames>(
         await db.from('line_operation').select('*, line(name), operation(name)').eq('company_code', upperCode(code)).eq('profiles_id', ownerId),
       );
     },

@@ -17,21 +17,23 @@ type Status = 'open' | 'closed';
 export const sumQuantities = (logs: { quantity: number | null }[] | null | undefined) =>
   (logs ?? []).reduce((sum, log) => sum + (log.quantity ?? 0), 0);
 
-/** Production orders through their life, and the lines a leader or manager works on. */
+/**
+ * Production orders through their life, and the lines a leader or manager
+ * works on. The list reads raise the backend's error, so that a failed read
+ * is not shown as "no orders" or "no lines".
+ */
 export function ordersOperations(client: BackendClient) {
   const { db } = client;
 
   const assignedLines = async (userId: string): Promise<AssignedLine[]> => {
-    const rows = rowsOrEmpty<{ line_id: string; line: { name: string | null } | null }>(
-      'assigned lines',
+    const rows = rowsOrThrow<{ line_id: string; line: { name: string | null } | null }>(
       await db.from('line_managers').select('line_id, line(name)').eq('profiles_id', userId),
     );
     return rows.map((r) => (r.line ? { id: r.line_id, name: r.line.name } : { id: r.line_id }));
   };
 
   const leaderOrders = async (userId: string, code: string, factoryId: string, status: Status) =>
-    rowsOrEmpty<OrderWithNames>(
-      `${status} orders`,
+    rowsOrThrow<OrderWithNames>(
       await db
         .from('production_order')
         .select(ORDER_WITH_NAMES)
@@ -45,8 +47,7 @@ export function ordersOperations(client: BackendClient) {
   const managerOrders = async (userId: string, code: string, factoryId: string, status: Status) => {
     const lineIds = (await assignedLines(userId)).map((l) => l.id);
     if (lineIds.length === 0) return [];
-    return rowsOrEmpty<OrderWithNames>(
-      `${status} orders`,
+    return rowsOrThrow<OrderWithNames>(
       await db
         .from('production_order')
         .select(ORDER_WITH_NAMES)
@@ -121,6 +122,7 @@ export function ordersOperations(client: BackendClient) {
     getLeaderAssignedLines: assignedLines,
     getManagerAssignedLines: assignedLines,
 
+    /** No screen decides on this read; a failure reads as no rows and is written to the console. */
     async getProductionOrders(code: string): Promise<OrderWithPeople[]> {
       return rowsOrEmpty<OrderWithPeople>(
         'production orders',

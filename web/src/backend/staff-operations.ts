@@ -1,5 +1,5 @@
 import type { BackendClient } from './backend-client.js';
-import { backendError, idOrNull, response, rowsOrEmpty, rowsOrThrow, upperCode } from './responses.js';
+import { backendError, idOrNull, response, rowsOrThrow, upperCode } from './responses.js';
 import type { Assignment, BackendResponse, LeaderAssignment, LineManagerRow, ProfileRow, StaffAccount } from './types.js';
 
 const BCRYPT_COST = 10;
@@ -18,7 +18,7 @@ async function hashPassword(clear: string): Promise<string> {
   return bcrypt.hash(clear, await bcrypt.genSalt(BCRYPT_COST));
 }
 
-/** Staff accounts of a company and their line assignments. */
+/** Staff accounts of a company and their line assignments; the list reads raise the backend's error. */
 export function staffOperations(client: BackendClient) {
   const { db } = client;
 
@@ -26,7 +26,7 @@ export function staffOperations(client: BackendClient) {
     async getLeaders(code: string, factoryId?: string | null): Promise<ProfileRow[]> {
       let q = db.from('profiles').select('*').eq('company_code', upperCode(code)).in('role', ['leader', 'manager']);
       if (factoryId) q = q.eq('factory_id', factoryId);
-      return rowsOrEmpty<ProfileRow>('leaders', await q);
+      return rowsOrThrow<ProfileRow>(await q);
     },
 
     /**
@@ -71,8 +71,7 @@ export function staffOperations(client: BackendClient) {
     },
 
     async getLeaderAssignments(code: string): Promise<LeaderAssignment[]> {
-      return rowsOrEmpty<LeaderAssignment>(
-        'leader assignments',
+      return rowsOrThrow<LeaderAssignment>(
         await db.from('line_managers').select('*, profiles:profiles_id(full_name, username), line:line_id(name)').eq('company_code', upperCode(code)),
       );
     },
