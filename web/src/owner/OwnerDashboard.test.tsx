@@ -271,6 +271,48 @@ describe('reports', () => {
     expect(options(zh.reports.select_line)).toEqual([zh.common.all, 'Mine']);
     expect(options(zh.reports.select_leader)).toEqual([zh.common.all, 'Ann']);
   });
+
+  it('sets a line and creator that the newly chosen factory does not offer back to "all", and filters without them', async () => {
+    const [f1, f2] = [factory(), factory()];
+    const [mine, theirs] = [entry({ name: 'Mine', factory_id: f1.id }), entry({ name: 'Theirs', factory_id: f2.id })];
+    const [ann, bob] = [profile({ full_name: 'Ann', factory_id: f1.id }), profile({ full_name: 'Bob', factory_id: f2.id })];
+    const c = await openWith((c) => {
+      c.db.factories.push(f1, f2);
+      c.db.lines.push(mine, theirs);
+      c.db.staff.push(ann, bob);
+    });
+    await waitFor(() => expect(factorySelect().value).toBe(f1.id));
+    fireEvent.click(screen.getByRole('button', { name: zh.menu.reports }));
+    const select = (label: string) => screen.getByLabelText(label) as HTMLSelectElement;
+    const lastFilter = () => c.calls('getOwnerFilteredOrders').at(-1)![0];
+    // a company without orders shows the spinner while it loads, so the button is found anew
+    const filter = async () => {
+      const before = c.calls('getOwnerFilteredOrders').length;
+      fireEvent.click(await screen.findByRole('button', { name: zh.reports.filter_btn }));
+      await waitFor(() => expect(c.calls('getOwnerFilteredOrders')).toHaveLength(before + 1));
+    };
+
+    fireEvent.change(select(zh.reports.select_line), { target: { value: mine.id } });
+    fireEvent.change(select(zh.reports.select_leader), { target: { value: ann.id } });
+    // every factory still offers them: the choices stay
+    fireEvent.change(factorySelect(), { target: { value: 'all' } });
+    await filter();
+    expect(lastFilter()).toMatchObject({ factoryId: 'all', lineId: mine.id, leaderId: ann.id });
+
+    fireEvent.change(factorySelect(), { target: { value: f2.id } });
+    await screen.findByRole('button', { name: zh.reports.filter_btn });
+    expect(select(zh.reports.select_line).value).toBe('all');
+    expect(select(zh.reports.select_line).selectedOptions[0].text).toBe(zh.common.all);
+    expect(select(zh.reports.select_leader).value).toBe('all');
+    await filter();
+    expect(lastFilter()).toMatchObject({ factoryId: f2.id, lineId: 'all', leaderId: 'all' });
+
+    // a choice within the factory is kept
+    await screen.findByRole('button', { name: zh.reports.filter_btn });
+    fireEvent.change(select(zh.reports.select_line), { target: { value: theirs.id } });
+    await filter();
+    expect(lastFilter()).toMatchObject({ factoryId: f2.id, lineId: theirs.id });
+  });
 });
 
 describe('tabs', () => {

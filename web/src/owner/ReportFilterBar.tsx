@@ -4,6 +4,7 @@ import type { FactoryRow, LineRow, ProfileRow } from '../backend/types.js';
 import { Field } from '../ui/Field.js';
 import { SelectField } from '../ui/SelectField.js';
 import { FactoryFilter, inputClass, selectClass } from './FactoryFilter.js';
+import { inFactory } from './owner-derive.js';
 
 export interface ReportFilterValues {
   lineId: string;
@@ -35,8 +36,8 @@ export function ReportFilterBar(props: ReportFilterBarProps) {
   const { values, onChange, factoryId } = props;
   const all = { value: 'all', label: t('common.all') };
   const set = (patch: Partial<ReportFilterValues>) => onChange({ ...values, ...patch });
-  const lines = factoryId === 'all' ? props.lines : props.lines.filter((l) => l.factory_id === factoryId);
-  const staff = factoryId === 'all' ? props.staff : props.staff.filter((p) => p.factory_id === factoryId);
+  const lines = inFactory(props.lines, factoryId);
+  const staff = inFactory(props.staff, factoryId);
 
   return (
     <div className="space-y-3 rounded-xl border border-slate-200 bg-white p-3 shadow-sm">

@@ -1,6 +1,7 @@
 import { meanPercentage } from '../backend/efficiency.js';
-import type { LineRow, OwnerOrderMetrics } from '../backend/types.js';
+import type { LineRow, OwnerOrderMetrics, ProfileRow } from '../backend/types.js';
 import { isOnLocalDay } from '../day/local-day.js';
+import type { ReportFilterValues } from './ReportFilterBar.js';
 
 const time = (iso: string | null | undefined) => (iso ? new Date(iso).getTime() : Number.NaN);
 
@@ -23,6 +24,28 @@ export function todaysOrders(orders: readonly OwnerOrderMetrics[], now: Date = n
 export function activeLines(lines: readonly LineRow[], today: readonly OwnerOrderMetrics[], factoryId: string): LineRow[] {
   const withOrders = new Set(today.map((o) => o.line_id));
   return lines.filter((l) => withOrders.has(l.id) && (factoryId === 'all' || l.factory_id === factoryId));
+}
+
+/** The rows of one factory, or every row for "all": the lines and creators the report form offers. */
+export function inFactory<R extends { factory_id: string | null }>(rows: readonly R[], factoryId: string): readonly R[] {
+  return factoryId === 'all' ? rows : rows.filter((r) => r.factory_id === factoryId);
+}
+
+/**
+ * The report form with a chosen line or creator that the factory's lists do
+ * not offer set back to "all": kept, it would narrow the report while its
+ * choice reads "all". The same object when nothing changes.
+ */
+export function choicesInFactory(
+  values: ReportFilterValues,
+  factoryId: string,
+  lines: readonly LineRow[],
+  staff: readonly ProfileRow[],
+): ReportFilterValues {
+  const offered = (id: string, rows: readonly { id: string; factory_id: string | null }[]) => id === 'all' || inFactory(rows, factoryId).some((r) => r.id === id);
+  const lineId = offered(values.lineId, lines) ? values.lineId : 'all';
+  const leaderId = offered(values.leaderId, staff) ? values.leaderId : 'all';
+  return lineId === values.lineId && leaderId === values.leaderId ? values : { ...values, lineId, leaderId };
 }
 
 /** Report results narrowed by the order-code search text (when it has more than blanks), sorted open first. */

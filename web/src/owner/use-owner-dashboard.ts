@@ -9,7 +9,7 @@ import { exportToExcel } from '../settings/export-to-excel.js';
 import { coalescedReload, type CoalescedReload } from '../ui/coalesced-reload.js';
 import { showAlert } from '../ui/dialogs.js';
 import { useOwnerServices } from './owner-data.js';
-import { activeLines as activeLinesOf, reportList, todaysOrders } from './owner-derive.js';
+import { activeLines as activeLinesOf, choicesInFactory, reportList, todaysOrders } from './owner-derive.js';
 import { reportFileName } from './owner-format.js';
 import type { ReportFilterValues } from './ReportFilterBar.js';
 import { reportExportRows } from './report-export.js';
@@ -171,6 +171,12 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
     });
   };
 
+  /** The owner's factory choice, in either tab: a line or creator the factory does not offer goes back to "all", visibly. */
+  const selectFactory = (id: string) => {
+    chooseFactory(id);
+    setFilter((f) => choicesInFactory(f, id, lines, staff));
+  };
+
   const exportReport = async () => {
     const u = userRef.current;
     if (list.length === 0 || !u) return;
@@ -186,7 +192,7 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
     staff,
     factories,
     factoryId,
-    chooseFactory,
+    chooseFactory: selectFactory,
     today,
     activeLines: active,
     expanded,
