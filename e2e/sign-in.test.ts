@@ -55,6 +55,32 @@ test('a user name taken in any company is refused at registration', async ({ pag
   await expect(page.getByRole('alert')).toHaveText(zh.auth.error_username_exists);
 });
 
+test.describe('registration with fields of blanks only', () => {
+  async function register(page: Page, fields: Record<'company_name' | 'username' | 'password' | 'full_name', string>) {
+    await openSignedOut(page, '/register');
+    for (const [name, value] of Object.entries(fields)) await page.locator(`#reg-${name}`).fill(value);
+    await page.locator('#consent').check();
+    await page.getByRole('button', { name: zh.auth.create_account_btn }).click();
+    return page.locator('#reg-company_code').inputValue();
+  }
+  const filled = () => ({ company_name: uniqueName('Co'), username: uniqueName('owner'), password: 'pass-1234', full_name: '王五' });
+  const companies = async (seed: Seed, code: string) => (await seed.db.query(`select company_name from company where company_code = $1`, [code])).rows;
+
+  for (const field of ['username', 'password', 'full_name'] as const) {
+    test(`a ${field} of blanks asks for every field and writes nothing`, async ({ page, seed }) => {
+      const code = await register(page, { ...filled(), [field]: '   ' });
+      await expect(page.getByRole('alert')).toHaveText(zh.auth.error_fill_all);
+      expect(await companies(seed, code)).toEqual([]);
+    });
+  }
+
+  test('a company name of blanks registers the company under an empty name', async ({ page, seed }) => {
+    const code = await register(page, { ...filled(), company_name: '   ' });
+    await expect(page.getByRole('dialog', { name: zh.auth.success_modal_title })).toBeVisible();
+    expect(await companies(seed, code)).toEqual([{ company_name: '' }]);
+  });
+});
+
 interface RefusalCase {
   name: string;
   account: (seed: Seed, code: string) => Promise<{ username: string }>;

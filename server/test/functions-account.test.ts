@@ -47,6 +47,7 @@ describe('register-company', () => {
     ['an empty password', form({ username: 'fresh2', company_code: 'NEW002', password: '' }), 400, 'missing_fields'],
     ['an empty full name', form({ username: 'fresh3', company_code: 'NEW003', full_name: '' }), 400, 'missing_fields'],
     ['a user name of blanks only', form({ username: '   ', company_code: 'NEW004' }), 400, 'missing_fields'],
+    ['a full name of blanks only', form({ username: 'fresh6', company_code: 'NEW006', full_name: '  ' }), 400, 'missing_fields'],
     ['a malformed code', form({ username: 'fresh5', company_code: 'ab' }), 400, 'invalid_company_code'],
   ])('refuses %s and writes nothing', async (_name, body, status, code) => {
     const before = await counts();

@@ -26,7 +26,7 @@ export async function registerCompany({ pool, body }: FunctionContext): Promise<
   const username = form.username.trim();
   // sign-in trims what is typed, so a stored password with blanks around it could never be used
   const password = form.password.trim();
-  if (!username || !password) return fail(400, 'missing_fields', 'User name and password cannot be only blanks');
+  if (!username || !password || !form.full_name.trim()) return fail(400, 'missing_fields', 'User name, password and full name cannot be only blanks');
   const code = form.company_code.trim();
   if (!COMPANY_CODE.test(code)) return fail(400, 'invalid_company_code', 'The company code must be six capital letters or digits');
 

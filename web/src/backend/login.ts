@@ -78,7 +78,8 @@ export class UsernameExistsError extends Error {
  * Creates the company and its owner account in one server call (the server
  * checks the user name and hashes the password). Values are sent without
  * surrounding blanks, the password too, so that sign-in, which trims what is
- * typed, finds the same password. When the code is already taken a new one is
+ * typed, finds the same password; the company name goes as typed, so that a
+ * name of blanks passes the server's check and is stored (trimmed) as empty. When the code is already taken a new one is
  * drawn with `nextCode`, a few times; `onCodeChange` hears each new code.
  */
 export async function registerCompany(
@@ -90,7 +91,7 @@ export async function registerCompany(
 ): Promise<RegisteredCompany> {
   const backend = await getBackend();
   const body = {
-    company_name: form.company_name.trim(),
+    company_name: form.company_name,
     industry: form.industry.trim(),
     username: form.username.trim(),
     password: form.password.trim(),

@@ -41,8 +41,9 @@ export default function RegisterPage() {
     setSuccess('');
     setBusy(true);
     try {
-      // checked as typed: blanks alone count as filled
-      if (!form.company_name || !form.username || !form.password || !form.full_name) {
+      // the company name is checked as typed (blanks alone are stored as an empty name); user
+      // name, password and full name are stored without surrounding blanks, so blanks alone are empty
+      if (!form.company_name || !form.username.trim() || !form.password.trim() || !form.full_name.trim()) {
         setError(t('auth.error_fill_all'));
         return;
       }
