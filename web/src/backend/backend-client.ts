@@ -9,8 +9,9 @@ export class FunctionError extends Error {
     message: string,
     /** the parsed JSON answer, when there was one */
     readonly answer: unknown = null,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
 }
 
@@ -20,7 +21,10 @@ export interface BackendClient {
   readonly realtime: RealtimeClient;
   channel(name: string): RealtimeChannel;
   removeChannel(channel: RealtimeChannel): Promise<unknown>;
-  /** POST a JSON body to /functions/v1/<name>; resolves with the JSON answer, rejects with FunctionError */
+  /**
+   * POST a JSON body to /functions/v1/<name>; resolves with the JSON answer,
+   * rejects with FunctionError (code "invalid_response" when the body is not JSON)
+   */
   callFunction<T = unknown>(name: string, body: unknown): Promise<T>;
   /** the signed-in user's token, or null for the public key alone */
   setAccessToken(token: string | null): void;
@@ -91,11 +95,13 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
         body: JSON.stringify(body ?? {}),
       });
       const text = await res.text();
-      let data: unknown = null;
+      let data: unknown;
       try {
-        data = text ? JSON.parse(text) : null;
-      } catch {
-        throw new FunctionError(res.status, 'invalid_response', text || res.statusText);
+        data = JSON.parse(text);
+      } catch (cause) {
+        // every function answers JSON: an empty body or a proxy's error page is a
+        // parse failure, told briefly rather than by showing the page itself
+        throw new FunctionError(res.status, 'invalid_response', `Unreadable answer from the server (HTTP ${res.status})`, null, { cause });
       }
       if (!res.ok) {
         const e = (data ?? {}) as { error?: string; code?: string };

@@ -23,6 +23,16 @@ describe('buyEnergy refusals', () => {
     await expect(answering(status, body).buyEnergy('p1', 1)).rejects.toMatchObject({ message, status });
   });
 
+  it.each([
+    ['a proxy\'s error page', 502, '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>'],
+    ['an empty success', 200, ''],
+    ['a cut-off answer', 200, '{"success": tr'],
+  ])('%s (%i) raises the parse failure with a short message, not the body', async (_case, status, body) => {
+    const failure = await answering(status, body).buyEnergy('p1', 1).catch((e: unknown) => e as Error & { code: string; cause: unknown });
+    expect(failure).toMatchObject({ code: 'invalid_response', status, message: `Unreadable answer from the server (HTTP ${status})` });
+    expect(failure.cause).toBeInstanceOf(SyntaxError);
+  });
+
   it('hands back a successful answer as parsed', async () => {
     await expect(answering(200, JSON.stringify({ success: true, balance: 2 })).buyEnergy('p1', 1)).resolves.toEqual({ success: true, balance: 2 });
   });

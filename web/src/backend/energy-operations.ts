@@ -8,8 +8,9 @@ export class BuyEnergyError extends Error {
     readonly code: string,
     message: string,
     readonly status?: number,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
 }
 
@@ -17,8 +18,8 @@ const BUY_FAILED = 'Lỗi khi mua năng lượng';
 
 /**
  * The function's own `error` text, or the fixed message when the answer has
- * none (a proxy's refusal, say); an answer that was not JSON keeps the parse
- * failure's message.
+ * none (a proxy's refusal, say); an answer that was not JSON, an empty one
+ * included, keeps the parse failure's short message.
  */
 function refusalMessage(e: FunctionError): string {
   if (e.code === 'invalid_response') return e.message || BUY_FAILED;
@@ -49,7 +50,7 @@ export function energyOperations(client: BackendClient) {
       try {
         return await client.callFunction<BuyEnergyAnswer>('buy-energy', { profile_id: profileId, points });
       } catch (e) {
-        if (e instanceof FunctionError) throw new BuyEnergyError(e.code, refusalMessage(e), e.status);
+        if (e instanceof FunctionError) throw new BuyEnergyError(e.code, refusalMessage(e), e.status, { cause: e.cause ?? e });
         throw e;
       }
     },

@@ -2,9 +2,10 @@ import type { Browser, ConsoleMessage, Page } from '@playwright/test';
 import { zh } from '../web/src/i18n/zh.js';
 import { expect, openSignedIn, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
 
-// Each test lets the screen show its data, then makes the backend refuse one
-// read (a 500, as a failing proxy or database gives) and checks that the
-// screen keeps what it showed instead of taking the failure for "no rows".
+// Failures as a user meets them behind a failing proxy or database. The read
+// tests let the screen show its data, then make the backend refuse one read
+// (a 500) and check that the screen keeps what it showed instead of taking the
+// failure for "no rows"; the purchase tests answer with something not JSON.
 
 const PHONE = { viewport: { width: 360, height: 780 }, locale: 'zh-CN' };
 
@@ -134,4 +135,28 @@ test("the operations tab keeps its order lists when a reload's read fails", asyn
   await expect(openList.getByText('OPEN-1')).toBeVisible();
   await expect(closedList.getByText('DONE-1')).toBeVisible();
   await expect(page.getByText(zh.operations.no_active)).toBeHidden();
+});
+
+test.describe('an energy purchase answered with something other than JSON', () => {
+  const cases: [string, number, string][] = [
+    ["a proxy's error page", 502, '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>'],
+    ['an empty success', 200, ''],
+  ];
+  for (const [name, status, body] of cases) {
+    test(`${name} is told briefly and keeps the dialog open`, async ({ browser, seed }) => {
+      const { company_code } = await seed.company();
+      const leader = await seed.profile({ company_code, role: 'leader', factory_id: await seed.factory(company_code), balance: 10 });
+      const page = await phone(browser, seed, leader, '/operations');
+      await page.route((url) => url.pathname === '/functions/v1/buy-energy', (route) => route.fulfill({ status, contentType: 'text/html', body }));
+      await page.getByRole('button', { name: zh.energy.buy, exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: zh.energy.buy_title });
+      await dialog.getByRole('button', { name: zh.common.confirm }).click();
+
+      const alert = page.getByRole('alertdialog');
+      await expect(alert).toHaveAccessibleName(`Unreadable answer from the server (HTTP ${status})`);
+      await alert.getByRole('button').click();
+      await expect(dialog).toBeVisible();
+      expect((await seed.db.query(`select balance from profiles where id = $1`, [leader.id])).rows[0].balance).toBe(10);
+    });
+  }
 });
