@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionUser } from '../backend/types.js';
 import { initI18n } from '../i18n/index.js';
-import { SUPPORT_EMAIL } from '../app/maker-settings.js';
+import { DELETION_SUBJECT, SUPPORT_EMAIL } from '../app/maker-settings.js';
+import { privacyPolicyZh } from '../app/privacy-policy-text.js';
 import { SettingsPage } from './SettingsPage.js';
 import type { SettingsOperations } from './settings-operations.js';
 
@@ -199,7 +200,10 @@ describe('SettingsPage support and policy', () => {
     expect(qr.getAttribute('src')).toBe('https://cdn.example/qr.png');
     expect(qr.getAttribute('referrerpolicy')).toBe('no-referrer');
     const mail = screen.getByRole('link', { name: t('settings.delete_account') });
-    expect(mail.getAttribute('href')).toBe(`mailto:${SUPPORT_EMAIL}?subject=Request%20to%20delete%20Ostrun%20data`);
+    // the subject the privacy policy tells users to write
+    expect(mail.getAttribute('href')).toBe(`mailto:${SUPPORT_EMAIL}?subject=OSTRUN%20MR%20-%20Account%20Deletion%20Request`);
+    expect(DELETION_SUBJECT).toBe('OSTRUN MR - Account Deletion Request');
+    expect(privacyPolicyZh).toContain(`“${DELETION_SUBJECT}”`);
   });
 
   it.each([

@@ -6,10 +6,9 @@ import { applyPrimaryColour } from '../app/theme-colour.js';
 import { Role, type SessionUser } from '../backend/types.js';
 import { imageFileToLogo } from './logo-image.js';
 import { getSettingsOperations, type SettingsOperations } from './settings-operations.js';
-import { SUPPORT_EMAIL } from '../app/maker-settings.js';
+import { DELETION_SUBJECT, SUPPORT_EMAIL } from '../app/maker-settings.js';
 
 export const DEFAULT_COLOR = '#2563eb';
-const DELETION_SUBJECT = 'Request to delete Ostrun data';
 
 export interface SettingsPageProps {
   user: SessionUser;
