@@ -21,7 +21,7 @@ test('a first start asks for consent above the sign-in screen, and accepting is 
   const policy = page.getByRole('dialog', { name: zh.settings.privacy_terms });
   await expect(policy.getByRole('heading', { level: 1 })).toHaveText('隐私政策 - OSTRUN MR');
   // the header's × and the footer's button both close it
-  await policy.getByRole('button', { name: 'Close' }).last().click();
+  await policy.getByRole('button', { name: zh.common.close }).last().click();
   await expect(policy).toBeHidden();
 
   await consent.getByRole('button', { name: zh.auth.privacy_accept }).click();

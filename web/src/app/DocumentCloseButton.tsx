@@ -4,7 +4,7 @@ export function DocumentCloseButton({ onClose }: { onClose: () => void }) {
   const { t } = useTranslation();
   return (
     <button type="button" onClick={onClose} className="rounded-lg bg-slate-800 px-5 py-2 text-sm font-semibold text-white hover:bg-slate-700">
-      {t('common.close', 'Close')}
+      {t('common.close')}
     </button>
   );
 }

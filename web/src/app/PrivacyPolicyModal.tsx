@@ -19,7 +19,7 @@ export function PrivacyPolicyModal({ isOpen, onClose }: DocumentModalProps) {
       onClose={onClose}
       title={t('settings.privacy_terms')}
       closeIcon={<span className="block h-6 w-6 text-2xl leading-6">×</span>}
-      closeLabel={t('common.close', 'Close')}
+      closeLabel={t('common.close')}
       footer={<DocumentCloseButton onClose={onClose} />}
       backdropClass="bg-black/50"
       panelClass="max-w-lg max-h-[80vh]"

@@ -16,7 +16,7 @@ export function UserGuideModal({ isOpen, onClose }: DocumentModalProps) {
       onClose={onClose}
       title={t('menu.user_guide')}
       closeIcon={<XCircle className="h-6 w-6" />}
-      closeLabel={t('common.close', 'Close')}
+      closeLabel={t('common.close')}
       footer={<DocumentCloseButton onClose={onClose} />}
       backdropClass="bg-slate-900/70 backdrop-blur-sm"
       panelClass="max-w-2xl max-h-[90vh]"

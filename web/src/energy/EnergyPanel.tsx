@@ -406,7 +406,7 @@ function PanelDialog({ title, icon, onClose, closeDisabled = false, footer, chil
             {icon}
             {title}
           </h2>
-          <button type="button" onClick={onClose} disabled={closeDisabled} aria-label={t('common.close', 'Close')} className="flex h-11 w-11 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100 disabled:opacity-50">
+          <button type="button" onClick={onClose} disabled={closeDisabled} aria-label={t('common.close')} className="flex h-11 w-11 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100 disabled:opacity-50">
             <X className="h-5 w-5" aria-hidden />
           </button>
         </div>

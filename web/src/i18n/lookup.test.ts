@@ -41,18 +41,23 @@ describe("language at start", () => {
 });
 
 describe("lookup", () => {
-  it.each(["zh", "zh-TW", "en-US"])("takes common.no from zh under %s", (device) => {
-    expect(startOn(device).t("common.no")).toBe("否");
+  it.each([
+    ["zh", "否", "返回", "关闭"],
+    ["zh-TW", "否", "返回", "關閉"],
+    ["en-US", "否", "返回", "关闭"],
+  ])("under %s, common.no, common.back and common.close read %s, %s and %s", (device, no, back, close) => {
+    const i18n = startOn(device);
+    expect([i18n.t("common.no"), i18n.t("common.back"), i18n.t("common.close")]).toEqual([no, back, close]);
   });
 
   it.each([
     ["zh", "Close", "Close"],
     ["zh-TW", "Close", "Close"],
-    ["zh-TW", undefined, "common.close"],
+    ["zh-TW", undefined, "common.nowhere"],
   ])("under %s, a key no table holds with default %s reads %s", (device, fallback, shown) => {
     const i18n = startOn(device);
-    expect(translate("common.close", undefined, fallback, i18n)).toBe(shown);
-    if (fallback) expect(i18n.t("common.close", fallback)).toBe(shown);
+    expect(translate("common.nowhere", undefined, fallback, i18n)).toBe(shown);
+    if (fallback) expect(i18n.t("common.nowhere", fallback)).toBe(shown);
   });
 
   it.each([

@@ -20,12 +20,12 @@ const traditional = flatten(zhTW as unknown as Tree);
 const han = /\p{Script=Han}/u;
 
 describe("translation tables", () => {
-  it("hold the same keys, except common.no which only zh has", () => {
+  it("hold the same keys", () => {
     const onlyZh = [...simplified.keys()].filter((k) => !traditional.has(k));
     const onlyTw = [...traditional.keys()].filter((k) => !simplified.has(k));
-    expect(onlyZh).toEqual(["common.no"]);
+    expect(onlyZh).toEqual([]);
     expect(onlyTw).toEqual([]);
-    expect(simplified.size).toBe(288);
+    expect(simplified.size).toBe(290);
     expect(simplified.get("admin.messages.success_update")).toBeTruthy();
     expect(traditional.get("admin.messages.success_update")).toBeTruthy();
   });

@@ -1,12 +1,7 @@
 import type { TranslationTable } from "./zh";
 
-/**
- * The Traditional table's shape: the Simplified one without `common.no`, which
- * "zh-TW" lookups take from the "zh" table through the fallback chain.
- */
-export type TraditionalTable = Omit<TranslationTable, "common"> & {
-  common: Omit<TranslationTable["common"], "no">;
-};
+/** The Traditional table's shape: the Simplified one's, key for key. */
+export type TraditionalTable = TranslationTable;
 
 /**
  * Traditional Chinese texts ("zh-TW"): each text is its "zh" counterpart written
@@ -57,6 +52,10 @@ export const zhTW: TraditionalTable = {
     full_name: "姓名",
     locked: "已鎖定",
     na: "不適用",
+    no: "否",
+    // accessible names of the back and close buttons
+    back: "返回",
+    close: "關閉",
   },
   menu: {
     user_guide: "用戶指南",

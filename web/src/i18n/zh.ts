@@ -48,8 +48,10 @@ export const zh = {
     full_name: "姓名",
     locked: "已锁定",
     na: "不适用",
-    // Only in this table: "zh-TW" lookups of it fall back to here.
     no: "否",
+    // accessible names of the back and close buttons
+    back: "返回",
+    close: "关闭",
   },
   menu: {
     user_guide: "用户指南",

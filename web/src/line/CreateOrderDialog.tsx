@@ -62,7 +62,7 @@ export function CreateOrderDialog({ variant, form, onChange, shifts, lines, busy
           <h2 id="create-order-title" className="text-base font-bold">
             {t('operations.create_new')}
           </h2>
-          <button type="button" onClick={onClose} aria-label={t('common.close', 'Close')} className="flex h-11 w-11 items-center justify-center rounded-full text-lg hover:bg-white/20">
+          <button type="button" onClick={onClose} aria-label={t('common.close')} className="flex h-11 w-11 items-center justify-center rounded-full text-lg hover:bg-white/20">
             ✕
           </button>
         </div>
