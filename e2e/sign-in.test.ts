@@ -137,3 +137,25 @@ test('blank-only values pass the form and are refused as unfilled', async ({ pag
   await signIn(page, 'ABC123', '   ', '   ');
   await expect(page.getByRole('alert')).toHaveText(zh.auth.error_fill_all);
 });
+
+test('signing in writes no personal data to the console; a failure keeps its short prefix', async ({ page, seed }) => {
+  const { company_code } = await seed.company();
+  const owner = await seed.profile({ company_code, role: 'owner', password: 'secret-1' });
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await openSignedOut(page);
+
+  await signIn(page, company_code, owner.username, 'secret-2');
+  await expect(page.getByRole('alert')).toHaveText(zh.auth.error_user_not_found.replace('{{company}}', company_code).replace('{{username}}', owner.username));
+  const down = (url: URL) => url.pathname === '/functions/v1/sign-in';
+  await page.route(down, (route) => route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'unavailable', code: 'unavailable' }) }));
+  await page.getByRole('button', { name: zh.auth.login_btn, exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText(zh.auth.error_system.replace('{{message}}', 'unavailable'));
+  await page.unroute(down);
+  await page.locator('#login-password').fill('secret-1');
+  await page.getByRole('button', { name: zh.auth.login_btn, exact: true }).click();
+  await expect(page).toHaveURL(/\/$/);
+
+  expect(lines.filter((l) => l.startsWith('CRITICAL LOGIN ERROR:'))).toHaveLength(1);
+  expect(lines.filter((l) => [owner.username, owner.full_name, company_code, 'secret-'].some((personal) => l.includes(personal)))).toEqual([]);
+});

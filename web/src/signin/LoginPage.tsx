@@ -41,7 +41,7 @@ export function LoginPage({ onLogin }: LoginPageProps) {
       const code = companyCode.trim().toUpperCase();
       const name = username.trim();
       const pass = password.trim();
-      console.log('Login logic started with normalized inputs:', { companyCode: code, username: name });
+      // nothing typed goes to the console: codes and user names identify people
       if (!code || !name || !pass) {
         setError(t('auth.error_fill_all'));
         return;
@@ -57,7 +57,6 @@ export function LoginPage({ onLogin }: LoginPageProps) {
         return;
       }
       const user = toSessionUser(row);
-      console.log('Authentication successful for:', name);
       if (row.role === Role.LEADER && !row.factory_id) {
         setError(t('auth.error_leader_no_factory'));
         localStorage.removeItem(USER_KEY);
