@@ -57,6 +57,8 @@ describe('efficiency', () => {
     [-29, 200, -14], // halves up, towards +∞, like Math.round
     [2_000_000_001, 2_000_000_000, 100],
     [2_147_483_647, 200, 1_073_741_824], // 1,073,741,823.5 at the largest stored quantity
+    [290_000_000_000_000, 2_000_000_000_000_000, 15], // 14.5, beyond the range of exact floating products
+    [4_500_000_000_000_001, 9_000_000_000_000_002, 50],
     [5, 0, 0],
     [5, -3, 0],
     [5, null, 0],
@@ -78,6 +80,9 @@ describe('efficiency', () => {
     [0, 200, 'grey'],
     [50, 0, 'grey'],
     [50, null, 'grey'],
+    [2_000_000_000_000_001, 2_000_000_000_000_000, 'purple'],
+    [1_999_999_999_999_999, 2_000_000_000_000_000, 'blue'],
+    [2_000_000_000_000_000, 2_000_000_000_000_000, 'emerald'],
   ])('%s of %s is in the %s band', (quantity, target, band) => {
     expect(efficiencyStyleOf(quantity, target).band).toBe(band);
   });
@@ -93,6 +98,7 @@ describe('meanPercentage', () => {
     [[100, 100], 100, 'emerald'],
     [[0, 0], 0, 'grey'],
     [[], 0, 'grey'],
+    [[Number.MAX_SAFE_INTEGER, 1], 2 ** 52, 'purple'], // a sum beyond the safe integers
   ])('of %j is %s in the %s band', (percentages, mean, band) => {
     expect(meanPercentage(percentages)).toBe(mean);
     expect(meanPercentageStyle(percentages).band).toBe(band);

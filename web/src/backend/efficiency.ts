@@ -1,19 +1,40 @@
 type Amount = number | null | undefined;
+type Whole = number | bigint;
 
 // Quantities and targets are whole numbers (integer columns), so percentages
 // are rounded and compared in whole-number arithmetic: a floating division
 // turns exact halves into x.4999… (29 / 200 × 100 gives 14.499999999999998).
-const whole = (n: Amount): bigint => (typeof n === 'number' && Number.isFinite(n) ? BigInt(Math.round(n)) : 0n);
+// Numbers up to this size keep every intermediate value a safe integer, so
+// their arithmetic is exact and fast; larger ones are worked in bigint.
+const SMALL = Math.floor(Number.MAX_SAFE_INTEGER / 400);
 
-/** ⌊a ÷ b⌋ for b > 0 (bigint division truncates towards zero). */
-function floorDiv(a: bigint, b: bigint): bigint {
-  const q = a / b;
-  return a % b < 0n ? q - 1n : q;
-}
+const whole = (n: Amount): number => (typeof n === 'number' && Number.isFinite(n) ? Math.round(n) : 0);
+const isSmall = (n: Whole): n is number => typeof n === 'number' && Math.abs(n) <= SMALL;
+
+/** k × n, exactly. */
+const times = (k: number, n: Whole): Whole => (isSmall(n) ? k * n : BigInt(k) * BigInt(n));
 
 /** n ÷ d rounded to a whole number with halves up, for d > 0: ⌊(2n + d) ÷ 2d⌋. */
-function halvesUp(n: bigint, d: bigint): number {
-  return Number(floorDiv(2n * n + d, 2n * d));
+function halvesUp(n: Whole, d: Whole): number {
+  if (typeof n === 'number' && Math.abs(n) <= 100 * SMALL && isSmall(d)) {
+    const num = 2 * n + d;
+    const rest = num % (2 * d); // exact, with the sign of num
+    return (num - rest) / (2 * d) - (rest < 0 ? 1 : 0);
+  }
+  const num = 2n * BigInt(n) + BigInt(d);
+  const den = 2n * BigInt(d);
+  const q = num / den; // truncated towards zero
+  return Number(num % den < 0n ? q - 1n : q);
+}
+
+/** The sum of whole numbers, exactly: in bigint from the first partial sum that is no safe integer. */
+function total(values: readonly Amount[]): Whole {
+  let sum: Whole = 0;
+  for (const v of values) {
+    const w = whole(v);
+    sum = typeof sum === 'number' && Number.isSafeInteger(sum + w) ? sum + w : BigInt(sum) + BigInt(w);
+  }
+  return sum;
 }
 
 /**
@@ -22,12 +43,12 @@ function halvesUp(n: bigint, d: bigint): number {
  */
 export function efficiency(quantity: Amount, target: Amount): number {
   const t = whole(target);
-  return t > 0n ? halvesUp(whole(quantity) * 100n, t) : 0;
+  return t > 0 ? halvesUp(times(100, whole(quantity)), t) : 0;
 }
 
 /** The mean of whole percentages, halves rounded up; 0 for none. */
 export function meanPercentage(percentages: readonly Amount[]): number {
-  return percentages.length === 0 ? 0 : halvesUp(percentages.reduce<bigint>((sum, p) => sum + whole(p), 0n), BigInt(percentages.length));
+  return percentages.length === 0 ? 0 : halvesUp(total(percentages), percentages.length);
 }
 
 export type EfficiencyBand = 'grey' | 'red' | 'yellow' | 'blue' | 'emerald' | 'purple';
@@ -87,14 +108,14 @@ export function efficiencyBand(p: number): EfficiencyBand {
   return 'purple';
 }
 
-/** The band of the percentage n ÷ d (d > 0), compared exactly. */
-function exactBand(n: bigint, d: bigint): EfficiencyBand {
-  if (n <= 0n) return 'grey';
-  if (n < 60n * d) return 'red';
-  if (n < 80n * d) return 'yellow';
-  if (n < 100n * d) return 'blue';
-  if (n === 100n * d) return 'emerald';
-  return 'purple';
+/** The band of the percentage n ÷ d (d > 0), compared exactly (number and bigint compare by value). */
+function exactBand(n: Whole, d: Whole): EfficiencyBand {
+  if (n <= 0) return 'grey';
+  if (n < times(60, d)) return 'red';
+  if (n < times(80, d)) return 'yellow';
+  const hundred = times(100, d);
+  if (n < hundred) return 'blue';
+  return n <= hundred ? 'emerald' : 'purple';
 }
 
 /** The colour band of a percentage, whole or not. */
@@ -109,11 +130,10 @@ export function efficiencyStyle(p: number): EfficiencyStyle {
  */
 export function efficiencyStyleOf(quantity: Amount, target: Amount): EfficiencyStyle {
   const t = whole(target);
-  return STYLES[t > 0n ? exactBand(whole(quantity) * 100n, t) : 'grey'];
+  return STYLES[t > 0 ? exactBand(times(100, whole(quantity)), t) : 'grey'];
 }
 
 /** The colour band of the exact mean of whole percentages (grey for none). */
 export function meanPercentageStyle(percentages: readonly Amount[]): EfficiencyStyle {
-  const sum = percentages.reduce<bigint>((s, p) => s + whole(p), 0n);
-  return STYLES[percentages.length === 0 ? 'grey' : exactBand(sum, BigInt(percentages.length))];
+  return STYLES[percentages.length === 0 ? 'grey' : exactBand(total(percentages), percentages.length)];
 }
