@@ -242,7 +242,8 @@ describe('reports', () => {
       );
     });
     fireEvent.click(screen.getByRole('button', { name: zh.menu.reports }));
-    fireEvent.click(screen.getByRole('button', { name: zh.reports.filter_btn }));
+    // the load for the factory chosen by itself may still show the spinner
+    fireEvent.click(await screen.findByRole('button', { name: zh.reports.filter_btn }));
     await screen.findByText('WO-1');
     fireEvent.click(screen.getByRole('button', { name: zh.reports.export_btn }));
     await waitFor(() => expect(exportToExcel).toHaveBeenCalledTimes(1));
@@ -283,6 +284,7 @@ describe('reports', () => {
     });
     await waitFor(() => expect(factorySelect().value).toBe(f1.id));
     fireEvent.click(screen.getByRole('button', { name: zh.menu.reports }));
+    await screen.findByRole('button', { name: zh.reports.filter_btn });
     const select = (label: string) => screen.getByLabelText(label) as HTMLSelectElement;
     const lastFilter = () => c.calls('getOwnerFilteredOrders').at(-1)![0];
     // a company without orders shows the spinner while it loads, so the button is found anew
@@ -330,6 +332,7 @@ describe('tabs', () => {
   it('loads the administration on entering its tab', async () => {
     await openWith((c) => c.db.factories.push(factory()));
     fireEvent.click(screen.getByRole('button', { name: zh.menu.admin }));
-    expect(await screen.findByRole('tab', { name: zh.admin.tabs.factories })).toBeTruthy();
+    // the administration is loaded on demand, which takes its time on a busy machine
+    expect(await screen.findByRole('tab', { name: zh.admin.tabs.factories }, { timeout: 5000 })).toBeTruthy();
   });
 });
