@@ -143,7 +143,7 @@ describe('EnergyPanel rationing in a browser', () => {
     const { addEnergy } = await renderPanel({ credit: async () => ({ credited: false, error }) });
     await confirmWatch();
     expect(addEnergy).toHaveBeenCalledExactlyOnceWith(3);
-    expect(alertSpy.mock.calls.map((c) => c[0])).toEqual([text]);
+    expect(alertSpy.mock.calls.map((c: unknown[]) => c[0])).toEqual([text]);
     expect(localStorage.getItem(AD_COOLDOWN_KEY)).toBeNull();
     expect(history()).toEqual([]);
     expect(adButton().textContent).toBe(t('energy.get_more'));
