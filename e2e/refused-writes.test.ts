@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { zh } from '../web/src/i18n/zh.js';
-import { expect, openSignedIn, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
+import { acceptAlert, expect, openSignedIn, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
 
 const PHONE = { viewport: { width: 360, height: 780 }, locale: 'zh-CN' };
 
@@ -10,14 +10,6 @@ async function phone(browser: Browser, seed: Seed, user: SeededProfile, path: st
   const page = await context.newPage();
   await openSignedIn(page, user, await seed.tokenFor(user), path);
   return page;
-}
-
-/** Answers the blocking alert that reads `text`. */
-async function acceptAlert(page: Page, text: string) {
-  const dialog = page.getByRole('alertdialog', { name: text });
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button').click();
-  await expect(dialog).toBeHidden();
 }
 
 /** A line with two stages, a leader and a manager on it, and one open order with a zero log row per step. */
@@ -131,9 +123,7 @@ test('a reward the server refuses on a second phone of the same user says why an
 
   // the server's own ration: one credit per 10 s for the user, whichever phone asks
   await watch(second);
-  const refusal = second.getByRole('alertdialog', { name: /^奖励未到账：请等待 \d+秒后再观看广告。$/ });
-  await expect(refusal).toBeVisible();
-  await refusal.getByRole('button').click();
+  await acceptAlert(second, /^奖励未到账：请等待 \d+秒后再观看广告。$/);
   await expect(second.getByRole('button', { name: zh.energy.get_more })).toBeEnabled();
   expect(await second.evaluate(() => [localStorage.getItem('ostrun_ad_cooldown_until'), localStorage.getItem('ostrun_ad_history')])).toEqual([null, null]);
   expect((await seed.db.query(`select nangluong from profiles where id = $1`, [s.leader.id])).rows[0].nangluong).toBe(3);

@@ -69,25 +69,30 @@ describe('entries on a closed order', () => {
     expect(await stepTotal(o.steps[0])).toBe(35);
   });
 
-  it('racing a close: every entry counted before the close is in the total, every refused one is not, none after', async () => {
+  it.each([
+    ['all at once', 0],
+    ['one every 10 ms', 10],
+  ])('50 entries racing a close (%s): every entry counted before the close is in the total, every refused one is not, none after', async (_how, spacing) => {
     const o = await openOrder();
     const [step] = o.steps;
-    const entries: ReturnType<typeof log>[] = [];
-    let closing!: ReturnType<typeof close>;
-    let totalAtClose = -1;
+    // the close goes out after the 25th entry (a query builder sends its request only once awaited, hence the then)
+    const pending: Promise<Awaited<ReturnType<typeof log>>>[] = [];
+    let closing!: Promise<{ error: unknown; total: number }>;
     for (let i = 0; i < 50; i++) {
-      if (i === 25) closing = close(o.id, 7);
-      entries.push(log(step, o.id, 1));
+      if (i === 25) closing = close(o.id, 7).then(async (c) => ({ error: c.error, total: await stepTotal(step) }));
+      pending.push(log(step, o.id, 1).then((r) => r));
+      await new Promise((r) => setTimeout(r, spacing));
     }
+    const results = await Promise.all(pending);
     const closed = await closing;
-    totalAtClose = await stepTotal(step);
-    const results = await Promise.all(entries);
+    const totalAtClose = closed.total;
     expect(closed.error).toBeNull();
 
     const counted = results.filter((r) => !r.error);
     const refused = results.filter((r) => r.error);
     expect(refused.every((r) => r.error!.hint === 'order_closed')).toBe(true);
     expect(counted.length + refused.length).toBe(50);
+
     expect(await stepTotal(step)).toBe(counted.length);
     // nothing was added once the close had answered
     expect(totalAtClose).toBe(counted.length);
