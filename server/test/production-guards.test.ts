@@ -76,8 +76,8 @@ describe('entries on a closed order', () => {
     const o = await openOrder();
     const [step] = o.steps;
     // the close goes out after the 25th entry (a query builder sends its request only once awaited, hence the then)
-    const pending: Promise<Awaited<ReturnType<typeof log>>>[] = [];
-    let closing!: Promise<{ error: unknown; total: number }>;
+    const pending: PromiseLike<Awaited<ReturnType<typeof log>>>[] = [];
+    let closing!: PromiseLike<{ error: unknown; total: number }>;
     for (let i = 0; i < 50; i++) {
       if (i === 25) closing = close(o.id, 7).then(async (c) => ({ error: c.error, total: await stepTotal(step) }));
       pending.push(log(step, o.id, 1).then((r) => r));
