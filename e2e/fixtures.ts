@@ -63,6 +63,14 @@ export async function openSignedIn(page: Page, user: SeededProfile, token: strin
   await page.goto(path);
 }
 
+/** Answers the blocking alert that reads `text`. */
+export async function acceptAlert(page: Page, text: string | RegExp) {
+  const dialog = page.getByRole('alertdialog', { name: text });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button').click();
+  await expect(dialog).toBeHidden();
+}
+
 export const test = base.extend<{ seed: Seed }, { workerDb: pg.Pool }>({
   baseURL: async ({}, use) => use(process.env.E2E_BASE_URL),
   workerDb: [

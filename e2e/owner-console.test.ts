@@ -1,7 +1,7 @@
 import type { Browser, Download, Page } from '@playwright/test';
 import { zh } from '../web/src/i18n/zh.js';
 import { reportColumns } from '../web/src/owner/report-columns-kit.js';
-import { expect, openSignedIn, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
+import { expect, openSignedIn, openSignedOut, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
 import { readWorkbook } from './read-workbook.js';
 
 const PHONE = { viewport: { width: 360, height: 780 }, locale: 'zh-CN' };
@@ -277,7 +277,7 @@ test('the report export writes the eleven columns, and a search text that matche
   expect(downloads).toHaveLength(1);
 });
 
-test('locking a factory deletes it, and after the reload it is gone from the list and the filter with "账户锁定成功！"', async ({ browser, seed }) => {
+test('locking a factory keeps it, listed in red and out of the filter; unlocked, its staff sign in and its lines are listed under it', async ({ browser, seed }) => {
   const s = await ownerSetup(seed);
   const spare = await seed.factory(s.company_code);
   const [name, spareName] = [await brandName(seed, s.factory), await brandName(seed, spare)];
@@ -286,10 +286,33 @@ test('locking a factory deletes it, and after the reload it is gone from the lis
   await page.getByRole('button', { name: `${zh.admin.actions.lock_account} ${name}` }).click();
   await confirmYes(page, zh.admin.messages.confirm_lock);
   await expect(page.getByText('账户锁定成功！', { exact: true })).toBeVisible();
-  await expect(page.getByRole('row').filter({ hasText: name })).toHaveCount(0);
-  await expect(page.getByRole('row').filter({ hasText: spareName })).toBeVisible();
+  const locked = page.getByRole('row').filter({ hasText: name });
+  await expect(locked.getByText(zh.common.inactive)).toHaveClass(/text-red-600/);
   await expect(page.getByLabel(zh.dashboard.filter_factory).locator('option')).toHaveText([zh.dashboard.all_factories, spareName]);
-  expect((await seed.db.query(`select id from factory where company_code = $1`, [s.company_code])).rows).toEqual([{ id: spare }]);
+  const kept = `select f.status, (select count(*) from line where factory_id = f.id)::int as lines,
+                       (select count(*) from profiles where factory_id = f.id)::int as staff from factory f where f.id = $1`;
+  expect((await seed.db.query(kept, [s.factory])).rows).toEqual([{ status: 'inactive', lines: 1, staff: 1 }]);
+
+  await locked.getByRole('button', { name: `${zh.admin.actions.unlock_account} ${name}` }).click();
+  await confirmYes(page, zh.admin.messages.confirm_unlock);
+  await expect(page.getByText(zh.admin.messages.success_unlock, { exact: true })).toBeVisible();
+  await expect(page.getByLabel(zh.dashboard.filter_factory).locator('option')).toHaveText([zh.dashboard.all_factories, name, spareName]);
+  await page.getByLabel(zh.dashboard.filter_factory).selectOption({ label: name });
+  await adminTab(page, zh.admin.tabs.lines);
+  await expect(page.getByRole('row').filter({ hasText: s.lineName })).toBeVisible();
+
+  // the factory's leader signs in as before
+  const staff = await browser.newPage(PHONE);
+  await openSignedOut(staff);
+  await staff.locator('#login-company-code').fill(s.company_code);
+  await staff.locator('#login-username').fill(s.leader.username);
+  await staff.locator('#login-password').fill('secret-1');
+  await staff.locator('#consent').check();
+  await staff.getByRole('button', { name: zh.auth.login_btn, exact: true }).click();
+  await expect(staff).toHaveURL(/\/operations$/);
+  // and still works on the factory's line
+  await staff.getByRole('button', { name: zh.operations.create_new, exact: true }).click();
+  await expect(staff.getByRole('dialog', { name: zh.operations.create_new }).getByLabel(zh.operations.form.line).locator('option')).toContainText([s.lineName]);
 });
 
 test('the process tab stores S1 at 1, S3 at 3 and S2 at 5 after S2 is renumbered', async ({ browser, seed }) => {

@@ -288,3 +288,15 @@ describe('access isolation', () => {
     expect(await w.fingerprint()).toBe(before);
   });
 });
+
+describe('refused tokens', () => {
+  it.each([
+    ['locked', 'account_locked'],
+    ['deleted', null],
+    ['expired', null],
+  ] as const)('the refusal of a %s account’s token names its reason (%s) for the app to tell', async (as, hint) => {
+    const r = await w.srv.client(tokens[as]).from('factory').select('id');
+    expect(r.status).toBe(401);
+    expect(r.error).toMatchObject({ code: 'PGRST301', hint });
+  });
+});

@@ -2,6 +2,7 @@ import bcrypt from 'bcryptjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
 import { seeder, signIn, type Signed } from './data-service-fixture.js';
+import { isDuplicateUserName } from '../../web/src/backend/refusals.js';
 
 const CODE = 'CAT001';
 let srv: TestServer;
@@ -167,6 +168,8 @@ describe('staff and assignments', () => {
   it('createLeaderProfile refuses an empty password and raises backend refusals', async () => {
     await expect(owner.ds.createLeaderProfile({ company_code: CODE, username: 'x', password: '   ', full_name: 'X', role: 'manager', status: 'active', factory_id: f1 })).rejects.toMatchObject({ code: 'password_required' });
     await expect(owner.ds.createLeaderProfile({ company_code: 'OTHER1', username: 'x', password: 'p', full_name: 'X', role: 'manager', status: 'active', factory_id: null })).rejects.toMatchObject({ code: '42501' });
+    // a user name the company has already, in other capitals: the refusal the staff tab names
+    await expect(owner.ds.createLeaderProfile({ company_code: CODE, username: 'NEWBIE ', password: 'p', full_name: 'X', role: 'manager', status: 'active', factory_id: f1 })).rejects.toSatisfy(isDuplicateUserName);
   });
 
   it('lists staff, switches their status in bulk and assigns and removes lines, duplicates included', async () => {

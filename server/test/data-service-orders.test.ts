@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
+import { isOrderClosed } from '../../web/src/backend/refusals.js';
 import { seeder, signIn, type Signed } from './data-service-fixture.js';
 
 const CODE = 'ORD001';
@@ -93,6 +94,18 @@ describe('logProduction and closeOrder', () => {
     const steps = (await srv.admin.query(`select status, finished_at from production_step where production_order_id = $1`, [order.id])).rows;
     expect(steps).toHaveLength(3);
     for (const s of steps) expect(s).toMatchObject({ status: 'finished', finished_at: expect.any(Date) });
+  });
+
+  it('a closed order: a second close and a later entry raise the refusal the screens recognise', async () => {
+    const order = await leader.ds.createProductionOrderWithSteps(newOrder(line3, 'B-twice'));
+    const [first] = await leader.ds.getProductionSteps(order.id);
+    await leader.ds.closeOrder(order.id, 1100, CODE, leader.profileId, factoryId);
+    const again = leader.ds.closeOrder(order.id, 900, CODE, leader.profileId, factoryId);
+    await expect(again).rejects.toSatisfy(isOrderClosed);
+    const entry = { production_step_id: first.id, quantity: 5, production_order_id: order.id, factory_id: factoryId, company_code: CODE, profiles_id: leader.profileId };
+    await expect(leader.ds.logProduction(entry)).rejects.toSatisfy(isOrderClosed);
+    expect(await leader.ds.getProductionOrderById(order.id)).toMatchObject({ status: 'closed', completed_quantity: 1100 });
+    expect((await leader.ds.getProductionSteps(order.id))[0].current_quantity).toBe(0);
   });
 
   it('closes nothing under another company code', async () => {

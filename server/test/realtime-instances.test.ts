@@ -53,14 +53,12 @@ describe('several server instances', () => {
     const token = await first.tokenFor(manager);
     const { data, error } = await first
       .client(token)
-      .from('production_log')
-      .update({ quantity: 77 })
-      .eq('production_step_id', seed.stepIds[0])
-      .select('id')
-      .single();
+      .rpc('log_production', { p_step_id: seed.stepIds[0], p_quantity: 67, p_order_id: seed.orderId, p_factory_id: seed.factoryId });
     expect(error).toBeNull();
+    expect(data).toBe(77);
+    const log = (await first.admin.query('select id from production_log where production_step_id = $1', [seed.stepIds[0]])).rows[0];
     await waitFor('the change on the other instance', () => sub.received[0].length === 1);
-    expect((sub.received[0][0] as any).new).toMatchObject({ id: (data as any).id, quantity: 77 });
+    expect((sub.received[0][0] as any).new).toMatchObject({ id: log.id, quantity: 77 });
   });
 
   it('after a restart the client rejoins by itself and receives the next change', async () => {

@@ -114,10 +114,10 @@ describe('writes', () => {
   });
 
   it('updates and deletes with filters, returning the rows', async () => {
-    const upd = await db().from('production_log').update({ quantity: 42 }).eq('production_step_id', seed.stepIds[0]).select('quantity, production_step_id');
+    const upd = await db().from('operation').update({ status: 'inactive' }).eq('id', seed.operationIds[2]).select('status, id');
     expect(upd.error).toBeNull();
-    expect(upd.data).toEqual([{ quantity: 42, production_step_id: seed.stepIds[0] }]);
-    const none = await db().from('production_log').update({ quantity: 1 }).eq('production_step_id', '00000000-0000-0000-0000-000000000000').select();
+    expect(upd.data).toEqual([{ status: 'inactive', id: seed.operationIds[2] }]);
+    const none = await db().from('operation').update({ status: 'active' }).eq('id', '00000000-0000-0000-0000-000000000000').select();
     expect(none).toMatchObject({ error: null, data: [] });
     const ins = await db().from('shift').insert({ name: 'tmp', company_code: seed.code }).select('id').single();
     const del = await db().from('shift').delete().eq('id', ins.data!.id).select('name');
@@ -126,10 +126,10 @@ describe('writes', () => {
   });
 
   it('a single-object write that matches no row changes nothing', async () => {
-    const { error, status } = await db().from('production_log').update({ quantity: 7 }).in('production_step_id', seed.stepIds).select().single();
+    const { error, status } = await db().from('operation').update({ status: 'paused' }).in('id', seed.operationIds).select().single();
     expect(status).toBe(406);
     expect(error!.code).toBe('PGRST116');
-    const { rows } = await srv.admin.query('select quantity from production_log where production_step_id = any($1) and quantity = 7', [seed.stepIds]);
+    const { rows } = await srv.admin.query(`select id from operation where id = any($1) and status = 'paused'`, [seed.operationIds]);
     expect(rows).toHaveLength(0);
   });
 });

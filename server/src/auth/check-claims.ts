@@ -18,7 +18,7 @@ export function claimsChecker(pool: pg.Pool): (claims: Claims) => Promise<void> 
     );
     const profile = rows[0];
     if (!profile) throw new TokenError('The account of this token no longer exists');
-    if (profile.status === 'inactive') throw new TokenError('The account of this token is locked');
+    if (profile.status === 'inactive') throw new TokenError('The account of this token is locked', 'account_locked');
     if ((profile.role ?? 'leader') !== claims.app_role || (profile.company_code ?? '').toUpperCase() !== String(claims.company_code ?? '').toUpperCase()) {
       throw new TokenError('The account has changed since this token was issued; sign in again');
     }

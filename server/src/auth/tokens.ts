@@ -16,7 +16,11 @@ const ALLOWED_ROLES = new Set(['anon', 'authenticated']);
 const ISSUER = 'ostrun-mr';
 
 export class TokenError extends Error {
-  constructor(message: string) {
+  /** `reason` names a refusal the app tells the user about, such as "account_locked" */
+  constructor(
+    message: string,
+    readonly reason: string | null = null,
+  ) {
     super(message);
   }
 }

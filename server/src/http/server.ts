@@ -52,7 +52,7 @@ export async function authenticate(deps: HttpDeps, req: IncomingMessage): Promis
     await deps.checkClaims?.(claims);
     return claims;
   } catch (e) {
-    if (e instanceof TokenError) throw new ApiError(401, 'PGRST301', e.message);
+    if (e instanceof TokenError) throw new ApiError(401, 'PGRST301', e.message, null, e.reason);
     throw e;
   }
 }

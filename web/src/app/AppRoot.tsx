@@ -23,6 +23,7 @@ export function AppShell() {
   const [user, setUser] = useState<SessionUser | null>(restoreSession);
   const [consent, setConsent] = useState(readPrivacyAccepted);
   const [landing, setLanding] = useState<string | null>(null);
+  const [endedBecause, setEndedBecause] = useState<string | null>(null);
   const userRef = useRef(user);
   userRef.current = user;
 
@@ -32,6 +33,7 @@ export function AppShell() {
     userRef.current = next;
     setUser(next);
     setLanding(next.role === Role.OWNER ? '/' : '/operations');
+    setEndedBecause(null);
   }, []);
 
   const onLogout = useCallback(() => {
@@ -49,8 +51,16 @@ export function AppShell() {
     if (landing && pathname !== '/login') setLanding(null);
   }, [landing, pathname]);
 
-  // a token the server no longer accepts ends the session; the routes then lead to /login
-  useEffect(() => onSessionRejected(onLogout), [onLogout]);
+  // a token the server no longer accepts ends the session; the routes then lead to /login,
+  // which tells a locked account why
+  useEffect(
+    () =>
+      onSessionRejected((reason) => {
+        setEndedBecause(reason);
+        onLogout();
+      }),
+    [onLogout],
+  );
 
   useProfileRefresh(user?.id ?? null, (userId, values) => {
     const current = userRef.current;
@@ -63,7 +73,7 @@ export function AppShell() {
 
   const company = useCompanySettings(user?.company_code || null);
 
-  const session: Session = useMemo(() => ({ user, company, onLogin, onLogout }), [user, company, onLogin, onLogout]);
+  const session: Session = useMemo(() => ({ user, company, onLogin, onLogout, endedBecause }), [user, company, onLogin, onLogout, endedBecause]);
 
   return (
     <SessionContext.Provider value={session}>

@@ -53,11 +53,11 @@ export interface AppRoutesProps {
 
 /** The routing table by path and role. */
 export function AppRoutes({ landing }: AppRoutesProps) {
-  const { user, onLogin } = useSession();
+  const { user, onLogin, endedBecause } = useSession();
   if (!user) {
     return (
       <Routes>
-        <Route path="/login" element={<LoginPage onLogin={onLogin} />} />
+        <Route path="/login" element={<LoginPage onLogin={onLogin} endedBecause={endedBecause} />} />
         <Route
           path="/register"
           element={

@@ -11,6 +11,8 @@ export interface Session {
   onLogin(user: SessionUser, accessToken: string): void;
   /** forgets the user, the company and its colour (consent stays) */
   onLogout(): void;
+  /** why the last session ended without the user signing out ("account_locked"), or null */
+  endedBecause: string | null;
 }
 
 export const SessionContext = createContext<Session | null>(null);

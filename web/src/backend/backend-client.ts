@@ -37,18 +37,22 @@ export interface BackendClientOptions {
   fetch?: typeof fetch;
   /** websocket constructor for runtimes without a global WebSocket (Node 20) */
   transport?: unknown;
-  /** called when the server refuses the user's token as no longer valid */
-  onTokenRejected?: () => void;
+  /** called when the server refuses the user's token as no longer valid, with the refusal's named reason (e.g. "account_locked") if any */
+  onTokenRejected?: (reason: string | null) => void;
 }
 
 // refusal codes of the REST interface (PGRST30x) and of the server functions
 const TOKEN_REFUSALS = new Set(['PGRST301', 'PGRST302', 'PGRST303', 'invalid_token']);
 
-/** Whether a 401 answer refuses the credential itself rather than, say, a typed password. */
-async function isTokenRefusal(res: Response): Promise<boolean> {
+/**
+ * Whether a 401 answer refuses the credential itself rather than, say, a
+ * typed password: false when not, else the reason it names (null for none).
+ */
+async function tokenRefusal(res: Response): Promise<false | { reason: string | null }> {
   try {
-    const body = (await res.clone().json()) as { code?: unknown };
-    return typeof body?.code === 'string' && TOKEN_REFUSALS.has(body.code);
+    const body = (await res.clone().json()) as { code?: unknown; hint?: unknown };
+    if (typeof body?.code !== 'string' || !TOKEN_REFUSALS.has(body.code)) return false;
+    return { reason: typeof body.hint === 'string' && body.hint ? body.hint : null };
   } catch {
     return false;
   }
@@ -68,7 +72,10 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
     headers.set('Authorization', `Bearer ${sent ?? opts.publicKey}`);
     const res = await baseFetch(input, { ...init, headers });
     // an answer to a token that has since been replaced says nothing about the current one
-    if (res.status === 401 && sent && sent === token && (await isTokenRefusal(res))) opts.onTokenRejected?.();
+    if (res.status === 401 && sent && sent === token) {
+      const refusal = await tokenRefusal(res);
+      if (refusal) opts.onTokenRejected?.(refusal.reason);
+    }
     return res;
   };
 

@@ -4,12 +4,12 @@ import { clearStoredSession, readStoredToken, storeToken } from './session-store
 
 let pending: Promise<BackendClient> | null = null;
 let ready: BackendClient | null = null;
-const rejectionListeners = new Set<() => void>();
+const rejectionListeners = new Set<(reason: string | null) => void>();
 
-function tokenRejected() {
+function tokenRejected(reason: string | null) {
   clearStoredSession();
   ready?.setAccessToken(null);
-  for (const listener of rejectionListeners) listener();
+  for (const listener of rejectionListeners) listener(reason);
 }
 
 /**
@@ -48,10 +48,11 @@ export function setSessionToken(token: string | null): void {
 }
 
 /**
- * Calls `listener` when the server refuses the stored token; the stored
- * session is already cleared by then. Returns the unsubscribe function.
+ * Calls `listener` when the server refuses the stored token, with the reason
+ * the refusal names ("account_locked") or null; the stored session is
+ * already cleared by then. Returns the unsubscribe function.
  */
-export function onSessionRejected(listener: () => void): () => void {
+export function onSessionRejected(listener: (reason: string | null) => void): () => void {
   rejectionListeners.add(listener);
   return () => rejectionListeners.delete(listener);
 }

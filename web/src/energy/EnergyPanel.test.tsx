@@ -4,6 +4,7 @@ import type { CongtacRow, PhanmemfreeRow, SessionUser } from '../backend/types.j
 import { initI18n } from '../i18n/index.js';
 import type { RewardedAd, RewardedAdEvent, RewardedAdFacility } from '../platform/rewarded-ads.js';
 import { AD_COOLDOWN_KEY, AD_HISTORY_KEY } from './ad-rationing.js';
+import type { CreditOutcome } from './energy-account.js';
 import { EnergyPanel, type EnergyPanelService } from './EnergyPanel.js';
 
 const i18n = initI18n();
@@ -69,8 +70,10 @@ async function advance(ms: number) {
   });
 }
 
-async function renderPanel(props: { service?: EnergyPanelService; ads?: RewardedAdFacility | null; energy?: number; balance?: number } = {}) {
-  const addEnergy = vi.fn(async (_amount: number) => {});
+async function renderPanel(
+  props: { service?: EnergyPanelService; ads?: RewardedAdFacility | null; energy?: number; balance?: number; credit?: (amount: number) => Promise<CreditOutcome> } = {},
+) {
+  const addEnergy = vi.fn(props.credit ?? (async (_amount: number): Promise<CreditOutcome> => ({ credited: true })));
   const service = props.service ?? fakeService();
   render(
     <EnergyPanel
@@ -130,6 +133,31 @@ describe('EnergyPanel rationing in a browser', () => {
     await advance(1000);
     expect(adButton().textContent).toBe(t('energy.get_more'));
     expect(adButton()).toHaveProperty('disabled', false);
+  });
+
+  it.each([
+    [{ code: 'P0001', hint: 'ad_cooldown', details: 'retry in 7 seconds', message: 'Please wait before the next ad reward' }, '奖励未到账：请等待 7秒后再观看广告。'],
+    [{ code: 'P0001', hint: 'ad_limit', details: 'retry in 845 seconds', message: 'Ad reward limit reached' }, '奖励未到账：15分钟内最多获得5次广告奖励，请在 14:05秒后再试。'],
+    [new Error('Failed to fetch'), '奖励未到账：Failed to fetch'],
+  ])('a credit the server refuses (%o) says why and starts no cooldown and no pause', async (error, text) => {
+    const { addEnergy } = await renderPanel({ credit: async () => ({ credited: false, error }) });
+    await confirmWatch();
+    expect(addEnergy).toHaveBeenCalledExactlyOnceWith(3);
+    expect(alertSpy.mock.calls.map((c: unknown[]) => c[0])).toEqual([text]);
+    expect(localStorage.getItem(AD_COOLDOWN_KEY)).toBeNull();
+    expect(history()).toEqual([]);
+    expect(adButton().textContent).toBe(t('energy.get_more'));
+    expect(adButton()).toHaveProperty('disabled', false);
+  });
+
+  it('keeps the ad button disabled while a credit is on its way', async () => {
+    let answer!: (o: CreditOutcome) => void;
+    await renderPanel({ credit: () => new Promise<CreditOutcome>((resolve) => (answer = resolve)) });
+    await confirmWatch();
+    expect(adButton()).toHaveProperty('disabled', true);
+    expect(localStorage.getItem(AD_COOLDOWN_KEY)).toBeNull();
+    await act(async () => answer({ credited: true }));
+    expect(history()).toEqual([START]);
   });
 
   it.each([
@@ -218,6 +246,8 @@ describe('EnergyPanel with the native ad service', () => {
 
     ads.emit('rewarded');
     expect(addEnergy).toHaveBeenCalledExactlyOnceWith(3);
+    // the ration counts the reward once the server has credited it
+    await settle();
     expect(history()).toEqual([START]);
     ads.emit('reward_ad_closed');
     expect(ads.ad.load).toHaveBeenCalledTimes(2);

@@ -15,7 +15,8 @@ import {
   pauseSecondsLeft,
   recordReward,
 } from './ad-rationing.js';
-import { dispatchUserUpdated } from './energy-account.js';
+import { creditRefusalText } from './credit-refusal.js';
+import { dispatchUserUpdated, type CreditOutcome } from './energy-account.js';
 
 export const ENERGY_PER_POINT = 5;
 export const AD_LOAD_TIMEOUT_MS = 10_000;
@@ -27,7 +28,7 @@ export interface EnergyPanelProps {
   /** the held energy of the screen's EnergyAccount */
   energy: number;
   /** the account's credit operation; the latest one handed in is used */
-  addEnergy: (amount: number) => Promise<void>;
+  addEnergy: (amount: number) => Promise<CreditOutcome>;
   /** the data operations; the app's DataService when not given */
   service?: () => Promise<EnergyPanelService>;
   /** the rewarded-ad service; the platform's (none in a browser) when not given */
@@ -57,6 +58,7 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
   const [cooldown, setCooldown] = useState(() => cooldownSecondsLeft(Date.now()));
   const [pause, setPause] = useState(() => pauseSecondsLeft(Date.now()));
   const [adInProgress, setAdInProgress] = useState(false);
+  const [crediting, setCrediting] = useState(false);
   const [watchOpen, setWatchOpen] = useState(false);
   const [buyOpen, setBuyOpen] = useState(false);
   const [buying, setBuying] = useState(false);
@@ -81,8 +83,17 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
     return () => clearInterval(id);
   }, [counting]);
 
-  const rewardStep = useCallback(() => {
-    void latest.current.addEnergy(ENERGY_PER_REWARD).catch((e) => console.error('Failed to add energy:', e));
+  // the ration is counted only for a reward the server credited; a refused one says why and starts nothing
+  const rewardStep = useCallback(async () => {
+    setCrediting(true);
+    const outcome = await latest.current
+      .addEnergy(ENERGY_PER_REWARD)
+      .catch((error: unknown): CreditOutcome => ({ credited: false, error }));
+    setCrediting(false);
+    if (!outcome.credited) {
+      await showAlert(creditRefusalText(outcome.error, latest.current.t));
+      return;
+    }
     const seconds = drawCooldownSeconds();
     setCooldown(seconds);
     if (recordReward(Date.now(), seconds).pauseStarted) {
@@ -134,7 +145,7 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
         waiterRef.current?.(false);
       },
       rewarded: () => {
-        if (live) rewardStep();
+        if (live) void rewardStep();
       },
       reward_ad_closed: () => {
         console.log('Reward ad closed');
@@ -185,7 +196,7 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
     const ad = adRef.current;
     const unit = adUnitRef.current;
     if (!facility || !unit || !ad) {
-      rewardStep();
+      void rewardStep();
       return;
     }
     setAdInProgress(true);
@@ -196,11 +207,11 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
         await ad.show();
       } else {
         console.log('Skipping ad due to load failure or timeout');
-        rewardStep();
+        void rewardStep();
       }
     } catch (e) {
       console.error('Failed to show reward ad', e);
-      rewardStep();
+      void rewardStep();
     } finally {
       setAdInProgress(false);
     }
@@ -263,10 +274,10 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
         <button
           type="button"
           onClick={() => setWatchOpen(true)}
-          disabled={counting || adInProgress}
+          disabled={counting || adInProgress || crediting}
           className={`flex min-h-11 items-center justify-center gap-2 rounded-xl bg-primary px-3 py-2 text-sm font-semibold text-white shadow disabled:cursor-not-allowed ${counting ? 'opacity-50' : ''}`}
         >
-          {adInProgress ? <Spinner className="h-4 w-4" /> : <PlayCircle className="h-4 w-4" aria-hidden />}
+          {adInProgress || crediting ? <Spinner className="h-4 w-4" /> : <PlayCircle className="h-4 w-4" aria-hidden />}
           {adLabel}
         </button>
       </div>

@@ -103,7 +103,7 @@ describe('EnergyAccount', () => {
 
     const { service, get } = fakeService(true, 3);
     const credit = new EnergyAccount(userWith(null), get);
-    await credit.addEnergy(3);
+    expect(await credit.addEnergy(3)).toEqual({ credited: true });
     expect(service.addEnergyAd).toHaveBeenCalledExactlyOnceWith('u-1', 3);
     expect(credit.energy).toBe(3);
   });
@@ -128,7 +128,7 @@ describe('EnergyAccount', () => {
   it('never raises: backend errors are logged and change nothing', async () => {
     const account = new EnergyAccount(userWith(2), fakeService(new Error('down'), new Error('down')).get);
     expect(await account.consumeEnergy()).toBe(false);
-    await expect(account.addEnergy(3)).resolves.toBeUndefined();
+    await expect(account.addEnergy(3)).resolves.toEqual({ credited: false, error: new Error('down') });
     expect(account.energy).toBe(2);
     expect(console.error).toHaveBeenCalledWith('Failed to consume energy:', expect.any(Error));
     expect(console.error).toHaveBeenCalledWith('Failed to add energy:', expect.any(Error));

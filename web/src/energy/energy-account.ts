@@ -10,6 +10,9 @@ export const DEBT_FLOOR = -20;
 /** The data operations the account needs. */
 export type EnergyService = Pick<DataService, 'consumeEnergy' | 'addEnergyAd'>;
 
+/** What became of an ad credit: credited, or refused (by the server's ration, say) with the error saying why. */
+export type CreditOutcome = { credited: true } | { credited: false; error: unknown };
+
 /** Tells the session that the user's energy or points changed on the backend. */
 export function dispatchUserUpdated(): void {
   window.dispatchEvent(new Event(USER_UPDATED_EVENT));
@@ -79,17 +82,19 @@ export class EnergyAccount {
     }
   };
 
-  /** Credits `amount` energy; never raises. */
-  addEnergy = async (amount: number): Promise<void> => {
+  /** Credits `amount` energy and says whether it was credited; never raises. */
+  addEnergy = async (amount: number): Promise<CreditOutcome> => {
     const user = this.user;
-    if (!user) return;
+    if (!user) return { credited: false, error: new Error('Nobody is signed in') };
     try {
       const row = await (await this.service()).addEnergyAd(user.id, amount);
       this.set(row.nangluong ?? 0);
       storeEnergy(row.nangluong ?? null);
       dispatchUserUpdated();
+      return { credited: true };
     } catch (e) {
       console.error('Failed to add energy:', e);
+      return { credited: false, error: e };
     }
   };
 
@@ -105,7 +110,7 @@ export interface EnergyAccountApi {
   energy: number;
   hasEnergy(cost?: number): boolean;
   consumeEnergy(cost?: number): Promise<boolean>;
-  addEnergy(amount: number): Promise<void>;
+  addEnergy(amount: number): Promise<CreditOutcome>;
 }
 
 /**

@@ -353,5 +353,8 @@ export const zhTW: TraditionalTable = {
     watch_ad_title: "獲取更多能量",
     out_of_energy: "能量已耗盡。請觀看廣告以獲取更多能量。",
     points: "積分",
+    ad_credit_cooldown: "獎勵未到賬：請等待 {{seconds}}秒後再觀看廣告。",
+    ad_credit_limit: "獎勵未到賬：15分鐘內最多獲得5次廣告獎勵，請在 {{seconds}}秒後再試。",
+    ad_credit_failed: "獎勵未到賬：{{message}}",
   },
 };

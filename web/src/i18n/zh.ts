@@ -349,6 +349,9 @@ export const zh = {
     watch_ad_title: "获取更多能量",
     out_of_energy: "能量已耗尽。请观看广告以获取更多能量。",
     points: "积分",
+    ad_credit_cooldown: "奖励未到账：请等待 {{seconds}}秒后再观看广告。",
+    ad_credit_limit: "奖励未到账：15分钟内最多获得5次广告奖励，请在 {{seconds}}秒后再试。",
+    ad_credit_failed: "奖励未到账：{{message}}",
   },
 };
 

@@ -68,6 +68,21 @@ describe('OrderDetailPage', () => {
     expect(data.closeOrder).toHaveBeenCalledTimes(1);
   });
 
+  it('a close refused because the order was closed meanwhile: reloads, shows it closed and says so', async () => {
+    const { data, o } = setup();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await waitFor(() => expect(stepButtons()).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: zh.operation_page.close_order }));
+    data.closeOrder.mockRejectedValue(Object.assign(new Error('The order is closed already'), { code: 'P0001', hint: 'order_closed' }));
+    data.getProductionOrderById.mockResolvedValue({ ...o, status: 'closed', completed_quantity: 1100 });
+    data.getProductionSteps.mockResolvedValue([step({ status: 'finished' })]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: zh.operation_page.confirm })));
+    await waitFor(() => expect(screen.getByText('CLOSED')).toBeTruthy());
+    expect(alerts).toEqual([zh.operation_page.error_order_closed]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(stepButtons().map((b) => b.textContent)).toEqual([zh.operation_page.locked]);
+  });
+
   it.each([
     [60, 45, '75%', 'text-yellow-700', 75],
     [1000, 1500, '150%', 'text-purple-600', 100],

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { efficiency, efficiencyStyleOf } from '../backend/efficiency.js';
+import { isOrderClosed } from '../backend/refusals.js';
 import type { OrderWithNames, SessionUser, StepProgress } from '../backend/types.js';
 import { showAlert } from '../ui/dialogs.js';
 import { BackButton } from './BackButton.js';
@@ -74,7 +75,14 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
       await load();
     } catch (e) {
       console.error('Close Order Error:', e);
-      await showAlert(t('operation_page.error_close', { message: (e as Error).message }));
+      if (isOrderClosed(e)) {
+        // closed meanwhile from another device: nothing was changed here; show the order as it now stands
+        setDialogOpen(false);
+        await load();
+        await showAlert(t('operation_page.error_order_closed'));
+      } else {
+        await showAlert(t('operation_page.error_close', { message: (e as Error).message }));
+      }
     } finally {
       setClosing(false);
     }

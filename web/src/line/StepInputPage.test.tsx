@@ -76,4 +76,15 @@ describe('StepInputPage', () => {
     fireEvent.click(screen.getByRole('button', { name: zh.leader_input.clear_input }));
     expect(field.value).toBe('');
   });
+
+  it('an entry refused because the order was closed meanwhile: says so, keeps the number, offers no confirm', async () => {
+    const { field, confirm, data } = setup();
+    data.logProduction.mockRejectedValue(Object.assign(new Error('The order is closed; no more quantities can be recorded'), { code: 'P0001', hint: 'order_closed' }));
+    fireEvent.change(field, { target: { value: '5' } });
+    await act(async () => fireEvent.click(confirm));
+    expect(alerts).toEqual([zh.operation_page.error_order_closed]);
+    expect(field.value).toBe('5');
+    expect(screen.getByRole('status').textContent).toBe(zh.leader_input.order_closed);
+    expect(confirm.disabled).toBe(true);
+  });
 });

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { isOrderClosed } from '../backend/refusals.js';
 import type { SessionUser, StepProgress } from '../backend/types.js';
 import { showAlert } from '../ui/dialogs.js';
 import { BackButton } from './BackButton.js';
@@ -22,6 +23,8 @@ export function StepInputPage({ user, order, step, onBack }: StepInputPageProps)
   const { data } = useLineEnv();
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
+  // set once an entry was refused because the order was closed from another device
+  const [orderClosed, setOrderClosed] = useState(false);
 
   const confirm = async () => {
     const quantity = readWholeNumber(text);
@@ -42,7 +45,12 @@ export function StepInputPage({ user, order, step, onBack }: StepInputPageProps)
       setText('');
       await showAlert(t('operation_page.success_log'));
     } catch (e) {
-      await showAlert(t('operation_page.error_log', { message: (e as Error).message }));
+      if (isOrderClosed(e)) {
+        setOrderClosed(true);
+        await showAlert(t('operation_page.error_order_closed'));
+      } else {
+        await showAlert(t('operation_page.error_log', { message: (e as Error).message }));
+      }
     } finally {
       setSaving(false);
     }
@@ -58,6 +66,12 @@ export function StepInputPage({ user, order, step, onBack }: StepInputPageProps)
           <div className="wrap-anywhere text-xs text-slate-500">{order.so_wo_batch}</div>
         </div>
       </header>
+
+      {orderClosed && (
+        <p role="status" className="rounded-xl border border-red-200 bg-red-50 px-3 py-2 text-center text-sm font-bold text-red-700">
+          {t('leader_input.order_closed')}
+        </p>
+      )}
 
       <section className="space-y-4 rounded-2xl bg-white p-4 shadow-sm">
         <div className="text-center">
@@ -98,7 +112,7 @@ export function StepInputPage({ user, order, step, onBack }: StepInputPageProps)
         <button
           type="button"
           onClick={() => void confirm()}
-          disabled={saving || text === ''}
+          disabled={saving || text === '' || orderClosed}
           className="h-12 w-full rounded-xl bg-primary text-base font-bold text-white disabled:opacity-50"
         >
           {saving ? t('leader_input.saving') : t('leader_input.confirm_record')}

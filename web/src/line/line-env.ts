@@ -1,6 +1,7 @@
 import { createContext, useContext, type ComponentType } from 'react';
 import type { DataService } from '../backend/data-service.js';
 import type { SessionUser } from '../backend/types.js';
+import type { CreditOutcome } from '../energy/energy-account.js';
 import type { ExportRow } from './report-rows.js';
 
 export const LINE_OPERATIONS = [
@@ -29,7 +30,7 @@ export interface EnergyAccount {
   energy: number;
   hasEnergy(cost?: number): boolean;
   consumeEnergy(cost?: number): Promise<boolean>;
-  addEnergy(amount: number): Promise<void>;
+  addEnergy(amount: number): Promise<CreditOutcome>;
 }
 
 /** Listeners of one change channel, by table; each runs on every kind of change of its table. */
@@ -44,7 +45,7 @@ export interface LineEnv {
   /** Opens a change channel of schema "public"; the returned function removes it. */
   openChannel(name: string, listeners: TableListeners): () => void;
   useEnergyAccount(user: SessionUser): EnergyAccount;
-  EnergyPanel: ComponentType<{ user: SessionUser; energy: number; addEnergy: (amount: number) => Promise<void> }>;
+  EnergyPanel: ComponentType<{ user: SessionUser; energy: number; addEnergy: (amount: number) => Promise<CreditOutcome> }>;
   SettingsPage: ComponentType<{ user: SessionUser }>;
   exportToExcel(rows: ExportRow[], fileName: string, sheetName: string): Promise<void>;
 }

@@ -67,7 +67,7 @@ export function testEnv(energyValue = 5): TestEnv {
           redraw((n) => n + 1);
           return ok;
         },
-        addEnergy: async () => {},
+        addEnergy: async () => ({ credited: true }),
       };
     },
     EnergyPanel: ({ energy: value }) => <div data-testid="energy">{value}</div>,

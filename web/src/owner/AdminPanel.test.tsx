@@ -98,20 +98,31 @@ describe('catalogues', () => {
     expect(within(row(shift.id)).getByText('Night')).toBeTruthy();
   });
 
-  it('locks a factory by deleting it and unlocks an inactive one', async () => {
-    const [active, inactive] = [factory({ brand_name: 'A' }), factory({ brand_name: 'B', status: 'inactive' })];
-    const c = await open((c) => c.db.factories.push(active, inactive));
-    expect(within(row(inactive.id)).getByText(zh.common.inactive).className).toContain('text-red-600');
+  it('locks a factory by writing "inactive": it stays listed in red with its unlock control and leaves the choices', async () => {
+    const [a, b, c2] = [factory({ brand_name: 'A' }), factory({ brand_name: 'B', status: 'inactive' }), factory({ brand_name: 'C' })];
+    const c = await open((c) => c.db.factories.push(a, b, c2));
+    const choices = (label: string) => [...(screen.getByLabelText(label) as HTMLSelectElement).options].map((o) => o.text);
+    expect(within(row(b.id)).getByText(zh.common.inactive).className).toContain('text-red-600');
+    expect(choices(zh.dashboard.filter_factory)).toEqual([zh.dashboard.all_factories, 'A', 'C']);
 
-    fireEvent.click(within(row(active.id)).getByRole('button', { name: `${zh.admin.actions.lock_account} A` }));
+    chooseFactory(a.id);
+    fireEvent.click(within(row(a.id)).getByRole('button', { name: `${zh.admin.actions.lock_account} A` }));
     await screen.findByText('账户锁定成功！');
-    expect(c.calls('deleteFactory')).toEqual([[active.id]]);
-    expect(row(active.id)).toBeNull();
-    expect([...(screen.getByLabelText(zh.dashboard.filter_factory) as HTMLSelectElement).options].map((o) => o.text)).toEqual([zh.dashboard.all_factories, 'B']);
+    expect(c.calls('updateFactoryStatus')).toEqual([[a.id, 'inactive']]);
+    expect(c.calls('deleteFactory')).toEqual([]);
+    // the filter that stood on it went back to "all", where the locked factory is listed with its unlock control
+    expect((screen.getByLabelText(zh.dashboard.filter_factory) as HTMLSelectElement).value).toBe('all');
+    expect(within(row(a.id)).getByText(zh.common.inactive).className).toContain('text-red-600');
+    expect(within(row(a.id)).getByRole('button', { name: `${zh.admin.actions.unlock_account} A` })).toBeTruthy();
+    expect(choices(zh.dashboard.filter_factory)).toEqual([zh.dashboard.all_factories, 'C']);
+    fireEvent.click(screen.getByRole('button', { name: zh.admin.actions.add_new }));
+    expect(choices(zh.admin.form.copy_from)).toEqual([`-- ${zh.common.none} --`, 'C']);
+    fireEvent.click(screen.getByRole('button', { name: '✕' }));
 
-    fireEvent.click(within(row(inactive.id)).getByRole('button', { name: `${zh.admin.actions.unlock_account} B` }));
+    fireEvent.click(within(row(b.id)).getByRole('button', { name: `${zh.admin.actions.unlock_account} B` }));
     await screen.findByText(zh.admin.messages.success_unlock);
-    expect(c.calls('updateFactoryStatus')).toEqual([[inactive.id, 'active']]);
+    expect(c.calls('updateFactoryStatus').at(-1)).toEqual([b.id, 'active']);
+    expect(choices(zh.dashboard.filter_factory)).toEqual([zh.dashboard.all_factories, 'B', 'C']);
   });
 
   it.each([
@@ -272,6 +283,23 @@ describe('staff tab', () => {
     expect(c.calls('bulkUpdateUserStatus')).toEqual([[[a.id, b.id], 'inactive']]);
     expect(within(row(a.id)).getByText(zh.common.inactive).className).toContain('text-red-600');
     expect((screen.getByRole('checkbox', { name: 'Ann' }) as HTMLInputElement).checked).toBe(false);
+  });
+
+  it('a user name the company already has: the error alert says so and the dialog keeps its fields', async () => {
+    const c = await open((c) => c.db.factories.push(factory()));
+    (c.data as unknown as Record<string, unknown>).createLeaderProfile = async () => {
+      throw Object.assign(new Error('duplicate key value violates unique constraint "profiles_username_unique_in_company"'), { code: '23505' });
+    };
+    await goTo(zh.admin.tabs.users);
+    fireEvent.click(screen.getByRole('button', { name: zh.admin.actions.add_new }));
+    const dialog = screen.getByRole('dialog');
+    fireEvent.change(within(dialog).getByLabelText(zh.admin.form.username), { target: { value: 'an01' } });
+    fireEvent.change(within(dialog).getByLabelText(zh.admin.form.password), { target: { value: 'pw' } });
+    fireEvent.change(within(dialog).getByLabelText(zh.admin.form.fullname), { target: { value: 'An' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: zh.admin.actions.save_db }));
+    await waitFor(() => expect(alerts).toEqual([`${zh.common.error}: ${zh.auth.error_username_exists}`]));
+    expect(screen.queryByText(zh.admin.messages.success_save)).toBeNull();
+    expect((within(screen.getByRole('dialog')).getByLabelText(zh.admin.form.username) as HTMLInputElement).value).toBe('an01');
   });
 
   it('refuses a bulk action without a selection', async () => {

@@ -41,8 +41,11 @@ export function CatalogueTab({ panel, tab, onEdit }: { panel: AdminPanelState; t
   const lockFactory = async (row: FactoryRow, unlock: boolean) => {
     if (!(await showConfirm(t(unlock ? 'admin.messages.confirm_unlock' : 'admin.messages.confirm_lock')))) return;
     try {
-      const res: BackendResponse<unknown> = unlock ? await data.updateFactoryStatus(row.id, 'active') : await data.deleteFactory(row.id);
+      // a lock keeps the factory and everything that refers to it; only its status says it is locked
+      const res: BackendResponse<unknown> = await data.updateFactoryStatus(row.id, unlock ? 'active' : 'inactive');
       if (res.error) return void (await panel.alertFailure(res.error));
+      // a locked factory is no choice of the filter any more
+      if (!unlock && panel.filter === row.id) panel.setFilter('all');
       await panel.reload();
       panel.banner.show(t(unlock ? 'admin.messages.success_unlock' : 'admin.messages.success_lock'));
     } catch (e) {

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { isDuplicateUserName } from '../backend/refusals.js';
 import type { CopyOptions } from '../backend/types.js';
 import { Field } from '../ui/Field.js';
 import { SelectField } from '../ui/SelectField.js';
 import { AdminFormModal } from './AdminFormModal.js';
 import { CREATE_TITLES, type CatalogueTab } from './admin-tabs.js';
-import { inputClass, selectClass } from './FactoryFilter.js';
+import { choosableFactories, inputClass, selectClass } from './FactoryFilter.js';
 import { NameAddressFields } from './NameAddressFields.js';
 import type { AdminPanelState } from './use-admin-panel.js';
 
@@ -56,7 +57,11 @@ export function CreateDialog({ panel, kind, open, onClose }: { panel: AdminPanel
             }
           }
         } else if (kind === 'users') {
-          await data.createLeaderProfile({ company_code: code, ...account, status: 'active', factory_id: selectedFactory });
+          try {
+            await data.createLeaderProfile({ company_code: code, ...account, status: 'active', factory_id: selectedFactory });
+          } catch (e) {
+            return void (await panel.alertFailure(isDuplicateUserName(e) ? t('auth.error_username_exists') : e));
+          }
         } else {
           const add = kind === 'shifts' ? data.addShift : kind === 'stages' ? data.addOperation : data.createLine;
           const res = await add(name, code, owner.id, selectedFactory);
@@ -119,7 +124,7 @@ export function CreateDialog({ panel, kind, open, onClose }: { panel: AdminPanel
                 value={copySource}
                 onChange={setCopySource}
                 blank={{ value: '', label: `-- ${t('common.none')} --` }}
-                options={panel.lists.factories.map((f) => ({ value: f.id, label: f.brand_name }))}
+                options={choosableFactories(panel.lists.factories).map((f) => ({ value: f.id, label: f.brand_name }))}
                 selectClassName={selectClass}
               />
               {copySource && (

@@ -2,7 +2,10 @@ import { useTranslation } from 'react-i18next';
 import type { FactoryRow } from '../backend/types.js';
 import { SelectField } from '../ui/SelectField.js';
 
-/** The factory choice: "all" and every factory by its brand name. */
+/** The factories that may be chosen: a locked one stays listed in the administration, but is no choice. */
+export const choosableFactories = <F extends Pick<FactoryRow, 'status'>>(factories: readonly F[]) => factories.filter((f) => f.status !== 'inactive');
+
+/** The factory choice: "all" and every factory that is not locked, by its brand name. */
 export function FactoryFilter({ factories, value, onChange }: { factories: readonly FactoryRow[]; value: string; onChange: (id: string) => void }) {
   const { t } = useTranslation();
   return (
@@ -11,7 +14,7 @@ export function FactoryFilter({ factories, value, onChange }: { factories: reado
       value={value}
       onChange={onChange}
       blank={{ value: 'all', label: t('dashboard.all_factories') }}
-      options={factories.map((f) => ({ value: f.id, label: f.brand_name }))}
+      options={choosableFactories(factories).map((f) => ({ value: f.id, label: f.brand_name }))}
       selectClassName={selectClass}
       className="flex flex-col gap-1"
     />

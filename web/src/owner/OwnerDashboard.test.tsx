@@ -81,6 +81,20 @@ describe('monitor', () => {
     expect(factorySelect().value).toBe('all');
   });
 
+  it('leaves a locked factory out of the choice: the first unlocked one is chosen, and one locked alone is no first-factory case', async () => {
+    const [locked, open] = [factory({ brand_name: 'Locked', status: 'inactive' }), factory({ brand_name: 'Open' })];
+    const c = await openWith((c) => c.db.factories.push(locked, open));
+    await waitFor(() => expect(factorySelect().value).toBe(open.id));
+    expect([...factorySelect().options].map((o) => o.text)).toEqual([zh.dashboard.all_factories, 'Open']);
+
+    // locked elsewhere while chosen: the next load goes back to "all"
+    c.db.factories[1].status = 'inactive';
+    act(() => c.emitChange());
+    await waitFor(() => expect(factorySelect().value).toBe('all'));
+    expect([...factorySelect().options].map((o) => o.text)).toEqual([zh.dashboard.all_factories]);
+    expect(screen.queryByLabelText(zh.welcome.factory_name)).toBeNull();
+  });
+
   it("lists today's orders open first and newest first, leaves yesterday's out and names the newest open order's creator", async () => {
     const f = factory();
     const line = entry({ name: 'Line A', factory_id: f.id });

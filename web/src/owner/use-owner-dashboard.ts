@@ -8,6 +8,7 @@ import { runPricedAction } from '../energy/priced-action.js';
 import { exportToExcel } from '../settings/export-to-excel.js';
 import { coalescedReload, type CoalescedReload } from '../ui/coalesced-reload.js';
 import { showAlert } from '../ui/dialogs.js';
+import { choosableFactories } from './FactoryFilter.js';
 import { useOwnerServices } from './owner-data.js';
 import { activeLines as activeLinesOf, choicesInFactory, reportList, todaysOrders } from './owner-derive.js';
 import { reportFileName } from './owner-format.js';
@@ -103,7 +104,10 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
         setStaff(r.staff);
         setFactories(r.factories);
         setFirstFactory((ff) => ({ ...ff, shown: r.factories.length === 0 }));
-        if (r.factories.length > 0 && factoryRef.current === 'all' && !factoryChosen.current) chooseFactory(r.factories[0].id);
+        const choosable = choosableFactories(r.factories);
+        if (choosable.length > 0 && factoryRef.current === 'all' && !factoryChosen.current) chooseFactory(choosable[0].id);
+        // a factory locked since it was chosen is no choice any more
+        else if (r.factories.some((f) => f.id === r.factoryId && f.status === 'inactive')) chooseFactory('all');
         setExpanded(Object.fromEntries(r.lines.map((line) => [line.id, true])));
       },
       (e) => {

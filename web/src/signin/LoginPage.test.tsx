@@ -10,11 +10,11 @@ beforeAll(() => {
 });
 afterEach(cleanup);
 
-function show(state?: unknown) {
+function show(state?: unknown, endedBecause: string | null = null) {
   const onLogin = vi.fn();
   render(
     <MemoryRouter initialEntries={[{ pathname: '/login', state }]}>
-      <LoginPage onLogin={onLogin} />
+      <LoginPage onLogin={onLogin} endedBecause={endedBecause} />
     </MemoryRouter>,
   );
   const button = screen.getByRole('button', { name: zh.auth.login_btn }) as HTMLButtonElement;
@@ -22,6 +22,15 @@ function show(state?: unknown) {
 }
 
 describe('LoginPage', () => {
+  it.each([
+    ['account_locked', zh.auth.error_account_locked],
+    [null, null],
+  ])('after a session that ended because of %s, says %s', (reason, text) => {
+    show(undefined, reason);
+    const box = screen.queryByText(zh.auth.error_account_locked);
+    expect(box?.textContent ?? null).toBe(text);
+  });
+
   it('keeps the sign-in button disabled until the consent box is ticked, whatever the fields hold', () => {
     const { button } = show();
     fireEvent.change(document.getElementById('login-company-code')!, { target: { value: 'AB12CD' } });

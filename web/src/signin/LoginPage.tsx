@@ -19,9 +19,11 @@ export interface LoginHandover {
 
 export interface LoginPageProps {
   onLogin: (user: SessionUser, accessToken: string) => void;
+  /** why the previous session ended without a sign-out ("account_locked"), or null */
+  endedBecause?: string | null;
 }
 
-export function LoginPage({ onLogin }: LoginPageProps) {
+export function LoginPage({ onLogin, endedBecause = null }: LoginPageProps) {
   const { t } = useTranslation();
   const navigate = useNavigate();
   const handover = (useLocation().state ?? {}) as LoginHandover;
@@ -29,7 +31,7 @@ export function LoginPage({ onLogin }: LoginPageProps) {
   const [username, setUsername] = useState(handover.username ?? '');
   const [password, setPassword] = useState('');
   const [agreed, setAgreed] = useState(false);
-  const [error, setError] = useState('');
+  const [error, setError] = useState(() => (endedBecause === 'account_locked' ? t('auth.error_account_locked') : ''));
   const [busy, setBusy] = useState(false);
   const [policyOpen, setPolicyOpen] = useState(false);
 

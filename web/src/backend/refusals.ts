@@ -1,0 +1,10 @@
+/** What the server's refusals carry: SQLSTATE `code` and, for business refusals, a `hint` naming them. */
+function field(e: unknown, name: 'code' | 'hint'): unknown {
+  return e && typeof e === 'object' && name in e ? (e as Record<string, unknown>)[name] : undefined;
+}
+
+/** The order was closed already: a second close changed nothing, or an entry was not added. */
+export const isOrderClosed = (e: unknown) => field(e, 'hint') === 'order_closed';
+
+/** Another account of the company already has this user name. */
+export const isDuplicateUserName = (e: unknown) => field(e, 'code') === '23505';
