@@ -10,6 +10,7 @@ import { WEB_ROOT } from './web-build.js';
 import { claimsChecker } from './auth/check-claims.js';
 import { serverFunctions } from './functions/index.js';
 import { createRealtime } from './realtime/index.js';
+import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './limits/request-limits.js';
 
 
 export interface ServerOptions {
@@ -20,6 +21,8 @@ export interface ServerOptions {
   webRoot?: string;
   /** apply migrations before serving (off when a test database is already migrated) */
   migrate?: boolean;
+  /** bounds on the work of requests; the defaults serve a factory */
+  limits?: Partial<RequestLimits>;
 }
 
 export interface RunningServer {
@@ -34,7 +37,8 @@ export interface RunningServer {
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const pool = createPool(opts.databaseUrl);
+  const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...opts.limits };
+  const pool = createPool(opts.databaseUrl, 20, limits.poolAcquireTimeoutMs);
   try {
     if (opts.migrate !== false) {
       const applied = await migrate(pool);
@@ -56,6 +60,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       readFunctionBody: (req) => readJsonBody(req, 1024 * 1024),
       checkClaims,
       upgrade: realtime.upgrade,
+      limits,
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

@@ -4,10 +4,16 @@ import pg from 'pg';
 // numbers small enough for JavaScript numbers
 pg.types.setTypeParser(20, (v) => Number(v));
 
-export function createPool(databaseUrl: string, max = 20): pg.Pool {
+/**
+ * `acquireTimeoutMs` bounds the wait for a connection, whether all are busy
+ * or a new one is being opened: a request then fails at once with a clear
+ * answer instead of queueing behind others without end.
+ */
+export function createPool(databaseUrl: string, max = 20, acquireTimeoutMs = 10_000): pg.Pool {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max,
+    connectionTimeoutMillis: acquireTimeoutMs,
     // one zone for every session, so times come back written alike; day bounds
     // arrive with their own offset and do not depend on it
     options: '-c TimeZone=UTC',

@@ -2,6 +2,9 @@ import type { FunctionContext } from '../http/server.js';
 import { inRequestTransaction } from '../rest/execute.js';
 import { fail, invalidBody, objectBody, ok, type Reply } from './reply.js';
 
+// points are whole numbers of the database's integer type
+const MAX_POINTS = 2_147_483_647;
+
 /**
  * Spends whole points of the caller's own account on energy, five units per
  * point. The rules live in the SQL function buy_energy, run under the
@@ -14,7 +17,7 @@ export async function buyEnergy({ pool, claims, body }: FunctionContext): Promis
   const { profile_id: profileId, points } = fields;
   if (typeof profileId !== 'string') return invalidBody('profile_id must be a text');
   if (profileId !== claims.sub) return fail(403, 'forbidden', 'You can only buy energy for your own account');
-  if (typeof points !== 'number' || !Number.isSafeInteger(points) || points < 1) {
+  if (typeof points !== 'number' || !Number.isInteger(points) || points < 1 || points > MAX_POINTS) {
     return fail(400, 'invalid_points', 'Số điểm không hợp lệ');
   }
   try {

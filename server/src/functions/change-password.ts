@@ -9,7 +9,7 @@ export async function changePassword({ pool, claims, body }: FunctionContext): P
   if (!fields) return invalidBody('Send {"current_password", "new_password"} as a JSON object');
   const current = textField(fields, 'current_password');
   const next = textField(fields, 'new_password');
-  if (current === undefined || next === undefined) return invalidBody('current_password and new_password must be texts');
+  if (current === undefined || next === undefined) return invalidBody('current_password and new_password must be texts without NUL characters');
   // sign-in trims what is typed, so the new password is kept without surrounding blanks
   const newPassword = next.trim();
   if (!current || !newPassword) return fail(400, 'missing_fields', 'The current and the new password are both required');

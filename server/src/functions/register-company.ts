@@ -16,7 +16,7 @@ export async function registerCompany({ pool, body }: FunctionContext): Promise<
   const form = {} as Record<(typeof FIELDS)[number], string>;
   for (const f of FIELDS) {
     const v = textField(fields, f);
-    if (v === undefined) return invalidBody(`${f} must be a text`);
+    if (v === undefined) return invalidBody(`${f} must be a text without NUL characters`);
     form[f] = v;
   }
   // a value of blanks only counts as filled here, like the form's own check

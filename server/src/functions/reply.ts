@@ -13,11 +13,14 @@ export function objectBody(body: unknown): Record<string, unknown> | null {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
 }
 
-/** A text field: missing or null reads as '', any other non-text as undefined. */
+/**
+ * A text field: missing or null reads as '', any other non-text as undefined,
+ * and so does a text holding NUL, which the database cannot store.
+ */
 export function textField(fields: Record<string, unknown>, name: string): string | undefined {
   const v = fields[name];
   if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : undefined;
+  return typeof v === 'string' && !v.includes('\0') ? v : undefined;
 }
 
 export const invalidBody = (what: string) => fail(400, 'invalid_body', what);

@@ -13,7 +13,7 @@ export async function signIn({ pool, tokens, body }: FunctionContext): Promise<R
   if (!fields) return invalidBody('Send {"company_code", "username", "password"} as a JSON object');
   const [code, username, password] = ['company_code', 'username', 'password'].map((f) => textField(fields, f)?.trim());
   if (code === undefined || username === undefined || password === undefined) {
-    return invalidBody('company_code, username and password must be texts');
+    return invalidBody('company_code, username and password must be texts without NUL characters');
   }
   if (!code || !username || !password) return fail(400, 'missing_fields', 'Company code, user name and password are all required');
   const companyCode = code.toUpperCase();

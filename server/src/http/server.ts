@@ -3,8 +3,10 @@ import type { Duplex } from 'node:stream';
 import type pg from 'pg';
 import { TokenError, requestToken, type Claims, type TokenService } from '../auth/tokens.js';
 import type { Catalogue } from '../rest/catalogue.js';
-import { ApiError } from '../rest/errors.js';
+import { ApiError, fromDatabaseError } from '../rest/errors.js';
 import { handleRest, sendError } from '../rest/handler.js';
+import { RequestSlots, TooManyInFlight } from '../limits/in-flight.js';
+import type { RequestLimits } from '../limits/request-limits.js';
 import { serveStatic } from './static.js';
 
 export interface FunctionContext {
@@ -31,6 +33,7 @@ export interface HttpDeps {
   /** checks claims beyond the signature (for instance that the user still exists) */
   checkClaims?: (claims: Claims) => Promise<void>;
   upgrade?: UpgradeHandler;
+  limits: RequestLimits;
 }
 
 // `in` filters with thousands of ids travel in the URL
@@ -44,22 +47,55 @@ const CORS = {
   'Access-Control-Max-Age': '86400',
 };
 
-export async function authenticate(deps: HttpDeps, req: IncomingMessage): Promise<Claims> {
+async function verifyToken(deps: HttpDeps, req: IncomingMessage): Promise<Claims> {
   const token = requestToken(req.headers);
   if (!token) throw new ApiError(401, 'PGRST302', 'Anonymous access is disabled', null, 'Send the public access key in the apikey header');
   try {
-    const claims = await deps.tokens.verify(token);
-    await deps.checkClaims?.(claims);
-    return claims;
+    return await deps.tokens.verify(token);
   } catch (e) {
     if (e instanceof TokenError) throw new ApiError(401, 'PGRST301', e.message, null, e.reason);
     throw e;
   }
 }
 
+async function checkAccount(deps: HttpDeps, claims: Claims): Promise<void> {
+  try {
+    await deps.checkClaims?.(claims);
+  } catch (e) {
+    if (e instanceof TokenError) throw new ApiError(401, 'PGRST301', e.message);
+    throw fromDatabaseError(e, claims.role === 'anon');
+  }
+}
+
+/**
+ * Runs `work` with the request's credential checked and a slot of its account
+ * (or, signed out, its address) and company. The slot is taken before the
+ * account is looked up, so a burst of one account waits without holding any
+ * database connection.
+ */
+async function asCaller(deps: HttpDeps, slots: RequestSlots, req: IncomingMessage, work: (claims: Claims) => Promise<void>): Promise<void> {
+  const claims = await verifyToken(deps, req);
+  const account = claims.role === 'authenticated' && claims.sub ? `user:${claims.sub}` : `address:${req.socket.remoteAddress ?? ''}`;
+  const company = typeof claims.company_code === 'string' && claims.company_code ? claims.company_code.toUpperCase() : undefined;
+  let release: () => void;
+  try {
+    release = await slots.take(account, company);
+  } catch (e) {
+    if (!(e instanceof TooManyInFlight)) throw e;
+    throw new ApiError(429, 'too_many_requests', `${e.message}; try again in a moment`, null, 'Wait for earlier requests to finish', 1);
+  }
+  try {
+    await checkAccount(deps, claims);
+    await work(claims);
+  } finally {
+    release();
+  }
+}
+
 export function createHttpServer(deps: HttpDeps): Server {
+  const slots = new RequestSlots(deps.limits);
   const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
-    route(deps, req, res).catch((e) => {
+    route(deps, slots, req, res).catch((e) => {
       const err = e instanceof ApiError ? e : new ApiError(500, 'PGRST000', 'Internal server error');
       if (!(e instanceof ApiError)) console.error('[http] request failed:', (e as Error)?.message ?? e);
       if (!res.headersSent) sendError(res, err);
@@ -77,7 +113,7 @@ export function createHttpServer(deps: HttpDeps): Server {
   return server;
 }
 
-async function route(deps: HttpDeps, req: IncomingMessage, res: ServerResponse) {
+async function route(deps: HttpDeps, slots: RequestSlots, req: IncomingMessage, res: ServerResponse) {
   const url = new URL(req.url ?? '/', 'http://localhost');
   const p = url.pathname;
   const api = p.startsWith('/rest/v1/') || p.startsWith('/functions/v1/');
@@ -104,8 +140,14 @@ async function route(deps: HttpDeps, req: IncomingMessage, res: ServerResponse) 
     return;
   }
   if (p.startsWith('/rest/v1/')) {
-    const claims = await authenticate(deps, req);
-    await handleRest({ pool: deps.pool, catalogue: deps.catalogue }, req, res, url, p.slice('/rest/v1/'.length), claims);
+    try {
+      await asCaller(deps, slots, req, (claims) =>
+        handleRest({ pool: deps.pool, catalogue: deps.catalogue, limits: deps.limits }, req, res, url, p.slice('/rest/v1/'.length), claims),
+      );
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      sendError(res, e);
+    }
     return;
   }
   if (p.startsWith('/functions/v1/')) {
@@ -118,24 +160,34 @@ async function route(deps: HttpDeps, req: IncomingMessage, res: ServerResponse) 
       res.writeHead(405, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'Use POST', code: 'method_not_allowed' }));
       return;
     }
-    let claims: Claims;
+    const answer = (status: number, body: unknown, headers: Record<string, string> = {}) => {
+      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers }).end(JSON.stringify(body));
+    };
     try {
-      claims = await authenticate(deps, req);
+      await asCaller(deps, slots, req, async (claims) => {
+        let body: unknown;
+        try {
+          body = await deps.readFunctionBody(req);
+        } catch (e) {
+          const err = e as ApiError;
+          return answer(err.status ?? 400, { error: err.message, code: 'invalid_body' });
+        }
+        let out: { status: number; body: unknown };
+        try {
+          out = await fn({ pool: deps.pool, tokens: deps.tokens, claims, body });
+        } catch (e) {
+          // a busy database is worth a retry; anything else is a fault of ours
+          const err = fromDatabaseError(e, claims.role === 'anon');
+          if (err.status !== 503) throw e;
+          return answer(503, { error: 'The server is busy; try again shortly', code: 'server_busy' }, { 'Retry-After': String(err.retryAfter ?? 1) });
+        }
+        answer(out.status, out.body);
+      });
     } catch (e) {
-      const err = e as ApiError;
-      res.writeHead(401, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: err.message, code: 'invalid_token' }));
-      return;
+      if (!(e instanceof ApiError)) throw e;
+      const code = e.status === 401 ? 'invalid_token' : e.status === 429 ? 'too_many_requests' : 'server_busy';
+      answer(e.status, { error: e.message, code }, e.retryAfter ? { 'Retry-After': String(e.retryAfter) } : {});
     }
-    let body: unknown;
-    try {
-      body = await deps.readFunctionBody(req);
-    } catch (e) {
-      const err = e as ApiError;
-      res.writeHead(err.status ?? 400, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: err.message, code: 'invalid_body' }));
-      return;
-    }
-    const out = await fn({ pool: deps.pool, tokens: deps.tokens, claims, body });
-    res.writeHead(out.status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(out.body));
     return;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -110,7 +110,13 @@ export async function loadCatalogue(pool: pg.Pool): Promise<Catalogue> {
       from pg_proc p
       join pg_namespace n on n.oid = p.pronamespace
       join pg_type rt on rt.oid = p.prorettype
-     where n.nspname = 'public' and p.prokind = 'f'`);
+     where n.nspname = 'public' and p.prokind = 'f'
+       -- only the data model's own functions: none of an extension, no trigger function,
+       -- none that neither request role may run
+       and p.prorettype <> 'trigger'::regtype
+       and not exists (select 1 from pg_depend d
+                        where d.classid = 'pg_proc'::regclass and d.objid = p.oid and d.deptype = 'e')
+       and (has_function_privilege('anon', p.oid, 'EXECUTE') or has_function_privilege('authenticated', p.oid, 'EXECUTE'))`);
   const functions = new Map<string, DbFunction>();
   for (const r of fns.rows) {
     // only input arguments are named in a call; overloaded names are not callable by name

@@ -1,21 +1,33 @@
 import type pg from 'pg';
 import type { Claims } from '../auth/tokens.js';
+import { DEFAULT_REQUEST_LIMITS } from '../limits/request-limits.js';
+
+export interface StatementTimeouts {
+  statementTimeoutMs: number;
+  lockTimeoutMs: number;
+}
 
 /**
  * Runs `work` in one transaction under the request's role and claims, so that
- * row-level security and grants decide what it may see and change.
+ * row-level security and grants decide what it may see and change. The
+ * timeouts bound how long it may hold its connection: no statement runs
+ * longer, no row lock is waited for longer, and a transaction left idle is
+ * ended by the database.
  */
 export async function inRequestTransaction<T>(
   pool: pg.Pool,
   claims: Claims,
   work: (client: pg.PoolClient) => Promise<T>,
+  timeouts: StatementTimeouts = DEFAULT_REQUEST_LIMITS,
 ): Promise<T> {
   const client = await pool.connect();
   try {
     await client.query('begin');
     await client.query(
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', '30s', true)",
-      [claims.role, JSON.stringify(claims)],
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('statement_timeout', $3, true), set_config('lock_timeout', $4, true),
+              set_config('idle_in_transaction_session_timeout', $3, true)`,
+      [claims.role, JSON.stringify(claims), `${timeouts.statementTimeoutMs}ms`, `${timeouts.lockTimeoutMs}ms`],
     );
     const result = await work(client);
     await client.query('commit');

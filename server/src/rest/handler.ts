@@ -5,6 +5,8 @@ import { readJsonBody } from '../http/body.js';
 import type { Catalogue } from './catalogue.js';
 import { ApiError, fromDatabaseError, parseError } from './errors.js';
 import { Rollback, inRequestTransaction } from './execute.js';
+import { answerTooLarge } from './limits.js';
+import type { RequestLimits } from '../limits/request-limits.js';
 import { parseCount, parseFilter, parseOrder, type Filter, type OrderTerm } from './parse-filter.js';
 import { parseSelect, type SelectItem } from './parse-select.js';
 import { planDelete, planInsert, planRead, planRpc, planUpdate, type Statement } from './plan-statements.js';
@@ -96,7 +98,7 @@ function send(res: ServerResponse, status: number, body: string | null, headers:
 }
 
 export function sendError(res: ServerResponse, err: ApiError) {
-  send(res, err.status, JSON.stringify(err));
+  send(res, err.status, JSON.stringify(err), err.retryAfter ? { 'Retry-After': String(err.retryAfter) } : {});
 }
 
 function asRows(body: unknown): Record<string, unknown>[] {
@@ -110,6 +112,7 @@ function asRows(body: unknown): Record<string, unknown>[] {
 export interface RestContext {
   pool: pg.Pool;
   catalogue: () => Catalogue;
+  limits: RequestLimits;
 }
 
 /** Answers one request under /rest/v1/. `path` is what follows that prefix. */
@@ -130,7 +133,7 @@ export async function handleRest(ctx: RestContext, req: IncomingMessage, res: Se
       if (method !== 'POST') throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
       const body = (await readJsonBody(req)) ?? {};
       if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
-      const stmt = planRpc(cat, segments[1], body as Record<string, unknown>, accept.single);
+      const stmt = planRpc(cat, segments[1], body as Record<string, unknown>, accept.single, ctx.limits.maxAnswerBytes);
       const result = await run(ctx, claims, stmt, accept.single);
       if (stmt.returnsVoid) return send(res, 204, null);
       return send(res, 200, result.body ?? 'null');
@@ -140,7 +143,7 @@ export async function handleRest(ctx: RestContext, req: IncomingMessage, res: Se
     const q = parseQuery(url.searchParams);
 
     if (method === 'GET' || method === 'HEAD') {
-      const stmt = planRead(cat, claims.role, { table, ...q, countExact: prefer.countExact, ...accept });
+      const stmt = planRead(cat, claims.role, { table, ...q, countExact: prefer.countExact, ...accept, maxBytes: ctx.limits.maxAnswerBytes });
       const r = await run(ctx, claims, stmt, accept.single);
       const range = r.n > 0 ? `${q.offset ?? 0}-${(q.offset ?? 0) + r.n - 1}` : '*';
       const headers = { 'Content-Range': `${range}/${r.total ?? '*'}` };
@@ -148,7 +151,7 @@ export async function handleRest(ctx: RestContext, req: IncomingMessage, res: Se
       return send(res, 200, r.body, headers);
     }
 
-    const writeOpts = { returnRows: prefer.returnRows, select: q.select, ...accept };
+    const writeOpts = { returnRows: prefer.returnRows, select: q.select, ...accept, maxBytes: ctx.limits.maxAnswerBytes };
     let stmt: Statement;
     let created = false;
     if (method === 'POST') {
@@ -180,12 +183,13 @@ async function run(ctx: RestContext, claims: Claims, stmt: Statement, single: bo
   try {
     return await inRequestTransaction(ctx.pool, claims, async (client) => {
       const result = await client.query(stmt.text, stmt.values);
-      const row = result.rows[0] as { body?: string; n?: number; total?: number } | undefined;
+      const row = result.rows[0] as { body?: string; bytes?: number | null; n?: number; total?: number } | undefined;
+      if (row?.bytes != null && row.bytes > ctx.limits.maxAnswerBytes) throw new Rollback(answerTooLarge(row.bytes, ctx.limits.maxAnswerBytes));
       const n = row?.n ?? result.rowCount ?? 0;
       // a single-object request that does not match exactly one row changes nothing
       if (single && n !== 1) throw new Rollback(singleError(n));
       return { body: row?.body ?? null, n, total: row?.total };
-    });
+    }, ctx.limits);
   } catch (e) {
     if (e instanceof Rollback) throw e.error;
     throw e;

@@ -1,4 +1,5 @@
 import { parseError } from './errors.js';
+import { MAX_EMBED_DEPTH, MAX_SELECT_ITEMS } from './limits.js';
 
 export type SelectItem =
   | { kind: 'star' }
@@ -37,9 +38,14 @@ export function parseSelect(input: string): SelectItem[] {
     return m![0];
   };
 
-  const items = (nested: boolean): SelectItem[] => {
+  let count = 0;
+  const items = (depth: number): SelectItem[] => {
+    const nested = depth > 0;
     const out: SelectItem[] = [];
     for (;;) {
+      if (++count > MAX_SELECT_ITEMS) {
+        throw parseError(`"failed to parse select parameter"`, `a select list may name at most ${MAX_SELECT_ITEMS} columns and embedded resources`);
+      }
       skipBlanks();
       if (s[pos] === '*') {
         pos++;
@@ -67,7 +73,10 @@ export function parseSelect(input: string): SelectItem[] {
         }
         if (s[pos] === '(') {
           pos++;
-          const children = items(true);
+          if (depth >= MAX_EMBED_DEPTH) {
+            throw parseError(`"failed to parse select parameter"`, `embedded resources may be nested at most ${MAX_EMBED_DEPTH} levels deep`);
+          }
+          const children = items(depth + 1);
           if (s[pos] !== ')') fail(pos < s.length ? `"${s[pos]}"` : 'end of input');
           pos++;
           out.push({ kind: 'embed', name: first, alias, hint, inner, children });
@@ -93,5 +102,5 @@ export function parseSelect(input: string): SelectItem[] {
   };
 
   if (s.trim() === '') return [{ kind: 'star' }];
-  return items(false);
+  return items(0);
 }

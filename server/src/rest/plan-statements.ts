@@ -14,6 +14,8 @@ export interface ReadRequest {
   countExact: boolean;
   single: boolean;
   stripNulls: boolean;
+  /** the largest answer in bytes */
+  maxBytes: number;
 }
 
 export interface Statement {
@@ -21,11 +23,22 @@ export interface Statement {
   values: unknown[];
 }
 
-/** The statement yields `body` (JSON text), `n` (rows) and, when asked, `total`. */
-function wrapRows(rowsSql: string, single: boolean, stripNulls: boolean, extra = ''): string {
+/**
+ * The statement yields `body` (JSON text), `bytes` (its size), `n` (rows) and,
+ * when asked, `total`. A body over `maxBytes` stays in the database: only its
+ * size comes back, so that no answer can outgrow the server's memory.
+ */
+function wrapRows(sql: Sql, rowsSql: string, single: boolean, stripNulls: boolean, maxBytes: number, total = ''): string {
   const agg = single ? `(json_agg(_r) -> 0)` : `coalesce(json_agg(_r), '[]'::json)`;
   const body = stripNulls ? `json_strip_nulls(${agg})` : agg;
-  return `select ${body}::text as body, count(*)::int as n${extra} from (${rowsSql}) _r`;
+  return boundedAnswer(sql, `select ${body}::text as body, count(*)::int as n${total} from (${rowsSql}) _r`, maxBytes, total !== '');
+}
+
+function boundedAnswer(sql: Sql, answerSql: string, maxBytes: number, withTotal = false): string {
+  return (
+    `select case when octet_length(_a.body) <= ${sql.bind(maxBytes)}::bigint then _a.body end as body, ` +
+    `octet_length(_a.body) as bytes, _a.n${withTotal ? ', _a.total' : ''} from (${answerSql}) _a`
+  );
 }
 
 export function planRead(cat: Catalogue, role: RequestRole, req: ReadRequest): Statement {
@@ -38,7 +51,7 @@ export function planRead(cat: Catalogue, role: RequestRole, req: ReadRequest): S
   if (req.limit !== undefined) rows += ` limit ${sql.bind(req.limit)}`;
   if (req.offset !== undefined) rows += ` offset ${sql.bind(req.offset)}`;
   const total = req.countExact ? `, (select count(*) from public.${ident(table.name)} t0 where ${where})::int as total` : '';
-  return { text: wrapRows(rows, req.single, req.stripNulls, total), values: sql.values };
+  return { text: wrapRows(sql, rows, req.single, req.stripNulls, req.maxBytes, total), values: sql.values };
 }
 
 export interface WriteOptions {
@@ -46,6 +59,7 @@ export interface WriteOptions {
   select: SelectItem[];
   single: boolean;
   stripNulls: boolean;
+  maxBytes: number;
 }
 
 function representation(cat: Catalogue, role: RequestRole, sql: Sql, table: Table, mutation: string, opts: WriteOptions): string {
@@ -53,7 +67,7 @@ function representation(cat: Catalogue, role: RequestRole, sql: Sql, table: Tabl
   if (readable.length === 0) throw new ApiError(role === 'anon' ? 401 : 403, '42501', `permission denied for table ${table.name}`);
   const returning = readable.map((c) => `t0.${ident(c)}`).join(', ');
   const { list } = selectList({ cat, role, sql, depth: 0 }, table, opts.select, 't0');
-  return `with _m as (${mutation} returning ${returning}) ` + wrapRows(`select ${list} from _m t0`, opts.single, opts.stripNulls);
+  return `with _m as (${mutation} returning ${returning}) ` + wrapRows(sql, `select ${list} from _m t0`, opts.single, opts.stripNulls, opts.maxBytes);
 }
 
 function writableColumns(table: Table, names: string[]): string[] {
@@ -106,7 +120,7 @@ export function planUpdate(
   if (names.length === 0) {
     // nothing to change: answer with the rows the filters select, as they are
     const { list } = selectList({ cat, role, sql, depth: 0 }, table, opts.select, 't0');
-    return { text: wrapRows(`select ${list} from public.${t} t0 where false and ${where}`, opts.single, opts.stripNulls), values: sql.values };
+    return { text: wrapRows(sql, `select ${list} from public.${t} t0 where false and ${where}`, opts.single, opts.stripNulls, opts.maxBytes), values: sql.values };
   }
   const set = names.map((n) => `${ident(n)} = _b.${ident(n)}`).join(', ');
   const mutation = `update public.${t} t0 set ${set} from json_populate_record(null::public.${t}, ${sql.bind(JSON.stringify(body))}::json) _b where ${where}`;
@@ -123,7 +137,13 @@ export function planDelete(cat: Catalogue, role: RequestRole, tableName: string,
   return { text, values: sql.values };
 }
 
-export function planRpc(cat: Catalogue, name: string, args: Record<string, unknown>, single: boolean): Statement & { returnsVoid: boolean } {
+export function planRpc(
+  cat: Catalogue,
+  name: string,
+  args: Record<string, unknown>,
+  single: boolean,
+  maxBytes: number,
+): Statement & { returnsVoid: boolean } {
   const fn = cat.functions.get(name);
   const given = Object.keys(args);
   const missing = fn?.args.filter((a) => !a.hasDefault && !(a.name in args)) ?? [];
@@ -137,15 +157,17 @@ export function planRpc(cat: Catalogue, name: string, args: Record<string, unkno
     );
   }
   const sql = new Sql();
-  const body = sql.bind(JSON.stringify(args));
+  // bound only when an argument reads it: an unused parameter fails the statement
+  let bodyParam: string | undefined;
+  const body = () => (bodyParam ??= sql.bind(JSON.stringify(args)));
   const callArgs = fn.args
     .filter((a) => a.name in args)
     .map((a) => {
       const key = sql.bind(a.name);
       let expr: string;
-      if (a.type === 'json' || a.type === 'jsonb') expr = `(${body}::json -> ${key})::${a.type}`;
-      else if (a.isArray) expr = `(select array_agg(x) from json_array_elements_text(${body}::json -> ${key}) x)::${a.type}`;
-      else expr = `(${body}::json ->> ${key})::${a.type}`;
+      if (a.type === 'json' || a.type === 'jsonb') expr = `(${body()}::json -> ${key})::${a.type}`;
+      else if (a.isArray) expr = `(select array_agg(x) from json_array_elements_text(${body()}::json -> ${key}) x)::${a.type}`;
+      else expr = `(${body()}::json ->> ${key})::${a.type}`;
       return `${ident(a.name)} => ${expr}`;
     })
     .join(', ');
@@ -159,5 +181,6 @@ export function planRpc(cat: Catalogue, name: string, args: Record<string, unkno
     text = `select ${agg}::text as body, count(*)::int as n from ${from}`;
   } else if (fn.returnsScalar) text = `select to_json(${call})::text as body, 1 as n`;
   else text = `select row_to_json(_r)::text as body, 1 as n from ${call} _r`;
+  if (!fn.returnsVoid) text = boundedAnswer(sql, text, maxBytes);
   return { text, values: sql.values, returnsVoid: fn.returnsVoid };
 }

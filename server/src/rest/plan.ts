@@ -1,5 +1,6 @@
 import type { Catalogue, Column, ForeignKey, Table } from './catalogue.js';
 import { ApiError } from './errors.js';
+import { MAX_EMBED_DEPTH } from './limits.js';
 import type { Filter, OrderTerm } from './parse-filter.js';
 import type { SelectItem } from './parse-select.js';
 
@@ -117,7 +118,7 @@ export function selectList(ctx: PlanContext, table: Table, items: SelectItem[], 
       const expr = `${alias}.${ident(item.name)}`;
       push(item.alias ?? item.name, item.cast ? `${expr}::${item.cast}` : expr);
     } else {
-      if (ctx.depth > 8) throw new ApiError(400, 'PGRST100', 'Embedded resources are nested too deeply');
+      if (ctx.depth >= MAX_EMBED_DEPTH) throw new ApiError(400, 'PGRST100', 'Embedded resources are nested too deeply');
       const rel = resolveRelation(ctx.cat, table, item);
       const child = findTable(ctx.cat, rel.target);
       const childAlias = `t${ctx.depth + 1}`;
