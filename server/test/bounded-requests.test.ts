@@ -145,3 +145,122 @@ describe('malformed or hostile requests get a 400 with a code', () => {
     expect(error).toBeNull();
   });
 });
+
+describe('no account or company can hold the database', () => {
+  const limits = { poolAcquireTimeoutMs: 300, lockTimeoutMs: 1_500, statementTimeoutMs: 10_000, perUserInFlight: 2, perCompanyInFlight: 5, inFlightWaitMs: 4_000 };
+  let srv: TestServer;
+  let seeded: Seeded;
+  let owners: string[];
+  let otherToken: string;
+
+  beforeAll(async () => {
+    srv = await startTestServer({ limits });
+    seeded = await seedCompany(srv.admin);
+    const others = await seedCompany(srv.admin, 'OTH456');
+    otherToken = await srv.tokenFor(others.owner);
+    owners = [await srv.tokenFor(seeded.owner)];
+    for (let i = 2; i <= 5; i++) {
+      const { rows } = await srv.admin.query(
+        `insert into profiles (company_code, username, password, full_name, role) values ($1, $2, 'x', 'Owner', 'owner') returning id, role, company_code`,
+        [seeded.code, `owner${i}`],
+      );
+      owners.push(await srv.tokenFor(rows[0]));
+    }
+  });
+  afterAll(() => srv?.stop());
+
+  const busy = () => srv.pool.totalCount - srv.pool.idleCount;
+  // then() sends the request now; the query builder alone waits to be awaited
+  const renameLine = (token: string, name: string) =>
+    srv.client(token).from('line').update({ name }).eq('id', seeded.lineId).select('*, factory(*)').then((r) => r);
+
+  it.each([
+    ['one account', 1, limits.perUserInFlight],
+    ['one company of five accounts', 5, limits.perCompanyInFlight],
+  ])('20 writes of %s waiting on one row hold at most its share of the pool', async (_name, accounts, share) => {
+    const locker = await srv.admin.connect();
+    let peak = 0;
+    try {
+      await locker.query('begin');
+      await locker.query('select 1 from line where id = $1 for update', [seeded.lineId]);
+      const writes = Array.from({ length: 20 }, (_, i) => renameLine(owners[i % accounts], `Line ${i}`));
+      const sampling = setInterval(() => (peak = Math.max(peak, busy())), 5);
+      await new Promise((r) => setTimeout(r, 400));
+      clearInterval(sampling);
+      const started = Date.now();
+      const { error } = await srv.client(otherToken).from('line').select('name');
+      const otherRead = Date.now() - started;
+      expect(error).toBeNull();
+      expect(otherRead).toBeLessThan(1_000);
+      await locker.query('rollback');
+      const results = await Promise.all(writes);
+      // waiting for the row ran into the lock timeout or waited its turn and then succeeded; nothing else
+      for (const r of results) expect([null, '55P03', 'too_many_requests']).toContain(r.error?.code ?? null);
+    } finally {
+      await locker.query('rollback').catch(() => {});
+      locker.release();
+    }
+    expect(peak).toBeGreaterThan(0);
+    expect(peak).toBeLessThanOrEqual(share);
+  });
+
+  it('a row lock held too long answers 503 with Retry-After', async () => {
+    const locker = await srv.admin.connect();
+    try {
+      await locker.query('begin');
+      await locker.query('select 1 from line where id = $1 for update', [seeded.lineId]);
+      const res = await fetch(`${srv.url}/rest/v1/line?id=eq.${seeded.lineId}`, {
+        method: 'PATCH',
+        headers: { apikey: srv.publicKey, Authorization: `Bearer ${owners[0]}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name: 'locked out' }),
+        signal: AbortSignal.timeout(8_000),
+      });
+      expect(res.status).toBe(503);
+      expect(res.headers.get('retry-after')).toBe('1');
+      expect((await res.json()).code).toBe('55P03');
+    } finally {
+      await locker.query('rollback');
+      locker.release();
+    }
+  });
+
+  it('an exhausted pool answers 503 with Retry-After instead of queueing without end', async () => {
+    const held: import('pg').PoolClient[] = [];
+    try {
+      for (let i = 0; i < 20; i++) held.push(await srv.pool.connect());
+      const res = await fetch(`${srv.url}/rest/v1/line?select=name`, {
+        headers: { apikey: srv.publicKey, Authorization: `Bearer ${otherToken}` },
+        signal: AbortSignal.timeout(5_000),
+      });
+      expect(res.status).toBe(503);
+      expect(res.headers.get('retry-after')).toBe('1');
+      expect((await res.json()).code).toBe('PGRST003');
+      const fn = await fetch(`${srv.url}/functions/v1/sign-in`, {
+        method: 'POST',
+        headers: { apikey: srv.publicKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ company_code: seeded.code, username: 'owner', password: 'x' }),
+        signal: AbortSignal.timeout(5_000),
+      });
+      expect(fn.status).toBe(503);
+      expect(fn.headers.get('retry-after')).toBe('1');
+    } finally {
+      for (const c of held) c.release();
+    }
+    const { error } = await srv.client(otherToken).from('line').select('name');
+    expect(error).toBeNull();
+  });
+
+  it('a statement running past the statement timeout is ended', async () => {
+    const quick = await startTestServer({ databaseUrl: srv.databaseUrl, limits: { statementTimeoutMs: 5 } });
+    try {
+      await seedLongOrders(srv.admin, seeded);
+      const res = await fetch(`${quick.url}/rest/v1/production_order?select=id,memo,profiles(id,production_order(id,memo))`, {
+        headers: { apikey: quick.publicKey, Authorization: `Bearer ${await quick.tokenFor(seeded.owner)}` },
+      });
+      expect(res.status).toBe(503);
+      expect((await res.json()).code).toBe('57014');
+    } finally {
+      await quick.stop();
+    }
+  });
+});

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type pg from 'pg';
 import { inject } from 'vitest';
-import { startServer, type RunningServer } from '../src/app.js';
+import { startServer, type RunningServer, type ServerOptions } from '../src/app.js';
 import { createPool } from '../src/db/pool.js';
 import { withDatabase } from './db-url.js';
 
@@ -41,11 +41,18 @@ export async function dropTestDatabase(url: string): Promise<void> {
 }
 
 export async function startTestServer(
-  opts: { databaseUrl?: string; jwtSecret?: string; webRoot?: string; /** a fixed port, e.g. to restart where clients reconnect */ port?: number } = {},
+  opts: {
+    databaseUrl?: string;
+    jwtSecret?: string;
+    webRoot?: string;
+    /** a fixed port, e.g. to restart where clients reconnect */
+    port?: number;
+    limits?: ServerOptions['limits'];
+  } = {},
 ): Promise<TestServer> {
   const databaseUrl = opts.databaseUrl ?? (await createTestDatabase());
   const jwtSecret = opts.jwtSecret ?? randomBytes(32).toString('base64url');
-  const server = await startServer({ databaseUrl, jwtSecret, port: opts.port ?? 0, host: '127.0.0.1', migrate: false, webRoot: opts.webRoot });
+  const server = await startServer({ databaseUrl, jwtSecret, port: opts.port ?? 0, host: '127.0.0.1', migrate: false, webRoot: opts.webRoot, limits: opts.limits });
   const admin = createPool(databaseUrl, 4);
   const ownsDatabase = !opts.databaseUrl;
   return {
