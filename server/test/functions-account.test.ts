@@ -97,20 +97,29 @@ describe('change-password', () => {
 
   it('accepts a legacy current password typed exactly and stores a hash of the new one', async () => {
     const { status, data } = await call('change-password', { current_password: 'legacy-pw', new_password: 'brand new' }, token);
-    expect([status, data]).toEqual([200, { success: true }]);
+    // a change from a clear-text value ends no session: none was issued while it was stored
+    expect([status, data]).toEqual([200, { success: true, access_token: expect.any(String) }]);
     const hash = await stored();
     expect(hash).toMatch(/^\$2[ab]\$10\$/);
     expect(bcrypt.compareSync('brand new', hash)).toBe(true);
     expect((await call('sign-in', { company_code: 'TAKEN1', username: 'changer', password: 'legacy-pw' })).status).toBe(401);
     expect((await call('sign-in', { company_code: 'TAKEN1', username: 'changer', password: 'brand new' })).status).toBe(200);
-    // a bcrypt hash as current password now, and the same password again is allowed
-    expect((await call('change-password', { current_password: 'brand new', new_password: 'brand new' }, token)).status).toBe(200);
+    // a bcrypt hash as current password now, and the same password again is allowed;
+    // each change ends the earlier sessions and hands this one a fresh token
+    const again = await call('change-password', { current_password: 'brand new', new_password: 'brand new' }, token);
+    expect(again.status).toBe(200);
+    expect((await call('change-password', { current_password: 'brand new', new_password: 'x' }, token)).status).toBe(401);
+    token = again.data.access_token;
     // typed with blanks around it, as sign-in accepts it
-    expect((await call('change-password', { current_password: ' brand new ', new_password: 'brand new' }, token)).status).toBe(200);
+    const blanks = await call('change-password', { current_password: ' brand new ', new_password: 'brand new' }, token);
+    expect(blanks.status).toBe(200);
+    token = blanks.data.access_token;
   });
 
   it('answers wrong_password for a damaged stored hash', async () => {
-    await srv.admin.query(`update profiles set password = '$2b$10$broken' where id = $1`, [id]);
+    const { rows } = await srv.admin.query(`update profiles set password = '$2b$10$broken' where id = $1 returning id, role, company_code`, [id]);
+    // the stored password changed behind the API, which ended the sessions
+    token = await srv.tokenFor(rows[0]);
     const { status, data } = await call('change-password', { current_password: 'x', new_password: 'y' }, token);
     expect([status, data.code]).toEqual([400, 'wrong_password']);
   });

@@ -12,7 +12,7 @@ export interface TestServer extends RunningServer {
   admin: pg.Pool;
   /** a query client as the app holds it: the public key, plus a user token when given */
   client(token?: string): PostgrestClient;
-  /** an access token for a profile row, as sign-in issues it */
+  /** an access token for a profile row, as sign-in would issue it now */
   tokenFor(profile: { id: string; role: string | null; company_code: string | null }): Promise<string>;
   stop(): Promise<void>;
 }
@@ -64,7 +64,10 @@ export async function startTestServer(
         headers: { apikey: server.publicKey, Authorization: `Bearer ${token ?? server.publicKey}` },
       });
     },
-    tokenFor: (profile) => server.tokens.accessToken(profile),
+    async tokenFor(profile) {
+      const { rows } = await admin.query('select version from private.account_session where profiles_id = $1', [profile.id]);
+      return server.tokens.accessToken(profile, rows[0]?.version ?? 0);
+    },
     async stop() {
       await server.close();
       await admin.end();

@@ -45,6 +45,8 @@ describe('settings operations against the server', () => {
     expect(await bcrypt.compare('n3w pass', hash)).toBe(true);
     // and the hash is what is checked next time
     expect(await ops.changePassword('n3w pass', 'again')).toBe('changed');
+    // that change ended the earlier sessions; this device goes on with the token it was handed
+    expect(await ops.readCompanyLook(code)).toMatchObject({ color: expect.any(String) });
   });
 
   it('reports a wrong current password and leaves the row unchanged', async () => {

@@ -8,6 +8,8 @@ export interface Claims {
   company_code?: string;
   iat?: number;
   exp?: number;
+  /** the account's session version at sign-in; a later version ends this token */
+  sv?: number;
   [key: string]: unknown;
 }
 
@@ -36,8 +38,8 @@ export class TokenService {
     return new SignJWT({ role: 'anon' }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuer(ISSUER).sign(this.key);
   }
 
-  accessToken(profile: { id: string; role: string | null; company_code: string | null }): Promise<string> {
-    return new SignJWT({ role: 'authenticated', app_role: profile.role ?? 'leader', company_code: profile.company_code ?? '' })
+  accessToken(profile: { id: string; role: string | null; company_code: string | null }, sessionVersion = 0): Promise<string> {
+    return new SignJWT({ role: 'authenticated', app_role: profile.role ?? 'leader', company_code: profile.company_code ?? '', sv: sessionVersion })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setSubject(profile.id)

@@ -1,9 +1,14 @@
 import type { FunctionContext } from '../http/server.js';
 import { hashPassword, passwordMatches } from './passwords.js';
 import { fail, invalidBody, objectBody, ok, textField, type Reply } from './reply.js';
+import { SESSION_VERSION_SQL } from '../auth/check-claims.js';
 
-/** Replaces the signed-in user's password after checking the current one. */
-export async function changePassword({ pool, claims, body }: FunctionContext): Promise<Reply> {
+/**
+ * Replaces the signed-in user's password after checking the current one. The
+ * change ends every session of the account, this one too; the answer carries
+ * a fresh token for the device that made the change.
+ */
+export async function changePassword({ pool, tokens, claims, body }: FunctionContext): Promise<Reply> {
   if (claims.role !== 'authenticated' || !claims.sub) return fail(401, 'not_signed_in', 'Sign in to change your password');
   const fields = objectBody(body);
   if (!fields) return invalidBody('Send {"current_password", "new_password"} as a JSON object');
@@ -26,8 +31,14 @@ export async function changePassword({ pool, claims, body }: FunctionContext): P
       return fail(400, 'wrong_password', 'The current password is wrong');
     }
     await client.query('update public.profiles set password = $1 where id = $2', [await hashPassword(newPassword), claims.sub]);
+    // read after the update, whose trigger has moved the session version on
+    const { rows: changed } = await client.query<{ id: string; role: string | null; company_code: string | null; version: number }>(
+      `select p.id, p.role, p.company_code, ${SESSION_VERSION_SQL} as version from public.profiles p where p.id = $1`,
+      [claims.sub],
+    );
     await client.query('commit');
-    return ok({ success: true });
+    const accessToken = await tokens.accessToken(changed[0], changed[0].version);
+    return ok({ success: true, access_token: accessToken });
   } catch (e) {
     await client.query('rollback').catch(() => {});
     throw e;

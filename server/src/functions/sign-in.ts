@@ -1,6 +1,7 @@
 import type { FunctionContext } from '../http/server.js';
 import { hashPassword, isBcryptHash, passwordMatches } from './passwords.js';
 import { PROFILE_JSON, type ProfileRow } from './profile-row.js';
+import { SESSION_VERSION_SQL } from '../auth/check-claims.js';
 import { fail, invalidBody, objectBody, ok, textField, type Reply } from './reply.js';
 
 /**
@@ -18,8 +19,8 @@ export async function signIn({ pool, tokens, body }: FunctionContext): Promise<R
   if (!code || !username || !password) return fail(400, 'missing_fields', 'Company code, user name and password are all required');
   const companyCode = code.toUpperCase();
 
-  const { rows } = await pool.query<{ profile: ProfileRow; password: string | null }>(
-    `select ${PROFILE_JSON} as profile, p.password from public.profiles p
+  const { rows } = await pool.query<{ profile: ProfileRow; password: string | null; session_version: number }>(
+    `select ${PROFILE_JSON} as profile, p.password, ${SESSION_VERSION_SQL} as session_version from public.profiles p
       where p.company_code = $1 and p.username = $2
       order by p.created_at, p.id limit 1`,
     [companyCode, username],
@@ -38,5 +39,5 @@ export async function signIn({ pool, tokens, body }: FunctionContext): Promise<R
     ]);
   }
   const mayEnter = profile.status !== 'inactive' && !(profile.role === 'leader' && !profile.factory_id);
-  return ok({ profile, access_token: mayEnter ? await tokens.accessToken(profile) : null });
+  return ok({ profile, access_token: mayEnter ? await tokens.accessToken(profile, found.session_version) : null });
 }

@@ -1,14 +1,14 @@
 import type { Duplex } from 'node:stream';
 import type pg from 'pg';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Claims, TokenService } from '../auth/tokens.js';
+import { TokenError, type Claims, type TokenService } from '../auth/tokens.js';
 import type { UpgradeHandler } from '../http/server.js';
 import type { Catalogue } from '../rest/catalogue.js';
 import type { Binding } from './bindings.js';
 import { ChangeReader, loadColumnTypes, parseNotice, type RowNotice } from './change.js';
 import { ChangeListener } from './listener.js';
 import { SUPPORTED_VSN, type Vsn } from './protocol.js';
-import { mayReceive, Session } from './session.js';
+import { mayReceive, Session, type JoinedChannel } from './session.js';
 
 export interface RealtimeDeps {
   pool: pg.Pool;
@@ -60,6 +60,41 @@ export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
     return companies;
   };
 
+  /**
+   * Checks the accounts of joined channels anew, all of them or those of
+   * `ids`, as a request would be checked, and ends the channels of accounts
+   * that are gone, locked, changed or whose sessions have ended.
+   */
+  const recheckAccounts = async (ids?: Set<string>) => {
+    if (!deps.checkClaims) return;
+    const verdicts = new Map<string, Promise<string | null>>();
+    const targets: { session: Session; ch: JoinedChannel; verdict: Promise<string | null> }[] = [];
+    for (const session of sessions) {
+      for (const ch of session.channels.values()) {
+        const claims = ch.claims;
+        if (claims?.role !== 'authenticated' || typeof claims.sub !== 'string' || (ids && !ids.has(claims.sub))) continue;
+        const key = JSON.stringify([claims.sub, claims.sv, claims.app_role, claims.company_code]);
+        let verdict = verdicts.get(key);
+        if (!verdict) {
+          verdict = deps.checkClaims(claims).then(
+            () => null,
+            (e) => {
+              if (e instanceof TokenError) return e.message;
+              console.error(`[realtime] account_check_failed: ${(e as Error).message}; channels of the account stay open`);
+              return null;
+            },
+          );
+          verdicts.set(key, verdict);
+        }
+        targets.push({ session, ch, verdict });
+      }
+    }
+    for (const { session, ch, verdict } of targets) {
+      const reason = await verdict;
+      if (reason) session.revoke(ch, reason);
+    }
+  };
+
   const drain = async () => {
     if (draining) return;
     draining = true;
@@ -72,6 +107,9 @@ export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
         );
         if (!batch.length) continue;
         try {
+          // an account change (lock, delete, password) takes effect before any later change is delivered
+          const accounts = new Set(batch.filter((n) => n.table === 'profiles').map((n) => n.id));
+          if (accounts.size) await recheckAccounts(accounts);
           const changes = await reader.read(batch);
           for (const change of changes) for (const s of sessions) s.deliver(change);
         } catch (e) {
@@ -84,6 +122,8 @@ export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
   };
 
   const resync = async () => {
+    // account changes may have been among the missed notifications
+    await recheckAccounts();
     const jobs = new Map<string, { table: string; company: string; filter?: Binding['filter']; targets: Set<Binding>; sessions: Set<Session> }>();
     for (const s of sessions) {
       for (const ch of s.channels.values()) {

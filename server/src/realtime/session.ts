@@ -106,12 +106,20 @@ export class Session {
     this.reply(m, 'error', { reason: `"${m.event}" is not offered on this server; only postgres_changes`, code: 'unsupported_event' });
   }
 
+  /** The claims of a join or token update; a user token, the apikey's included, stands only while its account does. */
   private async claimsFor(token: unknown): Promise<Claims> {
-    if (token === undefined || token === null || token === '') return this.deps.apikeyClaims;
-    if (typeof token !== 'string') throw new TokenError('access_token must be text');
-    const claims = await this.deps.tokens.verify(token);
+    if (token !== undefined && token !== null && token !== '' && typeof token !== 'string') throw new TokenError('access_token must be text');
+    const claims = typeof token === 'string' && token !== '' ? await this.deps.tokens.verify(token) : this.deps.apikeyClaims;
     await this.deps.checkClaims?.(claims);
     return claims;
+  }
+
+  /** Ends a channel whose account may no longer receive changes: says why, then closes it. */
+  revoke(ch: JoinedChannel, reason: string) {
+    if (this.channels.get(ch.topic) !== ch) return;
+    this.channels.delete(ch.topic);
+    this.system(ch, 'error', reason, 'token_revoked');
+    this.send(ch.joinRef, null, ch.topic, 'phx_close', '{}');
   }
 
   private async join(m: Message) {

@@ -1,5 +1,5 @@
 import { FunctionError, type BackendClient } from '../backend/backend-client.js';
-import { getBackend } from '../backend/backend.js';
+import { getBackend, setSessionToken } from '../backend/backend.js';
 import { dataServiceFor, type DataService } from '../backend/data-service.js';
 import { backendError } from '../backend/responses.js';
 import type { CongtacRow } from '../backend/types.js';
@@ -19,7 +19,15 @@ export interface SettingsOperations {
   getCongtac(): Promise<CongtacRow | null>;
 }
 
-export function settingsOperations(client: BackendClient, service: Pick<DataService, 'getCongtac'> = dataServiceFor(client)): SettingsOperations {
+/**
+ * `adoptToken` takes the token that a password change hands back: the change
+ * ends every earlier session of the account, this device's too.
+ */
+export function settingsOperations(
+  client: BackendClient,
+  service: Pick<DataService, 'getCongtac'> = dataServiceFor(client),
+  adoptToken: (token: string) => void = (token) => client.setAccessToken(token),
+): SettingsOperations {
   const { db } = client;
 
   // an update that reaches no row (another company's code, or no right to it) must not read as saved
@@ -33,7 +41,11 @@ export function settingsOperations(client: BackendClient, service: Pick<DataServ
     async changePassword(currentPassword, newPassword) {
       try {
         // the server checks the current password and stores the new one's hash
-        await client.callFunction('change-password', { current_password: currentPassword, new_password: newPassword });
+        const answer = await client.callFunction<{ access_token?: string | null }>('change-password', {
+          current_password: currentPassword,
+          new_password: newPassword,
+        });
+        if (answer?.access_token) adoptToken(answer.access_token);
         return 'changed';
       } catch (e) {
         if (e instanceof FunctionError && e.code === 'wrong_password') return 'wrong_password';
@@ -55,5 +67,6 @@ export function settingsOperations(client: BackendClient, service: Pick<DataServ
 
 /** The settings page's operations on the app's backend client. */
 export async function getSettingsOperations(): Promise<SettingsOperations> {
-  return settingsOperations(await getBackend());
+  const client = await getBackend();
+  return settingsOperations(client, dataServiceFor(client), setSessionToken);
 }
