@@ -11,6 +11,7 @@ import { claimsChecker } from './auth/check-claims.js';
 import { serverFunctions } from './functions/index.js';
 import { createRealtime } from './realtime/index.js';
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './limits/request-limits.js';
+import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from './limits/sign-in-limits.js';
 
 
 export interface ServerOptions {
@@ -23,6 +24,8 @@ export interface ServerOptions {
   migrate?: boolean;
   /** bounds on the work of requests; the defaults serve a factory */
   limits?: Partial<RequestLimits>;
+  /** failed sign-ins allowed per account and address */
+  signInLimits?: Partial<SignInLimitSettings>;
 }
 
 export interface RunningServer {
@@ -47,7 +50,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     let catalogue: Catalogue = await loadCatalogue(pool);
     const tokens = new TokenService(opts.jwtSecret);
     const publicKey = await tokens.publicKey();
-    const functions: Map<string, ServerFunction> = serverFunctions();
+    const functions: Map<string, ServerFunction> = serverFunctions(new SignInLimits(pool, { ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits }));
     const checkClaims = claimsChecker(pool);
     const realtime = await createRealtime({ pool, databaseUrl: opts.databaseUrl, tokens, catalogue: () => catalogue, checkClaims });
     const server = createHttpServer({

@@ -5,7 +5,7 @@ import { createDataService, type DataService } from '../../web/src/backend/data-
 import type { TestServer } from './harness.js';
 
 export const PASSWORD = 'pw-123456';
-const PASSWORD_HASH = bcrypt.hashSync(PASSWORD, 4);
+const PASSWORD_HASH = bcrypt.hashSync(PASSWORD, 10);
 
 export interface Signed {
   ds: DataService;

@@ -13,7 +13,7 @@ beforeAll(async () => {
   srv = await startTestServer();
   await srv.admin.query(`insert into company (company_code, company_name) values ($1, 'Co')`, [CODE]);
   const factory = (await srv.admin.query(`insert into factory (brand_name, company_code) values ('F', $1) returning id`, [CODE])).rows[0].id;
-  const hash = bcrypt.hashSync('pw-right', 4);
+  const hash = bcrypt.hashSync('pw-right', 10);
   for (const [username, password, status] of [
     ['anna', hash, 'active'],
     ['locked', hash, 'inactive'],

@@ -48,11 +48,12 @@ export async function startTestServer(
     /** a fixed port, e.g. to restart where clients reconnect */
     port?: number;
     limits?: ServerOptions['limits'];
+    signInLimits?: ServerOptions['signInLimits'];
   } = {},
 ): Promise<TestServer> {
   const databaseUrl = opts.databaseUrl ?? (await createTestDatabase());
   const jwtSecret = opts.jwtSecret ?? randomBytes(32).toString('base64url');
-  const server = await startServer({ databaseUrl, jwtSecret, port: opts.port ?? 0, host: '127.0.0.1', migrate: false, webRoot: opts.webRoot, limits: opts.limits });
+  const server = await startServer({ databaseUrl, jwtSecret, port: opts.port ?? 0, host: '127.0.0.1', migrate: false, webRoot: opts.webRoot, limits: opts.limits, signInLimits: opts.signInLimits });
   const admin = createPool(databaseUrl, 4);
   const ownsDatabase = !opts.databaseUrl;
   return {

@@ -3,11 +3,12 @@ import { buyEnergy } from './buy-energy.js';
 import { changePassword } from './change-password.js';
 import { registerCompany } from './register-company.js';
 import { signIn } from './sign-in.js';
+import type { SignInLimits } from '../limits/sign-in-limits.js';
 
 /** The server functions under /functions/v1/<name>. */
-export function serverFunctions(): Map<string, ServerFunction> {
+export function serverFunctions(signInLimits: SignInLimits): Map<string, ServerFunction> {
   return new Map<string, ServerFunction>([
-    ['sign-in', signIn],
+    ['sign-in', signIn(signInLimits)],
     ['register-company', registerCompany],
     ['change-password', changePassword],
     ['buy-energy', buyEnergy],

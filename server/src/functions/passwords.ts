@@ -1,31 +1,49 @@
-import bcrypt from 'bcryptjs';
+import { timingSafeEqual } from 'node:crypto';
+import { hash, verify } from '@node-rs/bcrypt';
+
+// The native binding hashes and compares on libuv's thread pool, never on the
+// event loop, so a sign-in costs other requests nothing but a thread.
 
 export const BCRYPT_COST = 10;
+/** stored hashes of a higher cost are refused: each comparison would take seconds to days */
+export const MAX_BCRYPT_COST = 12;
 
 export const isBcryptHash = (stored: string) => stored.startsWith('$2a$') || stored.startsWith('$2b$');
 
-// compared against when there is no account, so that a missing user costs as long as a wrong password
-const NO_ACCOUNT_HASH = bcrypt.hashSync('no account', BCRYPT_COST);
+const USABLE_HASH = /^\$2[ab]\$(\d\d)\$[./A-Za-z0-9]{53}$/;
+
+/** A hash this system made or would accept: bcrypt, cost 10 to 12, well formed. */
+export function isUsableHash(stored: string): boolean {
+  const m = USABLE_HASH.exec(stored);
+  return !!m && Number(m[1]) >= BCRYPT_COST && Number(m[1]) <= MAX_BCRYPT_COST;
+}
+
+// compared against whenever there is nothing to compare with, so that every refusal costs one comparison
+let decoy: Promise<string> | undefined;
+const decoyHash = () => (decoy ??= hash('no password to compare with', BCRYPT_COST));
+
+async function compare(typed: string, stored: string): Promise<boolean> {
+  try {
+    return await verify(typed, stored);
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Whether a typed password matches the stored value: bcrypt for "$2a$"/"$2b$"
- * hashes, exact equality for any other value; an empty stored value, a
- * missing one or a damaged hash never matches.
+ * hashes, exact equality for any other value. A missing or empty stored
+ * value, a damaged hash or one of a cost outside 10–12 never matches. Every
+ * answer, yes or no, costs one bcrypt comparison of cost 10 or the stored
+ * hash's, so that its time tells nothing about the account.
  */
 export async function passwordMatches(typed: string, stored: string | null | undefined): Promise<boolean> {
-  if (stored === null || stored === undefined) {
-    await bcrypt.compare(typed, NO_ACCOUNT_HASH);
-    return false;
-  }
-  if (stored === '') return false;
-  if (isBcryptHash(stored)) {
-    try {
-      return await bcrypt.compare(typed, stored);
-    } catch {
-      return false;
-    }
-  }
-  return stored === typed;
+  if (stored && isUsableHash(stored)) return compare(typed, stored);
+  await compare(typed, await decoyHash());
+  if (!stored || isBcryptHash(stored)) return false;
+  const a = Buffer.from(typed);
+  const b = Buffer.from(stored);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export const hashPassword = (password: string) => bcrypt.hash(password, BCRYPT_COST);
+export const hashPassword = (password: string) => hash(password, BCRYPT_COST);

@@ -5,6 +5,8 @@ import { fail, invalidBody, objectBody, ok, textField, type Reply } from './repl
 
 const FIELDS = ['company_name', 'industry', 'company_code', 'username', 'password', 'full_name', 'phone', 'email'] as const;
 const COMPANY_CODE = /^[A-Z0-9]{6}$/;
+// as the database refuses them in user names
+const CONTROL_CHARACTERS = /[\x01-\x1f\x7f-\x9f\u200e\u200f\u2028-\u202e\u2066-\u2069]/;
 
 /**
  * Creates a company and its owner account together: either both rows are
@@ -27,6 +29,7 @@ export async function registerCompany({ pool, body }: FunctionContext): Promise<
   // sign-in trims what is typed, so a stored password with blanks around it could never be used
   const password = form.password.trim();
   if (!username || !password || !form.full_name.trim()) return fail(400, 'missing_fields', 'User name, password and full name cannot be only blanks');
+  if (CONTROL_CHARACTERS.test(username)) return fail(400, 'invalid_username', 'A user name cannot hold control characters');
   const code = form.company_code.trim();
   if (!COMPANY_CODE.test(code)) return fail(400, 'invalid_company_code', 'The company code must be six capital letters or digits');
 

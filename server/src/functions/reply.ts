@@ -2,6 +2,7 @@
 export interface Reply {
   status: number;
   body: unknown;
+  headers?: Record<string, string>;
 }
 
 export const ok = (body: unknown, status = 200): Reply => ({ status, body });

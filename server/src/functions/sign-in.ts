@@ -3,13 +3,16 @@ import { hashPassword, isBcryptHash, passwordMatches } from './passwords.js';
 import { PROFILE_JSON, type ProfileRow } from './profile-row.js';
 import { SESSION_VERSION_SQL } from '../auth/check-claims.js';
 import { fail, invalidBody, objectBody, ok, textField, type Reply } from './reply.js';
+import { SignInLimits } from '../limits/sign-in-limits.js';
 
 /**
  * Checks company code, user name and password and answers the profile
  * without its password, with an access token unless the account may not sign
  * in (locked, or a leader without a factory: the app tells them why).
+ * Too many failures of one account or one address are refused for a while,
+ * with the same answer whether the account exists or not.
  */
-export async function signIn({ pool, tokens, body }: FunctionContext): Promise<Reply> {
+export const signIn = (limits: SignInLimits) => async ({ pool, tokens, body, address }: FunctionContext): Promise<Reply> => {
   const fields = objectBody(body);
   if (!fields) return invalidBody('Send {"company_code", "username", "password"} as a JSON object');
   const [code, username, password] = ['company_code', 'username', 'password'].map((f) => textField(fields, f)?.trim());
@@ -18,6 +21,12 @@ export async function signIn({ pool, tokens, body }: FunctionContext): Promise<R
   }
   if (!code || !username || !password) return fail(400, 'missing_fields', 'Company code, user name and password are all required');
   const companyCode = code.toUpperCase();
+  const keys = SignInLimits.keys(companyCode, username, address);
+  const wait = await limits.blockedFor(keys);
+  if (wait > 0) {
+    const minutes = Math.ceil(wait / 60);
+    return { ...fail(429, 'too_many_attempts', `Too many failed sign-ins; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`), headers: { 'Retry-After': String(wait) } };
+  }
 
   const { rows } = await pool.query<{ profile: ProfileRow; password: string | null; session_version: number }>(
     `select ${PROFILE_JSON} as profile, p.password, ${SESSION_VERSION_SQL} as session_version from public.profiles p
@@ -27,8 +36,10 @@ export async function signIn({ pool, tokens, body }: FunctionContext): Promise<R
   );
   const found = rows[0];
   if (!(await passwordMatches(password, found ? found.password ?? '' : null))) {
+    await limits.failed(keys);
     return fail(401, 'invalid_credentials', 'Unknown user or wrong password');
   }
+  await limits.succeeded(keys);
   const { profile } = found;
   if (!isBcryptHash(found.password ?? '')) {
     // an old clear-text value: store it as a hash from now on, unless it changed meanwhile
@@ -40,4 +51,4 @@ export async function signIn({ pool, tokens, body }: FunctionContext): Promise<R
   }
   const mayEnter = profile.status !== 'inactive' && !(profile.role === 'leader' && !profile.factory_id);
   return ok({ profile, access_token: mayEnter ? await tokens.accessToken(profile, found.session_version) : null });
-}
+};

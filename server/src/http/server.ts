@@ -15,10 +15,12 @@ export interface FunctionContext {
   /** the verified claims of the request's credential */
   claims: Claims;
   body: unknown;
+  /** the client's network address */
+  address: string;
 }
 
 /** A server function answers a status and a JSON body. */
-export type ServerFunction = (ctx: FunctionContext) => Promise<{ status: number; body: unknown }>;
+export type ServerFunction = (ctx: FunctionContext) => Promise<{ status: number; body: unknown; headers?: Record<string, string> }>;
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
 
@@ -172,16 +174,16 @@ async function route(deps: HttpDeps, slots: RequestSlots, req: IncomingMessage, 
           const err = e as ApiError;
           return answer(err.status ?? 400, { error: err.message, code: 'invalid_body' });
         }
-        let out: { status: number; body: unknown };
+        let out: Awaited<ReturnType<ServerFunction>>;
         try {
-          out = await fn({ pool: deps.pool, tokens: deps.tokens, claims, body });
+          out = await fn({ pool: deps.pool, tokens: deps.tokens, claims, body, address: req.socket.remoteAddress ?? '' });
         } catch (e) {
           // a busy database is worth a retry; anything else is a fault of ours
           const err = fromDatabaseError(e, claims.role === 'anon');
           if (err.status !== 503) throw e;
           return answer(503, { error: 'The server is busy; try again shortly', code: 'server_busy' }, { 'Retry-After': String(err.retryAfter ?? 1) });
         }
-        answer(out.status, out.body);
+        answer(out.status, out.body, out.headers);
       });
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
