@@ -215,6 +215,8 @@ const cases: Case[] = [
     run: async ({ db }) => {
       const lock = await db.from('profiles').update({ status: 'inactive' }).in('id', [w.a.leader.id]).select('status');
       const unlock = await db.from('profiles').update({ status: 'active' }).in('id', [w.a.leader.id]).select('status');
+      // the lock ended the leader's sessions; the leader signs in again for the cases after this one
+      tokens.leaderA = await w.srv.tokenFor(w.a.leader);
       return { data: [lock.data, unlock.data], error: lock.error ?? unlock.error };
     },
     allowed: ({ data }) => expect(data).toEqual([[{ status: 'inactive' }], [{ status: 'active' }]]),

@@ -117,9 +117,16 @@ describe('change-password', () => {
   });
 
   it('answers wrong_password for a damaged stored hash', async () => {
-    const { rows } = await srv.admin.query(`update profiles set password = '$2b$10$broken' where id = $1 returning id, role, company_code`, [id]);
-    // the stored password changed behind the API, which ended the sessions
-    token = await srv.tokenFor(rows[0]);
+    // damaged before the database checked stored hashes: written without its triggers
+    const c = await srv.admin.connect();
+    try {
+      await c.query('begin');
+      await c.query('set local session_replication_role = replica');
+      await c.query(`update profiles set password = '$2b$10$broken' where id = $1`, [id]);
+      await c.query('commit');
+    } finally {
+      c.release();
+    }
     const { status, data } = await call('change-password', { current_password: 'x', new_password: 'y' }, token);
     expect([status, data.code]).toEqual([400, 'wrong_password']);
   });

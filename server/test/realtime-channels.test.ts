@@ -18,7 +18,7 @@ const clients: RealtimeClient[] = [];
 async function addProfile(code: string, role: string, factoryId: string): Promise<Profile> {
   const { rows } = await srv.admin.query(
     `insert into profiles (company_code, username, password, full_name, role, factory_id, balance, nangluong)
-     values ($1, $2, '$2b$10$abcdefghijklmnopqrstuv', $3, $2, $4, 5, 3) returning id, role, company_code`,
+     values ($1, $2, '$2b$10$abcdefghijklmnopqrstuuabcdefghijklmnopqrstuvwxyz01234', $3, $2, $4, 5, 3) returning id, role, company_code`,
     [code, role, `${role} of ${code}`, factoryId],
   );
   return rows[0];
