@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import bcrypt from 'bcryptjs';
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TokenService } from '../src/auth/tokens.js';
@@ -10,6 +11,7 @@ import { createPool } from '../src/db/pool.js';
 
 const REPO = path.resolve(import.meta.dirname, '../..');
 const MEMO = 'm'.repeat(2000);
+const HASH = bcrypt.hashSync('pw', 10);
 
 /** 22 orders with long memos: a cyclic embed of them grows by 22 × per level. */
 async function seedLongOrders(admin: pg.Pool, s: Seeded) {
@@ -133,6 +135,23 @@ describe('malformed or hostile requests get a 400 with a code', () => {
     ],
     ['points beyond the integer range', () => request('/functions/v1/buy-energy', { method: 'POST', body: JSON.stringify({ profile_id: seeded.owner.id, points: 2 ** 31 }) }), 400, 'invalid_points'],
     ['a nested function body', () => request('/functions/v1/buy-energy', { method: 'POST', body: `{"profile_id":${deep(50_000)}}` }), 400, 'invalid_body'],
+    [
+      'a staff user name with a line break',
+      () => request('/rest/v1/profiles', { method: 'POST', body: JSON.stringify({ company_code: seeded.code, username: 'a\nb', password: HASH, role: 'leader' }) }),
+      400,
+      '23514',
+    ],
+    [
+      'a registered user name with a direction override',
+      () =>
+        request('/functions/v1/register-company', {
+          method: 'POST',
+          anon: true,
+          body: JSON.stringify({ company_name: 'Co', company_code: 'CTL001', username: 'evil\u202exslx.exe', password: 'pw', full_name: 'N' }),
+        }),
+      400,
+      'invalid_username',
+    ],
   ] as const)('%s', async (_name, send, status, code) => {
     const res = await send();
     const body = await res.json();

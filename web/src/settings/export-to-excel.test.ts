@@ -153,6 +153,12 @@ describe('exportToExcel on the phone', () => {
     });
   });
 
+  it('writes a name built from a user name such as "/../../files/evil" as one file of the cache directory', async () => {
+    const { writeFile } = shell();
+    await exportToExcel(records, 'ABC123_/../../files/evil_BaoCao_05_03_2025.xlsx');
+    expect(writeFile.mock.calls[0][0].path).toBe('ABC123______files_evil_BaoCao_05_03_2025.xlsx');
+  });
+
   it.each([
     ['the write', { writeFails: true }, 'disk full'],
     ['the share sheet', { shareFails: true }, 'Share canceled'],

@@ -2,6 +2,7 @@ import type { SheetData } from 'write-excel-file/browser';
 import { isNative } from '../platform/app-exit.js';
 import { nativePlugin } from '../platform/capacitor.js';
 import { showAlert } from '../ui/dialogs.js';
+import { safeFileName } from './safe-file-name.js';
 
 export const XLSX_MEDIA_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -97,7 +98,9 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
  * download named `fileName` in a browser, the share sheet on the phone.
  * Never raises; a failure is shown as an alert and logged.
  */
-export async function exportToExcel(records: readonly ExportRecord[], fileName: string, sheetName = 'Sheet1'): Promise<void> {
+export async function exportToExcel(records: readonly ExportRecord[], requestedName: string, sheetName = 'Sheet1'): Promise<void> {
+  // the name holds user names: it must stay one file inside the cache directory
+  const fileName = safeFileName(requestedName);
   try {
     const bytes = await (await writeWorkbook(records, sheetName)).arrayBuffer();
     if (isNative()) {
