@@ -2,7 +2,29 @@ import { timingSafeEqual } from 'node:crypto';
 import { hash, verify } from '@node-rs/bcrypt';
 
 // The native binding hashes and compares on libuv's thread pool, never on the
-// event loop, so a sign-in costs other requests nothing but a thread.
+// event loop. That pool also runs the token checks (WebCrypto) of every
+// request, so bcrypt may take only half of its threads; further sign-ins
+// wait their turn here rather than in front of every other request.
+const THREAD_POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const inTurn = concurrency(Math.max(1, Math.floor(THREAD_POOL_SIZE / 2)));
+
+/** Runs at most `n` of the tasks given to it at once, the others in order of arrival. */
+function concurrency(n: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running < n) running++;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      // the slot passes straight to the next waiting task
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+}
 
 export const BCRYPT_COST = 10;
 /** stored hashes of a higher cost are refused: each comparison would take seconds to days */
@@ -20,11 +42,11 @@ export function isUsableHash(stored: string): boolean {
 
 // compared against whenever there is nothing to compare with, so that every refusal costs one comparison
 let decoy: Promise<string> | undefined;
-const decoyHash = () => (decoy ??= hash('no password to compare with', BCRYPT_COST));
+const decoyHash = () => (decoy ??= inTurn(() => hash('no password to compare with', BCRYPT_COST)));
 
 async function compare(typed: string, stored: string): Promise<boolean> {
   try {
-    return await verify(typed, stored);
+    return await inTurn(() => verify(typed, stored));
   } catch {
     return false;
   }
@@ -46,4 +68,4 @@ export async function passwordMatches(typed: string, stored: string | null | und
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export const hashPassword = (password: string) => hash(password, BCRYPT_COST);
+export const hashPassword = (password: string) => inTurn(() => hash(password, BCRYPT_COST));
