@@ -252,6 +252,7 @@ export const zhTW: TraditionalTable = {
     error_user_not_found: "在公司 [{{company}}] 未找到用戶 [{{username}}]。請檢查大小寫或空格。",
     error_account_locked: "您的帳戶已被鎖定。請聯繫管理員。",
     error_system: "系統錯誤：{{message}}",
+    error_too_many_attempts: "登入失敗次數過多，請稍後再試。",
     register_header: "企業註冊",
     register_sub: "為您的公司初始化 Ostrun_MR 系統",
     company_name: "公司名稱",

@@ -248,6 +248,7 @@ export const zh = {
     error_user_not_found: "在公司 [{{company}}] 未找到用户 [{{username}}]。请检查大小写或空格。",
     error_account_locked: "您的账户已被锁定。请联系管理员。",
     error_system: "系统错误：{{message}}",
+    error_too_many_attempts: "登录失败次数过多，请稍后再试。",
     register_header: "企业注册",
     register_sub: "为您的公司初始化 Ostrun_MR 系统",
     company_name: "公司名称",

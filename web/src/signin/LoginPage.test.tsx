@@ -5,6 +5,9 @@ import { initI18n } from '../i18n/index.js';
 import { zh } from '../i18n/zh.js';
 import { LoginPage } from './LoginPage.js';
 
+const signIn = vi.hoisted(() => vi.fn());
+vi.mock('../backend/login.js', () => ({ signIn }));
+
 beforeAll(() => {
   initI18n();
 });
@@ -49,6 +52,18 @@ describe('LoginPage', () => {
     fireEvent.click(screen.getByRole('checkbox'));
     fireEvent.submit(document.querySelector('form')!);
     expect((await screen.findByRole('alert')).textContent).toBe(zh.auth.error_fill_all);
+    expect(onLogin).not.toHaveBeenCalled();
+  });
+
+  it('tells a user refused after too many failed sign-ins to try again later', async () => {
+    signIn.mockRejectedValueOnce(Object.assign(new Error('Too many failed sign-ins; try again in 15 minutes'), { code: 'too_many_attempts' }));
+    const { onLogin } = show();
+    fireEvent.change(document.getElementById('login-company-code')!, { target: { value: 'AB12CD' } });
+    fireEvent.change(document.getElementById('login-username')!, { target: { value: 'anna' } });
+    fireEvent.change(document.getElementById('login-password')!, { target: { value: 'pw' } });
+    fireEvent.click(screen.getByRole('checkbox'));
+    fireEvent.submit(document.querySelector('form')!);
+    expect((await screen.findByRole('alert')).textContent).toBe(zh.auth.error_too_many_attempts);
     expect(onLogin).not.toHaveBeenCalled();
   });
 

@@ -68,6 +68,11 @@ export function LoginPage({ onLogin, endedBecause = null }: LoginPageProps) {
       onLogin(user, result.access_token);
       navigate(user.role === Role.OWNER ? '/' : '/operations', { replace: true });
     } catch (err) {
+      // the server refuses sign-ins for a while after too many failures of this account or network
+      if ((err as { code?: unknown } | null)?.code === 'too_many_attempts') {
+        setError(t('auth.error_too_many_attempts'));
+        return;
+      }
       console.error('CRITICAL LOGIN ERROR:', err);
       setError(t('auth.error_system', { message: (err as Error)?.message || t('auth.connection_error') }));
     } finally {
