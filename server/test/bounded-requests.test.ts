@@ -159,9 +159,13 @@ describe('malformed or hostile requests get a 400 with a code', () => {
     expect(body.code).toBe(code);
   });
 
-  it('still calls the data model\'s own functions', async () => {
-    const { error } = await srv.client(token).rpc('log_production', { p_step_id: seeded.stepIds[0], p_quantity: 1, p_order_id: seeded.orderId, p_factory_id: seeded.factoryId });
+  it('still calls the data model\'s own functions, each once', async () => {
+    const quantity = async () => (await srv.admin.query('select quantity from production_log where production_step_id = $1', [seeded.stepIds[0]])).rows[0].quantity;
+    const before = await quantity();
+    const { data, error } = await srv.client(token).rpc('log_production', { p_step_id: seeded.stepIds[0], p_quantity: 5, p_order_id: seeded.orderId, p_factory_id: seeded.factoryId });
     expect(error).toBeNull();
+    expect(await quantity()).toBe(before + 5);
+    expect(data).toBe(before + 5);
   });
 });
 

@@ -147,7 +147,7 @@ async function route(deps: HttpDeps, slots: RequestSlots, req: IncomingMessage, 
         handleRest({ pool: deps.pool, catalogue: deps.catalogue, limits: deps.limits }, req, res, url, p.slice('/rest/v1/'.length), claims),
       );
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
+      if (!(e instanceof ApiError) || res.headersSent) throw e;
       sendError(res, e);
     }
     return;
