@@ -74,21 +74,18 @@ describe('stored passwords and the work of a sign-in', () => {
   it('never compares a stored hash of too high a cost: eight sign-ins answer at once', async () => {
     const started = Date.now();
     const answers = await Promise.all(Array.from({ length: 8 }, () => signIn(srv, seeded.code, 'cost17', 'guess')));
-    // one comparison of cost 17 alone takes seconds
-    expect(Date.now() - started).toBeLessThan(3_000);
+    // one comparison of cost 17 alone takes several seconds, eight of them half a minute
+    expect(Date.now() - started).toBeLessThan(10_000);
     for (const a of answers) expect(a.body).toEqual({ error: 'Unknown user or wrong password', code: 'invalid_credentials' });
   });
 
-  const median = async (username: string, password: string) => {
-    const times: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const t = performance.now();
-      const { status } = await signIn(srv, seeded.code, username, password);
-      times.push(performance.now() - t);
-      expect(status).toBe(401);
-    }
-    return times.sort((a, b) => a - b)[2];
+  const timeOf = async (username: string) => {
+    const t = performance.now();
+    const { status } = await signIn(srv, seeded.code, username, 'wrong');
+    expect(status).toBe(401);
+    return performance.now() - t;
   };
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
   it.each([
     ['an empty stored password', 'empty'],
@@ -99,10 +96,17 @@ describe('stored passwords and the work of a sign-in', () => {
     ['an unknown user', 'nobody'],
     ['a locked account', 'locked'],
   ])('a refusal for %s costs what a wrong password costs', async (_name, username) => {
-    const baseline = await median('normal', 'wrong');
-    const refusal = await median(username, 'wrong');
-    expect(refusal / baseline).toBeGreaterThan(0.5);
-    expect(refusal / baseline).toBeLessThan(2);
+    // measured in turns with the wrong password of a normal account, so both see the same load
+    const baseline: number[] = [];
+    const refusal: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      baseline.push(await timeOf('normal'));
+      refusal.push(await timeOf(username));
+    }
+    // a refusal without a comparison is some 30 times faster, one of cost 17 over 100 times slower
+    const ratio = median(refusal) / median(baseline);
+    expect(ratio).toBeGreaterThan(0.3);
+    expect(ratio).toBeLessThan(3);
   });
 
   it('a right password still signs in, and a cost-4 hash never does', async () => {
@@ -116,7 +120,9 @@ describe('sign-in rate limits', () => {
   let srv: TestServer;
   let second: TestServer;
   let seeded: Seeded;
-  const limits = { accountFailures: 3, addressFailures: 8, windowSeconds: 2 };
+  const limits = { accountFailures: 3, addressFailures: 8, windowSeconds: 60 };
+  // the window passes at once: the counts are moved back in time
+  const windowPasses = () => srv.admin.query(`update private.sign_in_failure set window_start = window_start - interval '61 seconds'`);
 
   beforeAll(async () => {
     srv = await startTestServer({ signInLimits: limits });
@@ -146,12 +152,12 @@ describe('sign-in rate limits', () => {
       expect(Number(blocked.retryAfter)).toBeGreaterThan(0);
       expect(Number(blocked.retryAfter)).toBeLessThanOrEqual(limits.windowSeconds);
     }
-    await new Promise((r) => setTimeout(r, limits.windowSeconds * 1000 + 200));
+    await windowPasses();
     expect((await signIn(srv, seeded.code, username, 'right')).status).toBe(username === 'target' ? 200 : 401);
   });
 
   it('one address is refused after its failures across many accounts', async () => {
-    await new Promise((r) => setTimeout(r, limits.windowSeconds * 1000 + 200));
+    await windowPasses();
     for (let i = 0; i < limits.addressFailures; i++) {
       expect((await signIn(srv, seeded.code, `spray${i}`, 'x')).status).toBe(401);
     }

@@ -11,8 +11,7 @@ export interface StatementTimeouts {
  * Runs `work` in one transaction under the request's role and claims, so that
  * row-level security and grants decide what it may see and change. The
  * timeouts bound how long it may hold its connection: no statement runs
- * longer, no row lock is waited for longer, and a transaction left idle is
- * ended by the database.
+ * longer and no row lock is waited for longer.
  */
 export async function inRequestTransaction<T>(
   pool: pg.Pool,
@@ -25,8 +24,7 @@ export async function inRequestTransaction<T>(
     await client.query('begin');
     await client.query(
       `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-              set_config('statement_timeout', $3, true), set_config('lock_timeout', $4, true),
-              set_config('idle_in_transaction_session_timeout', $3, true)`,
+              set_config('statement_timeout', $3, true), set_config('lock_timeout', $4, true)`,
       [claims.role, JSON.stringify(claims), `${timeouts.statementTimeoutMs}ms`, `${timeouts.lockTimeoutMs}ms`],
     );
     const result = await work(client);
