@@ -64,7 +64,7 @@ async function checkAccount(deps: HttpDeps, claims: Claims): Promise<void> {
   try {
     await deps.checkClaims?.(claims);
   } catch (e) {
-    if (e instanceof TokenError) throw new ApiError(401, 'PGRST301', e.message);
+    if (e instanceof TokenError) throw new ApiError(401, 'PGRST301', e.message, null, e.reason);
     throw fromDatabaseError(e, claims.role === 'anon');
   }
 }
