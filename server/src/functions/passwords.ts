@@ -28,14 +28,14 @@ function concurrency(n: number) {
 
 export const BCRYPT_COST = 10;
 /** stored hashes of a higher cost are refused: each comparison would take seconds to days */
-export const MAX_BCRYPT_COST = 12;
+const MAX_BCRYPT_COST = 12;
 
 export const isBcryptHash = (stored: string) => stored.startsWith('$2a$') || stored.startsWith('$2b$');
 
 const USABLE_HASH = /^\$2[ab]\$(\d\d)\$[./A-Za-z0-9]{53}$/;
 
 /** A hash this system made or would accept: bcrypt, cost 10 to 12, well formed. */
-export function isUsableHash(stored: string): boolean {
+function isUsableHash(stored: string): boolean {
   const m = USABLE_HASH.exec(stored);
   return !!m && Number(m[1]) >= BCRYPT_COST && Number(m[1]) <= MAX_BCRYPT_COST;
 }

@@ -70,11 +70,6 @@ export class KeyedLimiter {
       else this.running.delete(key);
     };
   }
-
-  /** requests of the key running now (for tests and metrics) */
-  inFlight(key: string): number {
-    return this.running.get(key) ?? 0;
-  }
 }
 
 /** One slot for the account (or address) and one for its company, taken in that order. */
