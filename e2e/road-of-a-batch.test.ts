@@ -4,11 +4,14 @@ import { zh } from '../web/src/i18n/zh.js';
 import { zhTW } from '../web/src/i18n/zh-TW.js';
 import { reportColumns } from '../web/src/owner/report-columns-kit.js';
 import { expect, test, uniqueName } from './fixtures.js';
+import { expectLayout } from './layout-check.js';
 import { readWorkbook } from './read-workbook.js';
 
 type Texts = typeof zhTW;
 
-const PHONE = { viewport: { width: 360, height: 780 }, locale: 'zh-CN' };
+type Viewport = { width: number; height: number };
+const PHONE: Viewport = { width: 360, height: 780 };
+const SMALL_PHONE: Viewport = { width: 320, height: 640 };
 
 /** `{{name}}` placeholders filled as the app fills them. */
 const withValues = (text: string, values: Record<string, string | number>) => text.replace(/\{\{(\w+)\}\}/g, (_, k: string) => String(values[k]));
@@ -30,7 +33,8 @@ function watchProblems(page: Page, who: string, problems: string[]) {
 
 /**
  * Runs axe on what the page shows now and records every serious or critical
- * violation with its rule id and elements; soft, so one run lists them all.
+ * violation with its rule id and elements, then the layout check; soft, so
+ * one run lists them all.
  */
 async function expectAccessible(page: Page, label: string) {
   // a dialog that is still fading in would be measured half transparent
@@ -40,6 +44,7 @@ async function expectAccessible(page: Page, label: string) {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
   expect.soft(found, `accessibility of ${label}`).toEqual([]);
+  await expectLayout(page, label);
 }
 
 /** Answers the blocking alert that reads `text`. */
@@ -55,8 +60,8 @@ interface Phone {
   page: Page;
 }
 
-async function openPhone(browser: Browser, who: string, problems: string[]): Promise<Phone> {
-  const context = await browser.newContext(PHONE);
+async function openPhone(browser: Browser, viewport: Viewport, who: string, problems: string[]): Promise<Phone> {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
   const page = await context.newPage();
   watchProblems(page, who, problems);
   return { context, page };
@@ -138,13 +143,13 @@ async function record(page: Page, step: number, presses: string[], typed: string
 const STAGES = ['裁剪', '缝制', '包装'];
 
 /** The road of one batch, with the owner's phone in the given language. */
-async function road(browser: Browser, T: Texts, traditional: boolean) {
+async function road(browser: Browser, T: Texts, traditional: boolean, viewport = PHONE) {
   const problems: string[] = [];
   const phones: Phone[] = [];
   const check = (page: Page, label: string) => expectAccessible(page, traditional ? `${label} (zh-TW)` : label);
   try {
     // ---- the owner registers the company
-    const owner = await openPhone(browser, 'owner', problems);
+    const owner = await openPhone(browser, viewport, 'owner', problems);
     phones.push(owner);
     const o = owner.page;
     await acceptConsent(o, zh, true);
@@ -246,8 +251,8 @@ async function road(browser: Browser, T: Texts, traditional: boolean) {
     await expect(o.getByText(T.dashboard.no_active_lines)).toBeVisible();
 
     // ---- the leader and the manager sign in on their own phones
-    const lead = await openPhone(browser, 'leader', problems);
-    const watch = await openPhone(browser, 'manager', problems);
+    const lead = await openPhone(browser, viewport, 'leader', problems);
+    const watch = await openPhone(browser, viewport, 'manager', problems);
     phones.push(lead, watch);
     const l = lead.page;
     const m = watch.page;
@@ -400,5 +405,9 @@ test.describe('the road of one batch', () => {
 
   test("the same road with the owner's phone switched to Traditional Chinese", async ({ browser }) => {
     await road(browser, zhTW, true);
+  });
+
+  test('the Traditional Chinese road on a small phone, 320×640', async ({ browser }) => {
+    await road(browser, zhTW, true, SMALL_PHONE);
   });
 });

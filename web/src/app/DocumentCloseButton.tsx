@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 export function DocumentCloseButton({ onClose }: { onClose: () => void }) {
   const { t } = useTranslation();
   return (
-    <button type="button" onClick={onClose} className="rounded-lg bg-slate-800 px-5 py-2 text-sm font-semibold text-white hover:bg-slate-700">
+    <button type="button" onClick={onClose} className="h-11 rounded-lg bg-slate-800 px-5 text-sm font-semibold text-white hover:bg-slate-700">
       {t('common.close')}
     </button>
   );

@@ -73,7 +73,7 @@ export function LanguageSwitcher({ tone = 'light' }: { tone?: 'light' | 'dark' }
           ref={list}
           role="listbox"
           aria-label={t('settings.language')}
-          className="absolute right-0 z-50 mt-1 w-32 overflow-hidden rounded-lg border border-slate-200 bg-white py-1 shadow-lg"
+          className="absolute right-0 z-50 mt-1 w-36 space-y-2 overflow-hidden rounded-lg border border-slate-200 bg-white py-1 shadow-lg"
         >
           {LANGUAGES.map((lang) => {
             const selected = current === lang.code;
@@ -85,7 +85,7 @@ export function LanguageSwitcher({ tone = 'light' }: { tone?: 'light' | 'dark' }
                 tabIndex={selected ? 0 : -1}
                 onClick={() => choose(lang.code)}
                 onKeyDown={(e) => onOptionKey(e, lang.code)}
-                className={`flex w-full cursor-pointer items-center justify-between px-3 py-2 text-left text-sm outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-primary ${
+                className={`touch-target flex w-full cursor-pointer items-center justify-between px-3 py-2 text-left text-sm outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-primary ${
                   selected ? 'bg-primary/10 font-semibold text-primary' : 'text-slate-700 hover:bg-slate-50'
                 }`}
               >

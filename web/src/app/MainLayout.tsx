@@ -29,7 +29,7 @@ export function MainLayout({ user, company, onLogout, children }: MainLayoutProp
 
   return (
     <div className="flex min-h-screen flex-col bg-slate-50">
-      <header className="sticky top-0 z-40 border-b border-slate-200 bg-white/95 backdrop-blur">
+      <header className="sticky top-0 z-40 border-b border-slate-200 bg-white">
         <div className="mx-auto flex max-w-7xl items-center justify-between gap-2 px-3 py-2 sm:px-6">
           <div className="flex min-w-0 items-center gap-2">
             {company?.logo ? (
@@ -44,13 +44,13 @@ export function MainLayout({ user, company, onLogout, children }: MainLayoutProp
               </div>
             )}
             <div className="min-w-0">
-              <div data-testid="brand-name" className="truncate text-sm font-bold text-slate-900">
+              <div data-testid="brand-name" className="line-clamp-2 text-sm leading-tight font-bold break-all text-slate-900">
                 {company ? name : 'OSTRUN_MR'}
               </div>
               <div className="text-[10px] font-semibold uppercase tracking-wider text-slate-500">Factory Monitor</div>
             </div>
           </div>
-          <div className="flex shrink-0 items-center gap-1.5 sm:gap-3">
+          <div className="flex shrink-0 items-center gap-2 sm:gap-3">
             <button
               type="button"
               onClick={() => setGuideOpen(true)}

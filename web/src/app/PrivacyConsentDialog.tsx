@@ -1,6 +1,7 @@
 import { ShieldCheck } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ModalDialog } from '../ui/ModalDialog.js';
 import { PrivacyPolicyModal } from './PrivacyPolicyModal.js';
 
 export interface PrivacyConsentDialogProps {
@@ -13,8 +14,8 @@ export function PrivacyConsentDialog({ onAccept, onDecline }: PrivacyConsentDial
   const { t } = useTranslation();
   const [policyOpen, setPolicyOpen] = useState(false);
   return (
-    <div className="fixed inset-0 z-[200] flex items-center justify-center bg-black/70 p-4">
-      <div role="dialog" aria-modal="true" aria-labelledby="consent-title" className="w-full max-w-sm rounded-2xl bg-white p-6 text-center shadow-2xl">
+    <ModalDialog aria-labelledby="consent-title" className="items-center justify-center bg-black/70">
+      <div className="m-auto w-full max-w-sm rounded-2xl bg-white p-6 text-center shadow-2xl">
         <h2 id="consent-title" className="text-lg font-bold text-slate-900">
           {t('auth.privacy_title')}
         </h2>
@@ -40,6 +41,6 @@ export function PrivacyConsentDialog({ onAccept, onDecline }: PrivacyConsentDial
         </div>
       </div>
       <PrivacyPolicyModal isOpen={policyOpen} onClose={() => setPolicyOpen(false)} />
-    </div>
+    </ModalDialog>
   );
 }

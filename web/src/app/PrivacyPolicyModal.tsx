@@ -23,7 +23,6 @@ export function PrivacyPolicyModal({ isOpen, onClose }: DocumentModalProps) {
       footer={<DocumentCloseButton onClose={onClose} />}
       backdropClass="bg-black/50"
       panelClass="max-w-lg max-h-[80vh]"
-      zIndexClass="z-[300]"
     >
       <Suspense fallback={<ScreenSpinner />}>
         <LazyDocumentBody name="privacy-policy" traditional={isTraditional(i18n.language)} />

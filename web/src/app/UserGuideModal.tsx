@@ -21,7 +21,6 @@ export function UserGuideModal({ isOpen, onClose }: DocumentModalProps) {
       backdropClass="bg-slate-900/70 backdrop-blur-sm"
       panelClass="max-w-2xl max-h-[90vh]"
       animateOut
-      zIndexClass="z-[250]"
     >
       <Suspense fallback={<ScreenSpinner />}>
         <LazyDocumentBody name="user-guide" traditional={isTraditional(i18n.language)} />

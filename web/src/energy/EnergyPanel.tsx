@@ -5,6 +5,7 @@ import { getDataService, type DataService } from '../backend/data-service.js';
 import type { PhanmemfreeRow, SessionUser } from '../backend/types.js';
 import { REWARDED_AD_EVENTS, REWARDED_AD_LABEL, rewardedAdFacility, type RewardedAd, type RewardedAdEvent, type RewardedAdFacility } from '../platform/rewarded-ads.js';
 import { showAlert } from '../ui/dialogs.js';
+import { ModalDialog } from '../ui/ModalDialog.js';
 import { Spinner } from '../ui/Spinner.js';
 import {
   ENERGY_PER_REWARD,
@@ -410,8 +411,8 @@ interface PanelDialogProps {
 function PanelDialog({ title, icon, onClose, closeDisabled = false, footer, children }: PanelDialogProps) {
   const { t } = useTranslation();
   return (
-    <div className="fixed inset-0 z-[200] flex items-center justify-center bg-black/50 p-4">
-      <div role="dialog" aria-modal="true" aria-label={title} className="w-full max-w-sm animate-modal-in rounded-2xl bg-white shadow-2xl">
+    <ModalDialog aria-label={title} onCancel={closeDisabled ? undefined : onClose}>
+      <div className="m-auto w-full max-w-sm animate-modal-in rounded-2xl bg-white shadow-2xl">
         <div className="flex items-center justify-between gap-3 border-b border-slate-200 px-5 py-3">
           <h2 className="flex items-center gap-2 text-base font-bold text-slate-900">
             {icon}
@@ -424,6 +425,6 @@ function PanelDialog({ title, icon, onClose, closeDisabled = false, footer, chil
         <div className="px-5 py-4">{children}</div>
         <div className="flex justify-end gap-2 border-t border-slate-200 px-5 py-3">{footer}</div>
       </div>
-    </div>
+    </ModalDialog>
   );
 }

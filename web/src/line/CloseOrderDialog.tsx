@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ModalDialog } from '../ui/ModalDialog.js';
 import { formatNumber } from './format-number.js';
 
 export interface CloseOrderDialogProps {
@@ -18,8 +19,8 @@ export function CloseOrderDialog({ batch, target, text, onTextChange, closing, o
   const inputRef = useRef<HTMLInputElement>(null);
   useEffect(() => inputRef.current?.focus(), []);
   return (
-    <div className="fixed inset-0 z-[100] flex items-center justify-center bg-black/50 p-4">
-      <div role="dialog" aria-modal="true" aria-labelledby="close-order-title" className="w-full max-w-sm overflow-hidden rounded-2xl bg-white shadow-2xl">
+    <ModalDialog aria-labelledby="close-order-title" onCancel={closing ? undefined : onCancel}>
+      <div className="m-auto w-full max-w-sm overflow-hidden rounded-2xl bg-white shadow-2xl">
         <div className="bg-red-600 px-4 py-3 text-white">
           <h2 id="close-order-title" className="text-base font-bold">
             {t('operation_page.confirm_close_title')}
@@ -49,6 +50,6 @@ export function CloseOrderDialog({ batch, target, text, onTextChange, closing, o
           </button>
         </div>
       </div>
-    </div>
+    </ModalDialog>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AssignedLine, ShiftRow } from '../backend/types.js';
 import { Field } from '../ui/Field.js';
+import { ModalDialog } from '../ui/ModalDialog.js';
 import { SelectField } from '../ui/SelectField.js';
 import type { OrderForm } from './order-form.js';
 import { readWholeNumber } from './read-whole-number.js';
@@ -56,8 +57,8 @@ export function CreateOrderDialog({ variant, form, onChange, shifts, lines, busy
   );
 
   return (
-    <div className="fixed inset-0 z-[100] flex items-end justify-center bg-black/50 sm:items-center sm:p-4">
-      <div role="dialog" aria-modal="true" aria-labelledby="create-order-title" className="flex max-h-full w-full max-w-md flex-col overflow-hidden rounded-t-2xl bg-white shadow-2xl sm:rounded-2xl">
+    <ModalDialog aria-labelledby="create-order-title" onCancel={onClose} className="items-end justify-center bg-black/50 p-0 sm:items-center sm:p-4">
+      <div className="flex max-h-full w-full max-w-md flex-col overflow-hidden rounded-t-2xl bg-white shadow-2xl sm:rounded-2xl">
         <div className="flex items-center justify-between bg-primary px-4 py-3 text-white">
           <h2 id="create-order-title" className="text-base font-bold">
             {t('operations.create_new')}
@@ -121,7 +122,7 @@ export function CreateOrderDialog({ variant, form, onChange, shifts, lines, busy
           </button>
         </form>
       </div>
-    </div>
+    </ModalDialog>
   );
 }
 

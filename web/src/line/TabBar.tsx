@@ -14,8 +14,8 @@ const TABS: { tab: WorkspaceTab; label: string; Icon: LucideIcon }[] = [
 export function TabBar({ active, onSelect }: { active: WorkspaceTab; onSelect: (tab: WorkspaceTab) => void }) {
   const { t } = useTranslation();
   return (
-    <nav className="fixed inset-x-0 bottom-0 z-40 border-t border-slate-200 bg-white pb-[env(safe-area-inset-bottom)]">
-      <div className="mx-auto grid max-w-3xl grid-cols-4">
+    <nav className="tab-bar fixed inset-x-0 bottom-0 z-40 border-t border-slate-200 bg-white pb-[env(safe-area-inset-bottom)]">
+      <div className="mx-auto grid max-w-3xl grid-cols-4 gap-2 px-1">
         {TABS.map(({ tab, label, Icon }) => {
           const on = tab === active;
           return (

@@ -26,7 +26,7 @@ export function AdminPanel({ initialTab }: { initialTab?: AdminTab }) {
   const createKind = isCatalogueTab(tab) ? tab : 'users';
 
   const headingButton = (label: string, onClick: () => void, Icon: typeof Plus, className: string) => (
-    <button type="button" onClick={onClick} className={`flex h-10 shrink-0 items-center gap-1 rounded-lg px-3 text-sm font-semibold ${className}`}>
+    <button type="button" onClick={onClick} className={`flex h-11 shrink-0 items-center gap-1 rounded-lg px-3 text-sm font-semibold ${className}`}>
       <Icon className="h-4 w-4" aria-hidden />
       {label}
     </button>

@@ -88,7 +88,7 @@ export function CatalogueTab({ panel, tab, onEdit }: { panel: AdminPanelState; t
                 {tab === 'lines' && <p className="break-all text-xs text-slate-500">ID: {row.id}</p>}
               </td>
               <td className="px-3 py-2">
-                <div className="flex justify-end gap-1">
+                <div className="flex justify-end gap-2">
                   <IconButton label={`${t('common.update')} ${name}`} onClick={() => onEdit(row)} Icon={Pencil} />
                   {factory ? (
                     factory.status === 'active' ? (

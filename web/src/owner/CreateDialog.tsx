@@ -79,7 +79,7 @@ export function CreateDialog({ panel, kind, open, onClose }: { panel: AdminPanel
 
   const processBoxDisabled = !copy.copyLines || !copy.copyOperations;
   const box = (key: keyof CopyOptions, label: string, disabled = false) => (
-    <label key={key} className={`flex min-h-10 items-center gap-2 text-sm ${disabled ? 'text-slate-400' : 'text-slate-700'}`}>
+    <label key={key} className={`flex min-h-11 items-center gap-2 text-sm ${disabled ? 'text-slate-400' : 'text-slate-700'}`}>
       <input type="checkbox" className="h-5 w-5 accent-primary" checked={copy[key]} disabled={disabled} onChange={(e) => setCopy((c) => ({ ...c, [key]: e.target.checked }))} />
       {label}
     </label>

@@ -28,7 +28,7 @@ export function IconButton({
       title={label}
       onClick={onClick}
       disabled={disabled}
-      className={`flex h-10 w-10 shrink-0 items-center justify-center rounded-lg ${TONES[tone]} disabled:opacity-40`}
+      className={`flex h-11 w-11 shrink-0 items-center justify-center rounded-lg ${TONES[tone]} disabled:opacity-40`}
     >
       <Icon className="h-5 w-5" aria-hidden />
     </button>

@@ -15,9 +15,9 @@ export function OwnerTabBar({ tab, onChange }: { tab: OwnerTab; onChange: (tab: 
   const { t } = useTranslation();
   return (
     <nav
-      className="fixed inset-x-0 bottom-0 z-40 border-t border-slate-200 bg-white/95 pb-[env(safe-area-inset-bottom)] shadow-[0_-2px_8px_rgba(0,0,0,0.05)] backdrop-blur"
+      className="tab-bar fixed inset-x-0 bottom-0 z-40 border-t border-slate-200 bg-white pb-[env(safe-area-inset-bottom)] shadow-[0_-2px_8px_rgba(0,0,0,0.05)]"
     >
-      <ul className="mx-auto grid max-w-3xl grid-cols-4">
+      <ul className="mx-auto grid max-w-3xl grid-cols-4 gap-2 px-1">
         {TABS.map(({ id, label, Icon }) => {
           const current = id === tab;
           return (
@@ -29,7 +29,7 @@ export function OwnerTabBar({ tab, onChange }: { tab: OwnerTab; onChange: (tab: 
                 className={`flex h-16 w-full flex-col items-center justify-center gap-1 px-1 text-[11px] font-semibold ${current ? 'text-primary' : 'text-slate-500 hover:text-slate-800'}`}
               >
                 <Icon className="h-5 w-5 shrink-0" aria-hidden />
-                <span className="max-w-full truncate">{t(label)}</span>
+                <span className="max-w-full leading-tight break-words">{t(label)}</span>
               </button>
             </li>
           );

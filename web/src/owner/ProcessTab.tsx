@@ -72,14 +72,14 @@ export function ProcessTab({ panel }: { panel: AdminPanelState }) {
         {processLine && (
           <div>
             <h4 className="mb-2 text-sm font-semibold text-slate-700">{t('admin.form.select_stage_order')}</h4>
-            <ul className="max-h-72 space-y-1 overflow-y-auto rounded-lg border border-slate-200 p-1">
+            <ul className="max-h-72 space-y-2 overflow-y-auto rounded-lg border border-slate-200 p-1">
               {stages.map((s) => {
                 const chosen = chosenStages.find((c) => c.id === s.id);
                 return (
                   <li key={s.id} className={`flex items-center gap-2 rounded-md px-2 py-1 ${chosen ? 'bg-primary/10' : ''}`}>
-                    <label className="flex min-h-10 min-w-0 flex-1 items-center gap-2 text-sm text-slate-800">
+                    <label className="flex min-h-11 min-w-0 flex-1 items-center gap-2 text-sm text-slate-800">
                       <input type="checkbox" className="h-5 w-5 shrink-0 accent-primary" checked={!!chosen} onChange={(e) => toggle(s.id, e.target.checked)} />
-                      <span className="truncate">{s.name}</span>
+                      <span className="min-w-0 break-words">{s.name}</span>
                     </label>
                     {chosen && (
                       <input

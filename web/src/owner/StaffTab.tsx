@@ -22,13 +22,15 @@ export function StaffTab({ panel }: { panel: AdminPanelState }) {
       <thead className="bg-slate-50 text-xs text-slate-500">
         <tr>
           <th scope="col" className="w-12 px-2 py-2">
-            <input
-              type="checkbox"
-              aria-label={`${t('common.all')} ${column}`}
-              className="h-5 w-5 accent-primary"
-              checked={allTicked}
-              onChange={(e) => setSelection(e.target.checked ? everyone.map((p) => String(p.id)) : [])}
-            />
+            <label className="touch-target flex items-center justify-center">
+              <input
+                type="checkbox"
+                aria-label={`${t('common.all')} ${column}`}
+                className="h-5 w-5 accent-primary"
+                checked={allTicked}
+                onChange={(e) => setSelection(e.target.checked ? everyone.map((p) => String(p.id)) : [])}
+              />
+            </label>
           </th>
           <th scope="col" className="px-2 py-2 font-semibold">
             {column}
@@ -49,7 +51,9 @@ export function StaffTab({ panel }: { panel: AdminPanelState }) {
         {rows.map((p) => (
           <tr key={p.id} data-row={p.id}>
             <td className="px-2 py-2 align-top">
-              <input type="checkbox" aria-label={p.full_name ?? p.username ?? p.id} className="mt-1 h-5 w-5 accent-primary" checked={selection.includes(String(p.id))} onChange={(e) => tick(String(p.id), e.target.checked)} />
+              <label className="touch-target flex items-center justify-center">
+                <input type="checkbox" aria-label={p.full_name ?? p.username ?? p.id} className="h-5 w-5 accent-primary" checked={selection.includes(String(p.id))} onChange={(e) => tick(String(p.id), e.target.checked)} />
+              </label>
             </td>
             <td className="min-w-0 px-2 py-2">
               <p className="break-words font-semibold text-slate-800">{p.full_name}</p>

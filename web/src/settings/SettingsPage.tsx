@@ -191,7 +191,7 @@ export function SettingsPage({ user, operations = getSettingsOperations, toLogo 
             ) : (
               <div className="flex h-[60px] w-[120px] items-center justify-center rounded-lg border-2 border-dashed border-slate-300 text-xs text-slate-500">{t('settings_page.no_logo')}</div>
             )}
-            <label className="cursor-pointer rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-700 hover:bg-slate-50">
+            <label className="touch-target flex cursor-pointer items-center rounded-lg border border-slate-300 px-3 text-sm text-slate-700 hover:bg-slate-50">
               {t('settings_page.choose_image')}
               <input type="file" accept="image/*" className="sr-only" onChange={(e) => void chooseLogo(e)} />
             </label>
@@ -217,7 +217,7 @@ export function SettingsPage({ user, operations = getSettingsOperations, toLogo 
           <button type="button" onClick={() => setPolicyOpen(true)} className="rounded-lg border border-slate-300 px-4 py-2 text-left text-sm text-slate-700 hover:bg-slate-50">
             {t('settings.privacy_terms')}
           </button>
-          <a href={`mailto:${SUPPORT_EMAIL}?subject=${encodeURIComponent(DELETION_SUBJECT)}`} className="rounded-lg px-4 py-2 text-sm text-red-600 hover:bg-red-50">
+          <a href={`mailto:${SUPPORT_EMAIL}?subject=${encodeURIComponent(DELETION_SUBJECT)}`} className="touch-target flex items-center rounded-lg px-4 py-2 text-sm text-red-600 hover:bg-red-50">
             {t('settings.delete_account')}
           </a>
         </div>

@@ -16,7 +16,7 @@ export function AuthFooter({ prompt, linkTo, linkText, onOpenPolicy }: AuthFoote
     <>
       <div className="mt-6 text-center text-sm text-slate-600">
         {prompt}{' '}
-        <Link to={linkTo} className="font-semibold text-primary hover:underline">
+        <Link to={linkTo} className="touch-target inline-flex items-center justify-center font-semibold text-primary hover:underline">
           {linkText}
         </Link>
       </div>

@@ -1,12 +1,13 @@
 import { AlertTriangle, CheckCircle2 } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
+import { ModalDialog } from '../ui/ModalDialog.js';
 
 /** Shows the new company code; left only through its button. */
 export function RegistrationSuccessDialog({ code, onDone }: { code: string; onDone: () => void }) {
   const { t } = useTranslation();
   return (
-    <div className="fixed inset-0 z-[150] flex items-center justify-center bg-slate-900/80 p-4 backdrop-blur-sm">
-      <div role="dialog" aria-modal="true" aria-labelledby="reg-success-title" className="w-full max-w-sm overflow-hidden rounded-3xl bg-white shadow-2xl">
+    <ModalDialog aria-labelledby="reg-success-title" className="items-center justify-center bg-slate-900/80 backdrop-blur-sm">
+      <div className="m-auto w-full max-w-sm overflow-hidden rounded-3xl bg-white shadow-2xl">
         <div className="bg-emerald-700 px-6 py-5 text-center text-white">
           <CheckCircle2 className="mx-auto h-12 w-12" aria-hidden="true" />
           <h2 id="reg-success-title" className="mt-2 text-xl font-bold">
@@ -33,6 +34,6 @@ export function RegistrationSuccessDialog({ code, onDone }: { code: string; onDo
           </button>
         </div>
       </div>
-    </div>
+    </ModalDialog>
   );
 }

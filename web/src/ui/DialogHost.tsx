@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ModalDialog } from './ModalDialog.js';
 import { answerDialog, currentDialog, registerDialogHost, subscribeDialogs } from './dialogs.js';
 
 /** Draws the dialogs of ui/dialogs above everything else; mount it once at the root. */
@@ -24,18 +25,13 @@ export function DialogHost() {
   const cancel = () => answerDialog(dialog.id, dialog.kind === 'prompt' ? null : false);
 
   return (
-    <div className="fixed inset-0 z-[1000] flex items-center justify-center bg-black/50 p-4">
+    // keyed by the request, so that each dialog is opened anew and hands focus back in turn
+    <ModalDialog key={dialog.id} role="alertdialog" aria-labelledby="ui-dialog-message" onCancel={dialog.kind === 'alert' ? undefined : cancel}>
       <form
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="ui-dialog-message"
-        className="w-full max-w-sm rounded-2xl bg-white p-5 shadow-2xl"
+        className="m-auto w-full max-w-sm rounded-2xl bg-white p-5 shadow-2xl"
         onSubmit={(e) => {
           e.preventDefault();
           ok();
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape' && dialog.kind !== 'alert') cancel();
         }}
       >
         <p id="ui-dialog-message" className="whitespace-pre-wrap break-words text-sm text-slate-800">
@@ -61,6 +57,6 @@ export function DialogHost() {
           </button>
         </div>
       </form>
-    </div>
+    </ModalDialog>
   );
 }

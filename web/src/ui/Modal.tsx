@@ -1,4 +1,5 @@
 import { useEffect, useId, useState, type ReactNode } from 'react';
+import { ModalDialog } from './ModalDialog.js';
 
 export interface ModalProps {
   isOpen: boolean;
@@ -14,10 +15,9 @@ export interface ModalProps {
   panelClass?: string;
   /** play the shrinking animation before disappearing */
   animateOut?: boolean;
-  zIndexClass?: string;
 }
 
-/** A centred dialog with a header, a scrolling body and a footer. */
+/** A centred dialog with a header, a scrolling body and a footer; Escape closes it. */
 export function Modal({
   isOpen,
   onClose,
@@ -29,7 +29,6 @@ export function Modal({
   backdropClass = 'bg-black/50',
   panelClass = 'max-w-lg max-h-[80vh]',
   animateOut = false,
-  zIndexClass = 'z-[200]',
 }: ModalProps) {
   const titleId = useId();
   const [shown, setShown] = useState(isOpen);
@@ -41,27 +40,24 @@ export function Modal({
   if (!shown) return null;
   const closing = !isOpen;
   return (
-    <div className={`fixed inset-0 ${zIndexClass} flex items-center justify-center p-4 ${backdropClass}`}>
+    <ModalDialog aria-labelledby={titleId} onCancel={onClose} className={`items-center justify-center ${backdropClass}`}>
       <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        className={`flex w-full flex-col overflow-hidden rounded-2xl bg-white shadow-2xl ${panelClass} ${closing ? 'animate-modal-out' : 'animate-modal-in'}`}
+        className={`m-auto flex w-full flex-col overflow-hidden rounded-2xl bg-white shadow-2xl ${panelClass} ${closing ? 'animate-modal-out' : 'animate-modal-in'}`}
         onAnimationEnd={() => {
           if (closing) setShown(false);
         }}
       >
-        <div className="flex items-center justify-between gap-3 border-b border-slate-200 px-5 py-3">
-          <h2 id={titleId} className="text-base font-bold text-slate-900">
+        <div className="flex items-center justify-between gap-3 border-b border-slate-200 py-1 pr-2 pl-5">
+          <h2 id={titleId} className="min-w-0 text-base font-bold break-words text-slate-900">
             {title}
           </h2>
-          <button type="button" onClick={onClose} aria-label={closeLabel} className="rounded-full p-1 text-slate-500 hover:bg-slate-100 hover:text-slate-800">
+          <button type="button" onClick={onClose} aria-label={closeLabel} className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100 hover:text-slate-800">
             {closeIcon}
           </button>
         </div>
         <div className="min-h-0 flex-1 overflow-y-auto px-5 py-4">{children}</div>
-        <div className="flex justify-end border-t border-slate-200 px-5 py-3">{footer}</div>
+        <div className="flex justify-end gap-2 border-t border-slate-200 px-5 py-3">{footer}</div>
       </div>
-    </div>
+    </ModalDialog>
   );
 }
