@@ -278,8 +278,8 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
           disabled={counting || adInProgress || crediting}
           className={`flex min-h-11 items-center justify-center gap-2 rounded-xl bg-primary px-3 py-2 text-sm font-semibold text-white shadow disabled:cursor-not-allowed ${counting ? 'opacity-50' : ''}`}
         >
-          {adInProgress || crediting ? <Spinner className="h-4 w-4" /> : <PlayCircle className="h-4 w-4" aria-hidden />}
-          {adLabel}
+          {adInProgress || crediting ? <Spinner className="h-4 w-4 shrink-0" /> : <PlayCircle className="h-4 w-4 shrink-0" aria-hidden />}
+          <span className="text-balance">{adLabel}</span>
         </button>
       </div>
 
@@ -376,7 +376,7 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
                 disabled={buying}
                 className="w-full rounded-lg border border-slate-300 px-3 py-2 text-sm"
               />
-              <span className="text-sm text-slate-500">{t('wallet.points')}</span>
+              <span className="shrink-0 text-sm whitespace-nowrap text-slate-500">{t('wallet.points')}</span>
             </span>
           </label>
           <div className="mt-4 flex items-center justify-center gap-4 rounded-xl bg-amber-50 p-3">

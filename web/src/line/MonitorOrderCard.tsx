@@ -1,6 +1,8 @@
 import { useTranslation } from 'react-i18next';
 import { efficiencyStyleOf } from '../backend/efficiency.js';
 import type { OrderMetrics } from '../backend/types.js';
+import { ClampText } from '../ui/ClampText.js';
+import { FitNumber } from '../ui/FitNumber.js';
 import { formatNumber } from './format-number.js';
 
 const byStepOrder = (a: { step_order: number | null }, b: { step_order: number | null }) => (a.step_order ?? 0) - (b.step_order ?? 0);
@@ -19,20 +21,16 @@ export function MonitorOrderCard({ order }: { order: OrderMetrics }) {
       )}
       <h3 className="pr-20 text-base font-bold text-slate-900">{order.line?.name}</h3>
       <p className={`wrap-anywhere text-sm font-semibold ${closed ? 'text-emerald-700' : 'text-slate-600'}`}>{order.so_wo_batch}</p>
-      {order.memo && <p className="truncate text-xs text-slate-500">{order.memo}</p>}
+      {order.memo && <ClampText as="p" text={order.memo} className="text-xs text-slate-500" />}
 
       <div className="mt-3 grid grid-cols-2 gap-2">
         <div className="rounded-xl bg-slate-50 p-2">
           <div className="text-xs text-slate-500">{t('reports.table.target')}</div>
-          <div className="text-lg font-bold text-slate-900" data-testid="target">
-            {formatNumber(order.target)}
-          </div>
+          <FitNumber text={formatNumber(order.target)} maxRem={1.125} className="font-bold text-slate-900" testId="target" />
         </div>
         <div className="rounded-xl bg-slate-50 p-2">
           <div className="text-xs text-slate-500">{t('reports.table.actual')}</div>
-          <div className={`text-lg font-bold ${closed ? 'text-emerald-700' : 'text-slate-900'}`} data-testid="actual">
-            {formatNumber(order.completed_quantity)}
-          </div>
+          <FitNumber text={formatNumber(order.completed_quantity)} maxRem={1.125} className={`font-bold ${closed ? 'text-emerald-700' : 'text-slate-900'}`} testId="actual" />
         </div>
       </div>
 
@@ -63,9 +61,9 @@ export function MonitorOrderCard({ order }: { order: OrderMetrics }) {
           {steps.map((s) => (
             <li key={s.id} className="flex items-center gap-2 text-sm" data-testid="step">
               <span className="flex h-6 w-6 shrink-0 items-center justify-center rounded-full bg-slate-100 text-xs font-bold text-slate-600">{s.step_order}</span>
-              <span className="min-w-0 flex-1 truncate text-slate-700">{s.operation?.name}</span>
-              <span className="font-semibold text-slate-900">{formatNumber(s.current_quantity)}</span>
-              <span className={`rounded-full px-2 py-0.5 text-xs font-bold ${efficiencyStyleOf(s.current_quantity, order.target).badge}`}>{s.efficiency}%</span>
+              <ClampText text={s.operation?.name} className="min-w-0 flex-1 text-slate-700" />
+              <span className="shrink-0 font-semibold whitespace-nowrap text-slate-900">{formatNumber(s.current_quantity)}</span>
+              <span className={`shrink-0 rounded-full px-2 py-0.5 text-xs font-bold whitespace-nowrap ${efficiencyStyleOf(s.current_quantity, order.target).badge}`}>{s.efficiency}%</span>
             </li>
           ))}
         </ul>

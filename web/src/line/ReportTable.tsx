@@ -8,6 +8,8 @@ import { longDate } from './report-rows.js';
 /** The shown report rows: each order over a second row of its step figures. */
 export function ReportTable({ rows }: { rows: ReportOrder[] }) {
   const { t, i18n } = useTranslation();
+  // the message stands in the phone's width, not centred in the wide table
+  if (rows.length === 0) return <p className="rounded-2xl border border-slate-200 bg-white px-3 py-6 text-center text-sm text-slate-500">{t('reports.no_results')}</p>;
   return (
     // wider than a phone: the scrolling box takes the keyboard focus so that it can be scrolled without touch
     <div role="region" aria-label={t('menu.reports')} tabIndex={0} className="overflow-x-auto rounded-2xl border border-slate-200 bg-white focus:outline-none focus-visible:ring-2 focus-visible:ring-primary">
@@ -26,19 +28,12 @@ export function ReportTable({ rows }: { rows: ReportOrder[] }) {
           </tr>
         </thead>
         <tbody>
-          {rows.length === 0 ? (
-            <tr>
-              <td colSpan={7} className="px-3 py-6 text-center text-slate-500">
-                {t('reports.no_results')}
-              </td>
-            </tr>
-          ) : (
-            rows.map((o) => (
+          {rows.map((o) => (
               <Fragment key={o.id}>
                 <tr className="border-t border-slate-200" data-testid="report-row">
                   <td className="px-3 py-2">
                     <div className="font-semibold text-slate-900">{o.so_wo_batch}</div>
-                    {o.memo && <div className="max-w-[10rem] truncate text-xs text-slate-500">{o.memo}</div>}
+                    {o.memo && <div className="max-w-[10rem] text-xs wrap-anywhere text-slate-500">{o.memo}</div>}
                   </td>
                   <td className="px-3 py-2">
                     <div className="text-slate-800">{o.line?.name}</div>
@@ -73,8 +68,7 @@ export function ReportTable({ rows }: { rows: ReportOrder[] }) {
                   </td>
                 </tr>
               </Fragment>
-            ))
-          )}
+            ))}
         </tbody>
       </table>
     </div>

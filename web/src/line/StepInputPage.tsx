@@ -7,6 +7,8 @@ import { BackButton } from './BackButton.js';
 import { formatNumber } from './format-number.js';
 import { useLineEnv } from './line-env.js';
 import { readWholeNumber } from './read-whole-number.js';
+import { ClampText } from '../ui/ClampText.js';
+import { FitNumber } from '../ui/FitNumber.js';
 
 export interface StepInputPageProps {
   user: SessionUser;
@@ -62,7 +64,7 @@ export function StepInputPage({ user, order, step, onBack }: StepInputPageProps)
         <BackButton onBack={onBack} />
         <div className="min-w-0">
           <div className="text-xs text-slate-500">{t('leader_input.record_stage')}</div>
-          <h1 className="truncate text-lg font-bold text-slate-900">{step.operation?.name}</h1>
+          <ClampText as="h1" text={step.operation?.name} className="text-lg font-bold text-slate-900" />
           <div className="wrap-anywhere text-xs text-slate-500">{order.so_wo_batch}</div>
         </div>
       </header>
@@ -76,9 +78,7 @@ export function StepInputPage({ user, order, step, onBack }: StepInputPageProps)
       <section className="space-y-4 rounded-2xl bg-white p-4 shadow-sm">
         <div className="text-center">
           <div className="text-sm font-semibold text-slate-600">{t('leader_input.add_product')}</div>
-          <div className="my-1 text-5xl font-black tabular-nums text-slate-900" data-testid="quantity-display">
-            {text === '' ? '0' : text}
-          </div>
+          <FitNumber text={text === '' ? '0' : text} maxRem={3} className="my-1 font-black tabular-nums text-slate-900" testId="quantity-display" />
           <div className="text-xs text-slate-500">{t('leader_input.input_current_batch')}</div>
         </div>
         <div className="flex justify-center">

@@ -14,7 +14,7 @@ export function AdminCounters({ counters }: { counters: AdminPanelState['counter
     <dl className="grid grid-cols-4 gap-2">
       {items.map((i) => (
         <div key={i.key} className="min-w-0 rounded-xl border border-slate-200 bg-white p-2 text-center shadow-sm" data-counter={i.key}>
-          <dt className="truncate text-[11px] text-slate-500">{i.label}</dt>
+          <dt className="text-[11px] break-words text-slate-500">{i.label}</dt>
           <dd className="text-lg font-bold text-primary">{i.value}</dd>
         </div>
       ))}

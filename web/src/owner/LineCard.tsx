@@ -2,6 +2,8 @@ import { ChevronDown, ChevronUp } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { efficiencyStyleOf } from '../backend/efficiency.js';
 import type { LineRow, OwnerOrderMetrics } from '../backend/types.js';
+import { ClampText } from '../ui/ClampText.js';
+import { FitNumber } from '../ui/FitNumber.js';
 import { grouped } from './owner-format.js';
 import { StatusBadge } from './StatusBadge.js';
 
@@ -28,8 +30,8 @@ export function LineCard({
         className="flex w-full items-center justify-between gap-3 px-4 py-3 text-left hover:bg-slate-50"
       >
         <div className="min-w-0">
-          <h3 className="truncate font-bold text-slate-900">{line.name}</h3>
-          <p className="truncate text-xs text-slate-500">
+          <h3 className="font-bold wrap-anywhere text-slate-900">{line.name}</h3>
+          <p className="text-xs wrap-anywhere text-slate-500">
             {t('reports.table.manager')}: <span data-field="manager">{manager}</span>
           </p>
         </div>
@@ -59,7 +61,7 @@ function OrderEntry({ order }: { order: OwnerOrderMetrics }) {
   return (
     <li className="space-y-2 px-4 py-3" data-order={order.id}>
       <div className="flex items-center justify-between gap-2">
-        <span className="min-w-0 truncate font-semibold text-slate-800">{order.so_wo_batch}</span>
+        <ClampText text={order.so_wo_batch} className="min-w-0 font-semibold text-slate-800" />
         <StatusBadge status={order.status} />
       </div>
       <p className="text-xs text-slate-500">
@@ -76,9 +78,9 @@ function OrderEntry({ order }: { order: OwnerOrderMetrics }) {
           {order.steps.map((s) => (
             <li key={s.id} className="flex items-center gap-2 text-sm">
               <span className="flex h-6 w-6 shrink-0 items-center justify-center rounded-full bg-slate-200 text-xs font-bold text-slate-700">{s.step_order}</span>
-              <span className="min-w-0 flex-1 truncate text-slate-700">{s.operation?.name}</span>
-              <span className="font-mono text-slate-800">{grouped(s.current_quantity)}</span>
-              <span className={`rounded-full px-2 py-0.5 text-xs font-semibold ${efficiencyStyleOf(s.current_quantity, order.target).badge}`}>{s.efficiency}%</span>
+              <ClampText text={s.operation?.name} className="min-w-0 flex-1 text-slate-700" />
+              <span className="shrink-0 font-mono whitespace-nowrap text-slate-800">{grouped(s.current_quantity)}</span>
+              <span className={`shrink-0 rounded-full px-2 py-0.5 text-xs font-semibold whitespace-nowrap ${efficiencyStyleOf(s.current_quantity, order.target).badge}`}>{s.efficiency}%</span>
             </li>
           ))}
         </ul>
@@ -90,8 +92,10 @@ function OrderEntry({ order }: { order: OwnerOrderMetrics }) {
 function Figure({ label, value, valueClass = 'text-slate-900' }: { label: string; value: string; valueClass?: string }) {
   return (
     <div className="min-w-0">
-      <dt className="truncate text-[11px] text-slate-500">{label}</dt>
-      <dd className={`truncate font-bold ${valueClass}`}>{value}</dd>
+      <dt className="text-[11px] break-words text-slate-500">{label}</dt>
+      <dd>
+        <FitNumber text={value} maxRem={1} className={`font-bold ${valueClass}`} />
+      </dd>
     </div>
   );
 }
