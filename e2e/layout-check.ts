@@ -13,7 +13,8 @@ export const MIN_SPACING = 8;
  * - neighbouring targets keep MIN_SPACING apart;
  * - the page does not scroll sideways;
  * - no text is cut off by its box (an ellipsis or overflow: hidden) unless
- *   it can be scrolled into view or sits on a control that opens its detail;
+ *   it can be scrolled into view, sits on a control that opens its detail or
+ *   opens whole on a tap (ui/ClampText, which carries the text in its title);
  * - nothing can be scrolled out from under the fixed bars (a footer under
  *   the tab bar).
  */
@@ -131,7 +132,8 @@ function measure({ minTarget, minSpacing }: { minTarget: number; minSpacing: num
     if (el.clientWidth <= 1 || el.clientHeight <= 1) continue;
     // only boxes that hold the cut text themselves, not a card that rounds its corners
     if (!Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())) continue;
-    if (el.closest('button, a[href]') || scrollsInto(el)) continue;
+    // ways to the whole text: a control that opens the detail, a scrolling box, a clamp that opens on a tap (and names the whole text in its title)
+    if (el.closest('button, a[href]') || scrollsInto(el) || el.getAttribute('title') === textOf(el)) continue;
     faults.push(`text "${short(textOf(el))}" is cut to ${el.clientWidth}×${el.clientHeight} of ${el.scrollWidth}×${el.scrollHeight}`);
   }
 
@@ -174,6 +176,8 @@ function measure({ minTarget, minSpacing }: { minTarget: number; minSpacing: num
  * road; each fault names the element, its size and the screen.
  */
 export async function expectLayout(page: Page, label: string) {
+  // a dialog that is still scaling in would be measured too small
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
   const faults = await page.evaluate(measure, { minTarget: MIN_TARGET, minSpacing: MIN_SPACING });
   const size = page.viewportSize();
   expect.soft(faults, `layout of ${label} at ${size?.width}×${size?.height}`).toEqual([]);

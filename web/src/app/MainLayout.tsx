@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import type { SessionUser } from '../backend/types.js';
 import type { CompanyRow } from '../backend/types.js';
+import { ClampText } from '../ui/ClampText.js';
 import { LanguageSwitcher } from './LanguageSwitcher.js';
 import { MAKER_NOTICE } from './maker-settings.js';
 import { roleName } from './role-name.js';
@@ -44,9 +45,7 @@ export function MainLayout({ user, company, onLogout, children }: MainLayoutProp
               </div>
             )}
             <div className="min-w-0">
-              <div data-testid="brand-name" className="line-clamp-2 text-sm leading-tight font-bold break-all text-slate-900">
-                {company ? name : 'OSTRUN_MR'}
-              </div>
+              <ClampText as="div" text={company ? name : 'OSTRUN_MR'} className="text-sm leading-tight font-bold text-slate-900" testId="brand-name" />
               <div className="text-[10px] font-semibold uppercase tracking-wider text-slate-500">Factory Monitor</div>
             </div>
           </div>

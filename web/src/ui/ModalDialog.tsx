@@ -21,7 +21,10 @@ export function ModalDialog({ onCancel, className = 'items-center justify-center
 
   useLayoutEffect(() => {
     const dialog = ref.current!;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const focused = document.activeElement;
+    const opener = focused instanceof HTMLElement && focused !== document.body ? focused : null;
+    openers.set(dialog, { opener, within: stack.at(-1) ?? null });
+    stack.push(dialog);
     let open = true;
     const onCancelEvent = (e: Event) => {
       e.preventDefault();
@@ -39,12 +42,14 @@ export function ModalDialog({ onCancel, className = 'items-center justify-center
     showModal(dialog);
     return () => {
       open = false;
+      stack.splice(stack.indexOf(dialog), 1);
       dialog.removeEventListener('cancel', onCancelEvent);
       dialog.removeEventListener('close', onCloseEvent);
-      if (dialog.open) (typeof dialog.close === 'function' ? dialog.close() : dialog.removeAttribute('open'));
+      if (dialog.open && typeof dialog.close === 'function') dialog.close();
+      else dialog.removeAttribute('open');
       // focus goes back to the opener unless something else has taken it meanwhile
       const focused = document.activeElement;
-      if (opener?.isConnected && (!focused || focused === document.body || dialog.contains(focused))) opener.focus();
+      if (!focused || focused === document.body || dialog.contains(focused)) returnFocus(dialog);
     };
   }, []);
 
@@ -53,6 +58,26 @@ export function ModalDialog({ onCancel, className = 'items-center justify-center
       {children}
     </dialog>
   );
+}
+
+/** The open dialogs, the front one last; each one's opener and the dialog that was in front when it opened. */
+const stack: HTMLDialogElement[] = [];
+const openers = new WeakMap<HTMLDialogElement, { opener: HTMLElement | null; within: HTMLDialogElement | null }>();
+
+/**
+ * Focuses the opener of `dialog`; when that is gone (an alert opened from a
+ * dialog that closes with it), the opener of the dialog it opened over.
+ */
+function returnFocus(dialog: HTMLDialogElement) {
+  for (let d: HTMLDialogElement | null = dialog; d; ) {
+    const entry = openers.get(d);
+    if (!entry) return;
+    if (entry.opener?.isConnected) {
+      entry.opener.focus();
+      if (document.activeElement === entry.opener) return;
+    }
+    d = entry.within;
+  }
 }
 
 /** showModal() where the browser has it (jsdom lacks it): the dialog is shown either way. */
