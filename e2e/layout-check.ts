@@ -1,3 +1,5 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
 /** The smallest touch target, and the free space between two neighbouring targets, in CSS px. */
@@ -180,5 +182,13 @@ export async function expectLayout(page: Page, label: string) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
   const faults = await page.evaluate(measure, { minTarget: MIN_TARGET, minSpacing: MIN_SPACING });
   const size = page.viewportSize();
+  const shots = process.env.LAYOUT_SHOTS;
+  if (shots) {
+    // a picture of each measured screen, for looking at by eye; a dialog shows in the window, a page whole
+    const file = `${label.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '')}-${size?.width}x${size?.height}.png`;
+    const modal = await page.evaluate(() => !!document.querySelector('dialog:modal'));
+    await mkdir(shots, { recursive: true });
+    await page.screenshot({ path: path.join(shots, file), fullPage: !modal });
+  }
   expect.soft(faults, `layout of ${label} at ${size?.width}×${size?.height}`).toEqual([]);
 }

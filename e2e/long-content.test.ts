@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { zh } from '../web/src/i18n/zh.js';
 import { zhTW } from '../web/src/i18n/zh-TW.js';
-import { expect, openSignedIn, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
+import { expect, openSignedIn, openSignedOut, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
 import { expectLayout } from './layout-check.js';
 
 type Texts = typeof zhTW;
@@ -130,6 +130,72 @@ for (const [T, traditional] of [
       await expect(l.getByText(T.reports.no_results)).toBeVisible();
       await expectLayout(l, `line reports without results (${where})`);
       await l.context().close();
+    });
+
+    test(`sign-in, documents, the leader's dialogs and settings keep their targets, ${where}`, async ({ browser, seed }) => {
+      test.setTimeout(120_000);
+      const s = await setup(seed);
+      const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+      const page = await context.newPage();
+      await openSignedOut(page);
+      if (traditional) {
+        await page.evaluate(() => localStorage.setItem('ostrun_language', 'zh-TW'));
+        await page.reload();
+      }
+      await expect(page.getByRole('button', { name: T.auth.login_btn, exact: true })).toBeVisible();
+      await expectLayout(page, `sign-in (${where})`);
+      await page.getByRole('button', { name: traditional ? '繁體' : '简体' }).click();
+      await expectLayout(page, `language list (${where})`);
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: T.settings.privacy_terms }).last().click();
+      const policy = page.getByRole('dialog', { name: T.settings.privacy_terms });
+      await expect(policy.getByRole('heading', { level: 1 })).toBeVisible();
+      await expectLayout(page, `privacy policy (${where})`);
+      await page.keyboard.press('Escape');
+      await expect(policy).toBeHidden();
+      await context.close();
+
+      // the leader: the frame with its guide, the operations tab, creation, closing and the alerts
+      const l = await phone(browser, seed, s.leader, traditional, viewport, '/operations');
+      await expect(l.getByRole('button', { name: new RegExp(s.batch) })).toBeVisible();
+      await expectLayout(l, `leader operations (${where})`);
+      await l.getByRole('button', { name: T.menu.user_guide }).click();
+      const guide = l.getByRole('dialog', { name: T.menu.user_guide });
+      await expect(guide.getByRole('heading', { level: 1 })).toBeVisible();
+      await expectLayout(l, `user guide (${where})`);
+      await guide.getByRole('button', { name: 'Close' }).last().click();
+      await expect(guide).toBeHidden();
+      await l.getByRole('button', { name: T.operations.create_new, exact: true }).click();
+      const create = l.getByRole('dialog', { name: T.operations.create_new });
+      await expect(create).toBeVisible();
+      await expectLayout(l, `order creation dialog (${where})`);
+      await l.keyboard.press('Escape');
+      await expect(create).toBeHidden();
+      await l.getByRole('button', { name: new RegExp(s.batch) }).click();
+      await l.getByRole('button', { name: T.operation_page.close_order }).click();
+      const close = l.getByRole('dialog', { name: T.operation_page.confirm_close_title });
+      await expect(close).toBeVisible();
+      await expectLayout(l, `close dialog (${where})`);
+      await close.getByRole('button', { name: T.operation_page.cancel }).click();
+      await l.getByTestId('step-row').first().getByRole('button', { name: T.operation_page.input_qty }).click();
+      await l.getByRole('button', { name: '+100', exact: true }).click();
+      await l.getByRole('button', { name: T.leader_input.confirm_record }).click();
+      const alert = l.getByRole('alertdialog', { name: T.operation_page.success_log });
+      await expect(alert).toBeVisible();
+      await expectLayout(l, `alert (${where})`);
+      await alert.getByRole('button').click();
+      for (let i = 0; i < 2; i++) await l.getByRole('button', { name: '返回' }).click();
+      await l.getByRole('button', { name: T.menu.settings }).click();
+      await expect(l.getByRole('heading', { name: T.settings_page.title })).toBeVisible();
+      await expectLayout(l, `leader settings (${where})`);
+      await l.context().close();
+
+      // the owner's settings: colour, logo and deletion request
+      const o = await phone(browser, seed, s.owner, traditional, viewport);
+      await o.getByRole('button', { name: T.menu.settings }).click();
+      await expect(o.getByRole('heading', { name: T.settings_page.title })).toBeVisible();
+      await expectLayout(o, `owner settings (${where})`);
+      await o.context().close();
     });
   }
 }
