@@ -184,11 +184,17 @@ export async function expectLayout(page: Page, label: string) {
   const size = page.viewportSize();
   const shots = process.env.LAYOUT_SHOTS;
   if (shots) {
-    // a picture of each measured screen, for looking at by eye; a dialog shows in the window, a page whole
-    const file = `${label.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '')}-${size?.width}x${size?.height}.png`;
-    const modal = await page.evaluate(() => !!document.querySelector('dialog:modal'));
+    // pictures of each measured screen as the phone shows it, for looking at by eye:
+    // the window as it stands and, for a page longer than the window, its end
+    const file = `${label.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '')}-${size?.width}x${size?.height}`;
     await mkdir(shots, { recursive: true });
-    await page.screenshot({ path: path.join(shots, file), fullPage: !modal });
+    await page.screenshot({ path: path.join(shots, `${file}.png`) });
+    const y = await page.evaluate(() => (document.querySelector('dialog:modal') || document.documentElement.scrollHeight <= innerHeight ? null : scrollY));
+    if (y !== null) {
+      await page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight));
+      await page.screenshot({ path: path.join(shots, `${file}-end.png`) });
+      await page.evaluate((top) => scrollTo(0, top), y);
+    }
   }
   expect.soft(faults, `layout of ${label} at ${size?.width}×${size?.height}`).toEqual([]);
 }

@@ -79,7 +79,8 @@ for (const [T, traditional] of [
     { width: 360, height: 780 },
     { width: 320, height: 640 },
   ]) {
-    const where = `${traditional ? 'zh-TW' : 'zh-CN'} at ${viewport.width}×${viewport.height}`;
+    const script = traditional ? 'zh-TW' : 'zh-CN';
+    const where = `${script} at ${viewport.width}×${viewport.height}`;
 
     test(`long names and 7- to 10-digit figures fit every screen, ${where}`, async ({ browser, seed }) => {
       test.setTimeout(120_000);
@@ -91,7 +92,7 @@ for (const [T, traditional] of [
       await m.getByRole('button', { name: T.menu.monitor }).click();
       const card = m.getByRole('article', { name: s.batch });
       await expect(card.getByTestId('target')).toHaveText(grouped(TARGET));
-      await expectLayout(m, `manager monitor (${where})`);
+      await expectLayout(m, `manager monitor (${script})`);
       // a clamped stage name opens whole on a tap
       const stage = card.getByText(STAGES[0]);
       await stage.click();
@@ -103,32 +104,32 @@ for (const [T, traditional] of [
       const lineCard = o.getByRole('article').filter({ hasText: LINE });
       await expect(lineCard.getByRole('button', { expanded: true })).toBeVisible();
       await expect(lineCard.getByRole('listitem').filter({ hasText: s.batch })).toBeVisible();
-      await expectLayout(o, `owner monitor (${where})`);
+      await expectLayout(o, `owner monitor (${script})`);
       await o.context().close();
 
       // the leader's order detail, a 10-digit entry, the energy purchase and an empty report
       const l = await phone(browser, seed, s.leader, traditional, viewport, '/operations');
       await l.getByRole('button', { name: new RegExp(s.batch) }).click();
       await expect(l.getByTestId('step-row')).toHaveCount(3);
-      await expectLayout(l, `order detail (${where})`);
+      await expectLayout(l, `order detail (${script})`);
       await l.getByTestId('step-row').first().getByRole('button', { name: T.operation_page.input_qty }).click();
       await l.getByLabel(T.leader_input.input_current_batch).fill('1234567890');
       await expect(l.getByTestId('quantity-display')).toHaveText('1234567890');
-      await expectLayout(l, `step input (${where})`);
+      await expectLayout(l, `step input (${script})`);
       // back from the entry to the order, and from the order to the workspace
       for (let i = 0; i < 2; i++) await l.getByRole('button', { name: '返回' }).click();
 
       await l.getByRole('button', { name: T.energy.buy, exact: true }).click();
       const buy = l.getByRole('dialog', { name: T.energy.buy_title });
       await buy.getByRole('spinbutton').fill('999999');
-      await expectLayout(l, `energy buy dialog (${where})`);
+      await expectLayout(l, `energy buy dialog (${script})`);
       await buy.getByRole('button', { name: T.common.cancel }).click();
 
       await l.getByRole('button', { name: T.menu.reports }).click();
       await l.getByLabel(T.reports.filter_by_order).fill('没有这个订单');
       await l.getByRole('button', { name: T.reports.filter_btn }).click();
       await expect(l.getByText(T.reports.no_results)).toBeVisible();
-      await expectLayout(l, `line reports without results (${where})`);
+      await expectLayout(l, `line reports without results (${script})`);
       await l.context().close();
     });
 
@@ -158,43 +159,43 @@ for (const [T, traditional] of [
       // the leader: the frame with its guide, the operations tab, creation, closing and the alerts
       const l = await phone(browser, seed, s.leader, traditional, viewport, '/operations');
       await expect(l.getByRole('button', { name: new RegExp(s.batch) })).toBeVisible();
-      await expectLayout(l, `leader operations (${where})`);
+      await expectLayout(l, `leader operations (${script})`);
       await l.getByRole('button', { name: T.menu.user_guide }).click();
       const guide = l.getByRole('dialog', { name: T.menu.user_guide });
       await expect(guide.getByRole('heading', { level: 1 })).toBeVisible();
-      await expectLayout(l, `user guide (${where})`);
+      await expectLayout(l, `user guide (${script})`);
       await guide.getByRole('button', { name: 'Close' }).last().click();
       await expect(guide).toBeHidden();
       await l.getByRole('button', { name: T.operations.create_new, exact: true }).click();
       const create = l.getByRole('dialog', { name: T.operations.create_new });
       await expect(create).toBeVisible();
-      await expectLayout(l, `order creation dialog (${where})`);
+      await expectLayout(l, `order creation dialog (${script})`);
       await l.keyboard.press('Escape');
       await expect(create).toBeHidden();
       await l.getByRole('button', { name: new RegExp(s.batch) }).click();
       await l.getByRole('button', { name: T.operation_page.close_order }).click();
       const close = l.getByRole('dialog', { name: T.operation_page.confirm_close_title });
       await expect(close).toBeVisible();
-      await expectLayout(l, `close dialog (${where})`);
+      await expectLayout(l, `close dialog (${script})`);
       await close.getByRole('button', { name: T.operation_page.cancel }).click();
       await l.getByTestId('step-row').first().getByRole('button', { name: T.operation_page.input_qty }).click();
       await l.getByRole('button', { name: '+100', exact: true }).click();
       await l.getByRole('button', { name: T.leader_input.confirm_record }).click();
       const alert = l.getByRole('alertdialog', { name: T.operation_page.success_log });
       await expect(alert).toBeVisible();
-      await expectLayout(l, `alert (${where})`);
+      await expectLayout(l, `alert (${script})`);
       await alert.getByRole('button').click();
       for (let i = 0; i < 2; i++) await l.getByRole('button', { name: '返回' }).click();
       await l.getByRole('button', { name: T.menu.settings }).click();
       await expect(l.getByRole('heading', { name: T.settings_page.title })).toBeVisible();
-      await expectLayout(l, `leader settings (${where})`);
+      await expectLayout(l, `leader settings (${script})`);
       await l.context().close();
 
       // the owner's settings: colour, logo and deletion request
       const o = await phone(browser, seed, s.owner, traditional, viewport);
       await o.getByRole('button', { name: T.menu.settings }).click();
       await expect(o.getByRole('heading', { name: T.settings_page.title })).toBeVisible();
-      await expectLayout(o, `owner settings (${where})`);
+      await expectLayout(o, `owner settings (${script})`);
       await o.context().close();
     });
   }
