@@ -1,10 +1,19 @@
-import { mkdir } from 'node:fs/promises';
+import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
 /** The smallest touch target, and the free space between two neighbouring targets, in CSS px. */
 export const MIN_TARGET = 44;
 export const MIN_SPACING = 8;
+
+/** The extremes of one screen: its smallest target box, its closest pair of neighbours, its width. */
+interface Figures {
+  targets: number;
+  narrowest: number;
+  lowest: number;
+  closest: number;
+  pageWidth: number;
+}
 
 /**
  * Measures what the page shows now, as a gloved finger and a reader of a
@@ -20,7 +29,7 @@ export const MIN_SPACING = 8;
  * - nothing can be scrolled out from under the fixed bars (a footer under
  *   the tab bar).
  */
-function measure({ minTarget, minSpacing }: { minTarget: number; minSpacing: number }): string[] {
+function measure({ minTarget, minSpacing }: { minTarget: number; minSpacing: number }): { faults: string[]; figures: Figures } {
   const faults: string[] = [];
   const vw = document.documentElement.clientWidth;
   const vh = window.innerHeight;
@@ -77,9 +86,12 @@ function measure({ minTarget, minSpacing }: { minTarget: number; minSpacing: num
     if (!parts.length) continue;
     targets.push({ el, parts, box: union(parts), name: nameOf(el) });
   }
+  const figures = { targets: targets.length, narrowest: Infinity, lowest: Infinity, closest: Infinity, pageWidth: document.documentElement.scrollWidth };
   for (const t of targets) {
     const w = t.box.right - t.box.left;
     const h = t.box.bottom - t.box.top;
+    figures.narrowest = Math.min(figures.narrowest, round(w));
+    figures.lowest = Math.min(figures.lowest, round(h));
     if (w < minTarget - 0.5 || h < minTarget - 0.5) faults.push(`target "${t.name}" (${t.el.tagName.toLowerCase()}) is ${round(w)}×${round(h)}`);
   }
   const related = (a: Target, b: Target) => a.parts.some((p) => b.parts.some((q) => p.contains(q) || q.contains(p)));
@@ -96,6 +108,7 @@ function measure({ minTarget, minSpacing }: { minTarget: number; minSpacing: num
       if (related(a, b) || planes.get(a) !== planes.get(b)) continue;
       const dx = Math.max(b.box.left - a.box.right, a.box.left - b.box.right);
       const dy = Math.max(b.box.top - a.box.bottom, a.box.top - b.box.bottom);
+      figures.closest = Math.min(figures.closest, round(Math.max(dx, dy, 0)));
       if (dx < minSpacing - 0.5 && dy < minSpacing - 0.5) faults.push(`targets "${a.name}" and "${b.name}" are ${round(Math.max(dx, dy, 0))} px apart`);
     }
   }
@@ -170,7 +183,7 @@ function measure({ minTarget, minSpacing }: { minTarget: number; minSpacing: num
       if (from > to + 0.5) faults.push(`text "${short(n.textContent!.trim())}" cannot be scrolled clear of the fixed bars`);
     }
   }
-  return faults;
+  return { faults, figures };
 }
 
 /**
@@ -180,8 +193,10 @@ function measure({ minTarget, minSpacing }: { minTarget: number; minSpacing: num
 export async function expectLayout(page: Page, label: string) {
   // a dialog that is still scaling in would be measured too small
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
-  const faults = await page.evaluate(measure, { minTarget: MIN_TARGET, minSpacing: MIN_SPACING });
+  const { faults, figures } = await page.evaluate(measure, { minTarget: MIN_TARGET, minSpacing: MIN_SPACING });
   const size = page.viewportSize();
+  // LAYOUT_FIGURES names a file that collects each screen's figures, one JSON line per screen
+  if (process.env.LAYOUT_FIGURES) await appendFile(process.env.LAYOUT_FIGURES, `${JSON.stringify({ screen: label, viewport: `${size?.width}×${size?.height}`, ...figures })}\n`);
   const shots = process.env.LAYOUT_SHOTS;
   if (shots) {
     // pictures of each measured screen as the phone shows it, for looking at by eye:

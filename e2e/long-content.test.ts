@@ -144,14 +144,14 @@ for (const [T, traditional] of [
         await page.reload();
       }
       await expect(page.getByRole('button', { name: T.auth.login_btn, exact: true })).toBeVisible();
-      await expectLayout(page, `sign-in (${where})`);
+      await expectLayout(page, `sign-in (${script})`);
       await page.getByRole('button', { name: traditional ? '繁體' : '简体' }).click();
-      await expectLayout(page, `language list (${where})`);
+      await expectLayout(page, `language list (${script})`);
       await page.keyboard.press('Escape');
       await page.getByRole('button', { name: T.settings.privacy_terms }).last().click();
       const policy = page.getByRole('dialog', { name: T.settings.privacy_terms });
       await expect(policy.getByRole('heading', { level: 1 })).toBeVisible();
-      await expectLayout(page, `privacy policy (${where})`);
+      await expectLayout(page, `privacy policy (${script})`);
       await page.keyboard.press('Escape');
       await expect(policy).toBeHidden();
       await context.close();
