@@ -191,11 +191,28 @@ for (const [T, traditional] of [
       await expectLayout(l, `leader settings (${script})`);
       await l.context().close();
 
-      // the owner's settings: colour, logo and deletion request
+      // the owner's settings (colour, logo, deletion request), then the lock confirmation and the top-up prompt
       const o = await phone(browser, seed, s.owner, traditional, viewport);
       await o.getByRole('button', { name: T.menu.settings }).click();
       await expect(o.getByRole('heading', { name: T.settings_page.title })).toBeVisible();
       await expectLayout(o, `owner settings (${script})`);
+      await o.getByRole('button', { name: T.menu.admin }).click();
+      await o.getByRole('tab', { name: T.admin.tabs.factories }).click();
+      await expect(o.getByText(T.admin.messages.syncing)).toBeHidden();
+      await o.getByRole('button', { name: new RegExp(`^${T.admin.actions.lock_account} `) }).first().click();
+      const confirm = o.getByRole('alertdialog', { name: T.admin.messages.confirm_lock });
+      await expect(confirm).toBeVisible();
+      await expectLayout(o, `lock confirmation (${script})`);
+      await o.keyboard.press('Escape');
+      await expect(confirm).toBeHidden();
+      await o.getByRole('tab', { name: T.admin.tabs.users }).click();
+      await expect(o.getByText(T.admin.messages.syncing)).toBeHidden();
+      await o.getByRole('button', { name: T.admin_pro.topup_points }).first().click();
+      const prompt = o.getByRole('alertdialog').filter({ has: o.getByRole('textbox') });
+      await expect(prompt).toBeVisible();
+      await expectLayout(o, `top-up prompt (${script})`);
+      await o.keyboard.press('Escape');
+      await expect(prompt).toBeHidden();
       await o.context().close();
     });
   }
