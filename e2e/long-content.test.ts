@@ -164,7 +164,7 @@ for (const [T, traditional] of [
       const guide = l.getByRole('dialog', { name: T.menu.user_guide });
       await expect(guide.getByRole('heading', { level: 1 })).toBeVisible();
       await expectLayout(l, `user guide (${script})`);
-      await guide.getByRole('button', { name: 'Close' }).last().click();
+      await guide.getByRole('button', { name: T.common.close }).last().click();
       await expect(guide).toBeHidden();
       await l.getByRole('button', { name: T.operations.create_new, exact: true }).click();
       const create = l.getByRole('dialog', { name: T.operations.create_new });
