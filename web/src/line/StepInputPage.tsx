@@ -3,12 +3,12 @@ import { useTranslation } from 'react-i18next';
 import { isOrderClosed } from '../backend/refusals.js';
 import type { SessionUser, StepProgress } from '../backend/types.js';
 import { showAlert } from '../ui/dialogs.js';
+import { ClampText } from '../ui/ClampText.js';
+import { FitNumber } from '../ui/FitNumber.js';
 import { BackButton } from './BackButton.js';
 import { formatNumber } from './format-number.js';
 import { useLineEnv } from './line-env.js';
 import { readWholeNumber } from './read-whole-number.js';
-import { ClampText } from '../ui/ClampText.js';
-import { FitNumber } from '../ui/FitNumber.js';
 
 export interface StepInputPageProps {
   user: SessionUser;
