@@ -36,12 +36,17 @@ export interface RunningServer {
   publicKey: string;
   /** reads tables, columns, grants and functions anew, after a schema change */
   reloadCatalogue(): Promise<void>;
-  close(): Promise<void>;
+  /** stops accepting, finishes in-flight requests (at most `drainMs`), closes realtime, then the pool */
+  close(drainMs?: number): Promise<void>;
 }
+
+// how long a shutdown waits for requests already being answered
+const DRAIN_MS = 10_000;
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...opts.limits };
   const pool = createPool(opts.databaseUrl, 20, limits.poolAcquireTimeoutMs);
+  let realtime: Awaited<ReturnType<typeof createRealtime>> | undefined;
   try {
     if (opts.migrate !== false) {
       const applied = await migrate(pool);
@@ -52,7 +57,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const publicKey = await tokens.publicKey();
     const functions: Map<string, ServerFunction> = serverFunctions(new SignInLimits(pool, { ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits }));
     const checkClaims = claimsChecker(pool);
-    const realtime = await createRealtime({ pool, databaseUrl: opts.databaseUrl, tokens, catalogue: () => catalogue, checkClaims });
+    realtime = await createRealtime({ pool, databaseUrl: opts.databaseUrl, tokens, catalogue: () => catalogue, checkClaims });
     const server = createHttpServer({
       pool,
       tokens,
@@ -65,6 +70,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       upgrade: realtime.upgrade,
       limits,
     });
+    const drain = trackInFlight(server);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(opts.port, opts.host ?? '0.0.0.0', () => resolve());
@@ -79,17 +85,48 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       async reloadCatalogue() {
         catalogue = await loadCatalogue(pool);
       },
-      async close() {
-        await realtime.close();
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
+      async close(drainMs = DRAIN_MS) {
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        await drain(drainMs);
+        await realtime!.close();
+        server.closeAllConnections();
+        await closed;
         await pool.end();
       },
     };
   } catch (e) {
+    await realtime?.close().catch(() => {});
     await pool.end().catch(() => {});
     throw e;
   }
+}
+
+/**
+ * Counts requests being answered, so that a shutdown can wait for them. Once
+ * draining, every answer closes its connection and idle keep-alive
+ * connections are closed at once; what is still running after the bound is cut.
+ */
+function trackInFlight(server: ReturnType<typeof createHttpServer>) {
+  let inFlight = 0;
+  let draining = false;
+  let idle: (() => void) | undefined;
+  server.prependListener('request', (_req, res) => {
+    inFlight++;
+    if (draining) res.setHeader('Connection', 'close');
+    res.once('close', () => {
+      if (--inFlight === 0) idle?.();
+    });
+  });
+  return async (boundMs: number) => {
+    draining = true;
+    server.closeIdleConnections();
+    if (inFlight === 0) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, boundMs);
+      idle = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  };
 }

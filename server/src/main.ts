@@ -1,39 +1,67 @@
 import { startServer } from './app.js';
 import { loadSettings } from './config/settings.js';
 import { ensureWebBuild } from './web-build.js';
-import { StartupError, startEmbeddedDatabase, takeServerLock, type EmbeddedDatabase } from './db/embedded.js';
+import { startEmbeddedDatabase, takeServerLock, type EmbeddedDatabase } from './db/embedded.js';
+import { checkDatabaseUrl } from './startup/database-url.js';
+import { assertPortFree } from './startup/port.js';
+import { StartupError } from './startup/startup-error.js';
 
+/**
+ * The server's life: checks that fail fast come before anything is created
+ * (the port, the data directory, the database address); a signal stops it in
+ * order — no new connections, in-flight requests finished (bounded),
+ * realtime closed, then the pool, then PostgreSQL — and it says "stopped" once.
+ */
 async function main() {
   const settings = loadSettings();
+  const host = process.env.HOST || '0.0.0.0';
+  await assertPortFree(settings.port, host);
+
   let db: EmbeddedDatabase | undefined;
   let releaseLock = () => {};
-  let databaseUrl = settings.databaseUrl;
-  if (!databaseUrl) {
-    releaseLock = takeServerLock(settings.dataDir);
-    db = await startEmbeddedDatabase(settings.dataDir, { log: (l) => process.env.DEBUG_DB && process.stdout.write(l) });
-    databaseUrl = db.url;
-  }
   let server: Awaited<ReturnType<typeof startServer>> | undefined;
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal}: shutting down`);
-    await server?.close().catch((e) => console.error('[main] closing the server:', e.message));
-    await db?.stop().catch((e) => console.error('[main] stopping PostgreSQL:', e.message));
+  let phase: 'starting' | 'serving' | 'stopping' = 'starting';
+  let stopRequested = false;
+  const shutdown = async () => {
+    phase = 'stopping';
+    await server?.close().catch((e) => console.error(`Closing the server failed: ${(e as Error).message}`));
+    await db?.stop().catch((e) => console.error(`Stopping PostgreSQL failed: ${(e as Error).message}`));
     releaseLock();
+  };
+  const stopNow = async () => {
+    await shutdown();
+    console.log('stopped');
     process.exit(0);
   };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      // during start-up the current step finishes first, so that nothing it starts is left running
+      if (phase === 'starting') stopRequested = true;
+      else if (phase === 'serving') void stopNow();
+    });
+  }
+
   try {
+    let databaseUrl = settings.databaseUrl;
+    if (databaseUrl) await checkDatabaseUrl(databaseUrl);
+    else {
+      releaseLock = takeServerLock(settings.dataDir);
+      db = await startEmbeddedDatabase(settings.dataDir);
+      databaseUrl = db.url;
+    }
+    if (stopRequested) return stopNow();
     await ensureWebBuild((line) => console.log(line));
-    server = await startServer({ databaseUrl, jwtSecret: settings.jwtSecret, port: settings.port });
+    if (stopRequested) return stopNow();
+    server = await startServer({ databaseUrl, jwtSecret: settings.jwtSecret, port: settings.port, host: process.env.HOST || undefined });
   } catch (e) {
-    await db?.stop().catch(() => {});
-    releaseLock();
+    await shutdown();
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new StartupError(`Port ${settings.port} is already in use. Stop the program that uses it, or set PORT to a free port.`);
+    }
     throw e;
   }
+  if (stopRequested) return stopNow();
+  phase = 'serving';
   console.log(`Ostrun MR is serving on http://localhost:${server.port}`);
 }
 

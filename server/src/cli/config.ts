@@ -9,37 +9,25 @@
  *   npm run config -- app remove <id>
  *
  * It uses DATABASE_URL, else the embedded database of a server running on
- * DATA_DIR, else starts the embedded database itself for the change.
+ * DATA_DIR, else starts the embedded database itself for the change; a
+ * DATA_DIR that holds no database is refused.
  */
-import { loadSettings } from '../config/settings.js';
-import { runningDatabaseUrl, startEmbeddedDatabase, takeServerLock } from '../db/embedded.js';
 import { migrate } from '../db/migrate.js';
 import { createPool } from '../db/pool.js';
+import { openOperatorDatabase, runCommand, UsageError } from './database.js';
 
 const SETTINGS = new Set(['ads_huawei_reward', 'qr_wechat']);
 
 function usage(message?: string): never {
-  if (message) console.error(message);
-  console.error('Usage: npm run config -- show | set <ads_huawei_reward|qr_wechat> <value> | app add <name> <link> [logo_url] [memo] | app remove <id>');
-  process.exit(2);
+  const text = 'Usage: npm run config -- show | set <ads_huawei_reward|qr_wechat> <value> | app add <name> <link> [logo_url] [memo] | app remove <id>';
+  throw new UsageError(message ? `${message}\n${text}` : text);
 }
 
 async function main(args: string[]) {
   const [cmd, ...rest] = args;
   if (!cmd) usage();
-  const settings = loadSettings();
-  let url = settings.databaseUrl ?? runningDatabaseUrl(settings.dataDir);
-  let stop = async () => {};
-  if (!url) {
-    const release = takeServerLock(settings.dataDir);
-    const db = await startEmbeddedDatabase(settings.dataDir);
-    url = db.url;
-    stop = async () => {
-      await db.stop();
-      release();
-    };
-  }
-  const pool = createPool(url, 1);
+  const db = await openOperatorDatabase();
+  const pool = createPool(db.url, 1);
   try {
     await migrate(pool);
     if (cmd === 'show') {
@@ -70,11 +58,8 @@ async function main(args: string[]) {
     } else usage(`Unknown command: ${args.join(' ')}`);
   } finally {
     await pool.end();
-    await stop();
+    await db.close();
   }
 }
 
-main(process.argv.slice(2)).catch((e) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+runCommand(() => main(process.argv.slice(2)));

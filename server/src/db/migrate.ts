@@ -1,41 +1,137 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
+import { StartupError } from '../startup/startup-error.js';
 
 export const MIGRATIONS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../migrations');
 
+/** `NNNN_name.sql`: four digits, an underscore, letters, digits, `_` or `-` */
+const MIGRATION_NAME = /^\d{4}_[A-Za-z0-9_-]+\.sql$/;
+const LOCK_KEY = 727472;
+
+export interface Migration {
+  name: string;
+  checksum: string;
+  sql: string;
+}
+
+/** Line endings do not count, so that a checkout with CRLF endings matches. */
+function checksum(sql: string): string {
+  return createHash('sha256').update(sql.replace(/\r\n/g, '\n')).digest('hex');
+}
+
+/** The migration files in order; a file that does not follow the naming rule stops start-up instead of being skipped. */
+export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
+  const names = readdirSync(dir).sort();
+  const odd = names.filter((f) => !MIGRATION_NAME.test(f));
+  if (odd.length) {
+    throw new StartupError(
+      `The migrations folder ${dir} holds ${odd.map((f) => `"${f}"`).join(', ')}, which ${odd.length > 1 ? 'do' : 'does'} not follow the naming rule NNNN_name.sql. Rename or remove ${odd.length > 1 ? 'them' : 'it'}.`,
+    );
+  }
+  return names.map((name) => {
+    const sql = readFileSync(path.join(dir, name), 'utf8');
+    return { name, checksum: checksum(sql), sql };
+  });
+}
+
+/**
+ * The roles that the access rules switch to are cluster-wide, so a database
+ * restored into a fresh cluster has its migrations recorded but not the
+ * roles: they are created here whenever missing.
+ */
+async function ensureRequestRoles(client: pg.PoolClient): Promise<void> {
+  await client
+    .query(
+      `do $$
+    begin
+      if not exists (select 1 from pg_roles where rolname = 'anon') then
+        create role anon nologin noinherit;
+      end if;
+      if not exists (select 1 from pg_roles where rolname = 'authenticated') then
+        create role authenticated nologin noinherit;
+      end if;
+      begin
+        execute format('grant anon, authenticated to %I', current_user);
+      exception when others then
+        null; -- already a member, or a superuser: switching works either way
+      end;
+    end
+  $$`,
+    )
+    .catch((e: Error) => {
+      throw new StartupError(
+        `The database roles "anon" and "authenticated" are missing and could not be created (${e.message}). Create them once as a superuser: create role anon nologin noinherit; create role authenticated nologin noinherit;`,
+      );
+    });
+}
+
+interface Recorded {
+  name: string;
+  checksum: string | null;
+}
+
+/** Refuses a database this code cannot safely run on: written by a newer version, or with an applied migration changed since. */
+function checkRecorded(recorded: Recorded[], files: Migration[]): void {
+  const byName = new Map(files.map((m) => [m.name, m]));
+  const unknown = recorded.filter((r) => !byName.has(r.name)).map((r) => r.name);
+  if (unknown.length) {
+    throw new StartupError(
+      `This data was written by a newer Ostrun MR: the database has migration${unknown.length > 1 ? 's' : ''} ${unknown.join(', ')}, which this version does not have. Run the newer version, or restore a backup taken by this one.`,
+    );
+  }
+  for (const r of recorded) {
+    const file = byName.get(r.name)!;
+    if (r.checksum && r.checksum !== file.checksum) {
+      throw new StartupError(
+        `The migration ${r.name} was changed after it was applied to this database (recorded ${r.checksum.slice(0, 12)}, file now ${file.checksum.slice(0, 12)}). Put the file back as it was released and make the change in a new migration.`,
+      );
+    }
+  }
+}
+
 /**
  * Applies each migration file once, in name order, each in its own
- * transaction. An advisory lock keeps two servers starting together on one
- * database from applying the same file twice.
+ * transaction, and records it with its checksum. An advisory lock keeps two
+ * servers starting together on one database from applying the same file
+ * twice. Migrations recorded by name only (by an earlier version) get their
+ * checksum recorded now. `upTo` stops after the named migration.
  */
-export async function migrate(pool: pg.Pool, dir = MIGRATIONS_DIR): Promise<string[]> {
-  const files = readdirSync(dir).filter((f) => /^\d{4}_[a-z0-9_]+\.sql$/.test(f)).sort();
+export async function migrate(pool: pg.Pool, dir = MIGRATIONS_DIR, opts: { upTo?: string } = {}): Promise<string[]> {
+  const files = readMigrations(dir);
   const client = await pool.connect();
   const applied: string[] = [];
   try {
-    await client.query('select pg_advisory_lock(727472)');
+    await client.query('select pg_advisory_lock($1)', [LOCK_KEY]);
+    await ensureRequestRoles(client);
     await client.query(`create table if not exists public.schema_migrations (
       name text primary key, applied_at timestamptz not null default now())`);
+    await client.query('alter table public.schema_migrations add column if not exists checksum text');
     await client.query('revoke all on public.schema_migrations from public');
-    const done = new Set((await client.query('select name from public.schema_migrations')).rows.map((r) => r.name));
-    for (const file of files) {
-      if (done.has(file)) continue;
-      const sql = readFileSync(path.join(dir, file), 'utf8');
-      try {
-        await client.query('begin');
-        await client.query(sql);
-        await client.query('insert into public.schema_migrations (name) values ($1)', [file]);
-        await client.query('commit');
-      } catch (e) {
-        await client.query('rollback');
-        throw new Error(`Migration ${file} failed: ${(e as Error).message}`);
+    const recorded: Recorded[] = (await client.query('select name, checksum from public.schema_migrations order by name')).rows;
+    checkRecorded(recorded, files);
+    const done = new Map(recorded.map((r) => [r.name, r.checksum]));
+    for (const m of files) {
+      if (done.has(m.name)) {
+        if (!done.get(m.name)) await client.query('update public.schema_migrations set checksum = $2 where name = $1', [m.name, m.checksum]);
+      } else {
+        try {
+          await client.query('begin');
+          await client.query(m.sql);
+          await client.query('insert into public.schema_migrations (name, checksum) values ($1, $2)', [m.name, m.checksum]);
+          await client.query('commit');
+        } catch (e) {
+          await client.query('rollback');
+          throw new Error(`Migration ${m.name} failed: ${(e as Error).message}`);
+        }
+        applied.push(m.name);
       }
-      applied.push(file);
+      if (m.name === opts.upTo) break;
     }
   } finally {
-    await client.query('select pg_advisory_unlock(727472)').catch(() => {});
+    await client.query('select pg_advisory_unlock($1)', [LOCK_KEY]).catch(() => {});
     client.release();
   }
   return applied;
