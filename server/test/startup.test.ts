@@ -85,6 +85,6 @@ describe('npm start', () => {
 
     third.child.kill('SIGTERM');
     expect(await third.exited).toBe(0);
-    expect(third.output()).toContain('SIGTERM: shutting down');
+    expect(third.output().match(/^stopped$/gm)).toHaveLength(1);
   });
 });
