@@ -1,0 +1,115 @@
+import { appendFileSync, chmodSync, existsSync, mkdirSync, mkdtempSync, readlinkSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { freePort, killServers, spawnServer } from './server-process.js';
+
+const root = mkdtempSync(path.join(tmpdir(), 'ostrun-errors-'));
+chmodSync(root, 0o755);
+const isRoot = process.getuid?.() === 0;
+let busy: Server;
+let busyPort: number;
+
+/** Runs a command that must fail and gives its output. */
+async function failing(env: Record<string, string>, args?: string[], user?: { uid: number; gid: number }) {
+  const run = spawnServer({ PORT: String(await freePort()), ...env }, { args, ...(user && { user }) });
+  expect(await run.exited).toBe(1);
+  return run.output().trim();
+}
+
+beforeAll(async () => {
+  busy = createServer().listen(0, '127.0.0.1');
+  await new Promise((r) => busy.once('listening', r));
+  busyPort = (busy.address() as { port: number }).port;
+});
+
+afterAll(() => {
+  killServers();
+  busy.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('start-up errors say what to do, in one line', () => {
+  it('names PORT when the port is taken, before the database is touched', async () => {
+    const dataDir = path.join(root, 'port');
+    const out = await failing({ DATA_DIR: dataDir, PORT: String(busyPort) });
+    expect(out).toBe(`Port ${busyPort} on 127.0.0.1 is already in use. Stop the program that uses it, or set PORT to a free port.`);
+    expect(existsSync(path.join(dataDir, 'postgres'))).toBe(false);
+  });
+
+  it.each([
+    ['not a URL', 'base', /^DATABASE_URL is not an address\. Write it as postgres:/],
+    ['another scheme', 'mysql://u@127.0.0.1/x', /^DATABASE_URL must start with postgres:\/\//],
+    ['unreachable', 'postgres://u:p@127.0.0.1:1/x', /^Cannot reach PostgreSQL at 127\.0\.0\.1:1 given by DATABASE_URL \(ECONNREFUSED\)/],
+    ['an unknown host', 'postgres://u:p@no-such-host.invalid/x', /^The host no-such-host\.invalid in DATABASE_URL is not known/],
+  ])('DATABASE_URL %s', async (_name, url, message) => {
+    const out = await failing({ DATABASE_URL: url });
+    expect(out).toMatch(message);
+    expect(out.split('\n')).toHaveLength(1);
+  });
+
+  it('DATABASE_URL with a wrong password', async (ctx) => {
+    const wrong = new URL(inject('adminUrl'));
+    wrong.password = 'not-the-password';
+    const probe = new pg.Client({ connectionString: wrong.toString() });
+    const accepted = await probe.connect().then(
+      () => true,
+      () => false,
+    );
+    await probe.end().catch(() => {});
+    if (accepted) ctx.skip(); // a server that trusts every local connection checks no password
+    const out = await failing({ DATABASE_URL: wrong.toString() });
+    expect(out).toMatch(/^PostgreSQL at 127\.0\.0\.1:\d+ refused the user and password in DATABASE_URL/);
+    expect(out).not.toContain('not-the-password');
+  });
+
+  it.each([
+    ['cannot be created', 'ro/data', /^DATA_DIR \S+ro\/data cannot be created as user \S+ \(uid \d+\)/],
+    ['is not writable', 'ro', /^DATA_DIR \S+\/ro is not writable by user \S+ \(uid \d+\)/],
+  ])('DATA_DIR that %s names the folder and the user', async (_name, sub, message) => {
+    const ro = path.join(root, 'ro');
+    mkdirSync(ro, { recursive: true });
+    chmodSync(ro, 0o555);
+    // root may write anywhere: the check runs as an ordinary user then
+    const out = await failing({ DATA_DIR: path.join(root, sub) }, undefined, isRoot ? { uid: 65534, gid: 65534 } : undefined);
+    expect(out).toMatch(message);
+  });
+
+  it("shows PostgreSQL's own log lines when it does not start, and no third-party notice", { timeout: 60_000 }, async () => {
+    const dataDir = path.join(root, 'bad-conf');
+    const ok = spawnServer({ DATA_DIR: dataDir, PORT: String(await freePort()) });
+    await ok.serving;
+    ok.child.kill('SIGINT');
+    expect(await ok.exited).toBe(0);
+    appendFileSync(path.join(dataDir, 'postgres', 'postgresql.auto.conf'), 'no_such_setting = 1\n');
+    const out = await failing({ DATA_DIR: dataDir });
+    expect(out).toMatch(/did not start\. Its log \(.*postgres\.log\):/);
+    expect(out).toMatch(/\| .*unrecognized configuration parameter "no_such_setting"/);
+    expect(out).not.toMatch(/TERMINATION NOTICE|Error:/);
+  });
+
+  it('npm run config refuses a DATA_DIR with no database and creates nothing there', async () => {
+    const dataDir = path.join(root, 'typo');
+    const out = await failing({ DATA_DIR: dataDir }, ['server/src/cli/config.ts', 'show']);
+    expect(out).toBe(`There is no Ostrun MR database in ${dataDir}. Check DATA_DIR (the server's data folder), or set DATABASE_URL for an external PostgreSQL.`);
+    expect(existsSync(dataDir)).toBe(false);
+  });
+
+  it.runIf(isRoot)('as root, starts with DATA_DIR under a folder the postgres user cannot enter', { timeout: 60_000 }, async () => {
+    const closed = mkdtempSync(path.join(root, 'closed-'));
+    chmodSync(closed, 0o700);
+    const dataDir = path.join(closed, 'data');
+    const run = spawnServer({ DATA_DIR: dataDir, PORT: String(await freePort()) });
+    try {
+      await run.serving;
+      expect(run.output()).toContain(`cannot enter ${closed}`);
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+    } finally {
+      const link = path.join(dataDir, 'postgres');
+      if (existsSync(link)) rmSync(readlinkSync(link), { recursive: true, force: true });
+    }
+  });
+});
