@@ -13,16 +13,17 @@ export interface OperatorDatabase {
 /**
  * The database an operator command works on: DATABASE_URL; else the embedded
  * database of the server running on DATA_DIR; else that database started for
- * the command. A DATA_DIR without a cluster is refused unless `create` is
+ * the command (`serverStopped`: only that). A DATA_DIR without a cluster is refused unless `create` is
  * given, so that a mistyped folder does not silently become a new, empty database.
  */
-export async function openOperatorDatabase(opts: { create?: boolean } = {}): Promise<OperatorDatabase> {
+export async function openOperatorDatabase(opts: { create?: boolean; serverStopped?: boolean } = {}): Promise<OperatorDatabase> {
   if (process.env.DATABASE_URL) {
     await checkDatabaseUrl(process.env.DATABASE_URL);
     return { url: process.env.DATABASE_URL, startedHere: false, close: async () => {} };
   }
   const dataDir = path.resolve(process.env.DATA_DIR || './data');
   const running = runningDatabaseUrl(dataDir);
+  if (running && opts.serverStopped) throw new StartupError(`A server is running on ${dataDir}. Stop it first.`);
   if (running) return { url: running, startedHere: false, close: async () => {} };
   if (!opts.create && !hasCluster(dataDir)) {
     throw new StartupError(

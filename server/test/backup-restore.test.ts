@@ -1,0 +1,139 @@
+import { randomBytes } from 'node:crypto';
+import { copyFileSync, mkdtempSync, rmSync, statSync, truncateSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import bcrypt from 'bcryptjs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { TokenService } from '../src/auth/tokens.js';
+import { createPool } from '../src/db/pool.js';
+import { createTestDatabase, dropTestDatabase } from './harness.js';
+import { realtimeClient, subscribe, waitFor } from './realtime-support.js';
+import { seedCompany } from './seed.js';
+import { adminPool, freePort, killServers, spawnServer } from './server-process.js';
+
+const work = mkdtempSync(path.join(tmpdir(), 'ostrun-backup-'));
+const PASSWORD = 'pw-123456';
+let sourceUrl: string | undefined;
+
+afterAll(async () => {
+  killServers();
+  if (sourceUrl) await dropTestDatabase(sourceUrl);
+  rmSync(work, { recursive: true, force: true });
+});
+
+async function command(args: string[], env: Record<string, string>) {
+  const run = spawnServer(env, { args });
+  return { code: await run.exited, output: run.output() };
+}
+
+describe('backup and restore', () => {
+  it('a backup taken during 20 writes/s, restored into a fresh DATA_DIR, holds every write acknowledged before its snapshot; sign-in and realtime work there', { timeout: 180_000 }, async () => {
+    // the source: a server on an external PostgreSQL (the test cluster), as a managed database would be
+    sourceUrl = await createTestDatabase();
+    const seedPool = createPool(sourceUrl, 1);
+    const seeded = await seedCompany(seedPool, 'BACK01');
+    await seedPool.query('update profiles set password = $1 where id = $2', [bcrypt.hashSync(PASSWORD, 10), seeded.owner.id]);
+    await seedPool.end();
+    const secret = randomBytes(32).toString('base64url');
+    const port = await freePort();
+    const source = spawnServer({ DATABASE_URL: sourceUrl, JWT_SECRET: secret, DATA_DIR: path.join(work, 'unused'), PORT: String(port) });
+    await source.serving;
+    const tokens = new TokenService(secret);
+    const headers = {
+      apikey: await tokens.publicKey(),
+      Authorization: `Bearer ${await tokens.accessToken(seeded.owner)}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=minimal',
+    };
+
+    const acknowledged: { name: string; at: number }[] = [];
+    const attempted = new Set<string>();
+    const failures: string[] = [];
+    let n = 0;
+    const writer = setInterval(() => {
+      const name = `w-${n++}`;
+      attempted.add(name);
+      fetch(`http://127.0.0.1:${port}/rest/v1/shift`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ name, company_code: seeded.code, profiles_id: seeded.owner.id, factory_id: seeded.factoryId }),
+      }).then(
+        (r) => (r.status === 201 ? acknowledged.push({ name, at: Date.now() }) : failures.push(`${name}: ${r.status}`)),
+        (e) => failures.push(`${name}: ${e.message}`),
+      );
+    }, 50);
+    await new Promise((r) => setTimeout(r, 2000));
+    const file = path.join(work, 'factory.backup');
+    const backup = await command(['server/src/cli/backup.ts', file], { DATABASE_URL: sourceUrl });
+    await new Promise((r) => setTimeout(r, 1000));
+    clearInterval(writer);
+    await new Promise((r) => setTimeout(r, 500));
+    source.child.kill('SIGTERM');
+    expect(await source.exited).toBe(0);
+    expect(backup.code, backup.output).toBe(0);
+    expect(failures).toEqual([]);
+    const snapshotAt = Date.parse(backup.output.match(/^Snapshot taken at (\S+)$/m)![1]);
+    const before = acknowledged.filter((a) => a.at < snapshotAt).map((a) => a.name);
+    expect(before.length).toBeGreaterThan(30);
+    expect(acknowledged.length).toBeGreaterThan(before.length); // writes went on while the backup ran
+    expect(backup.output).toMatch(/^Backup written to .*: \d+ tables, [\d,]+ rows, schema \d{4}_\S+\.sql$/m);
+
+    // into a fresh DATA_DIR: a new cluster, without the request roles until start-up makes them
+    const dataDir = path.join(work, 'restored');
+    const restore = await command(['server/src/cli/restore.ts', file], { DATA_DIR: dataDir });
+    expect(restore.code, restore.output).toBe(0);
+    expect(restore.output).toMatch(/^Restored [\d,]+ rows in \d+ tables from the snapshot of /m);
+
+    const port2 = await freePort();
+    const restored = spawnServer({ DATA_DIR: dataDir, PORT: String(port2) });
+    await restored.serving;
+    const admin = adminPool(dataDir);
+    try {
+      const { rows } = await admin.query(`select name from shift where name like 'w-%'`);
+      const names = new Set(rows.map((r) => r.name));
+      expect(before.filter((b) => !names.has(b))).toEqual([]);
+      expect([...names].filter((x) => !attempted.has(x))).toEqual([]);
+      const steps = await admin.query(`select count(*)::int as n from production_step where production_order_id = $1`, [seeded.orderId]);
+      expect(steps.rows[0].n).toBe(3);
+
+      const base = `http://127.0.0.1:${port2}`;
+      const config = await (await fetch(`${base}/config.json`)).json();
+      const signIn = await fetch(`${base}/functions/v1/sign-in`, {
+        method: 'POST',
+        headers: { apikey: config.publicKey, Authorization: `Bearer ${config.publicKey}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ company_code: seeded.code, username: 'owner', password: PASSWORD }),
+      });
+      expect(signIn.status).toBe(200);
+      const { access_token } = await signIn.json();
+      expect(access_token).toEqual(expect.any(String));
+
+      const client = realtimeClient({ url: base, publicKey: config.publicKey }, { token: access_token });
+      try {
+        const sub = await subscribe(client, 'orders', [{ event: 'INSERT', table: 'production_order' }]);
+        await admin.query(
+          `insert into production_order (so_wo_batch, target, company_code, profiles_id, factory_id, status) values ('AFTER', 5, $1, $2, $3, 'open')`,
+          [seeded.code, seeded.owner.id, seeded.factoryId],
+        );
+        await waitFor('the new order on the restored server', () => sub.received[0].some((p) => (p.new as any).so_wo_batch === 'AFTER'));
+      } finally {
+        client.disconnect();
+      }
+    } finally {
+      await admin.end();
+    }
+    restored.child.kill('SIGTERM');
+    expect(await restored.exited).toBe(0);
+
+    // a target that holds data is refused, and a cut-off file is recognised
+    const again = await command(['server/src/cli/restore.ts', file], { DATA_DIR: dataDir });
+    expect(again.code).toBe(1);
+    expect(again.output).toMatch(/^The target database already holds data: .*add --replace to discard that data\.$/m);
+    const cut = path.join(work, 'cut.backup');
+    copyFileSync(file, cut);
+    truncateSync(cut, Math.floor(statSync(cut).size / 2));
+    const broken = await command(['server/src/cli/restore.ts', cut, '--replace'], { DATA_DIR: dataDir });
+    expect(broken.code).toBe(1);
+    const replaced = await command(['server/src/cli/restore.ts', file, '--replace'], { DATA_DIR: dataDir });
+    expect(replaced.code, replaced.output).toBe(0);
+  });
+});
