@@ -21,7 +21,7 @@ function pathWith(tools: Record<string, string>): string {
 }
 
 function provision(PATH: string, user?: { uid: number; gid: number }): Promise<{ code: number | null; output: string }> {
-  const env = { ...process.env, PATH };
+  const env: NodeJS.ProcessEnv = { ...process.env, PATH };
   delete env.CHROMIUM_PATH;
   const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/provision-browser.ts'], { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'], ...user });
   let output = '';

@@ -28,11 +28,11 @@ const running: ChildProcess[] = [];
 /** Runs a command of this repository (`npm start` by default) as a child process with its output captured. */
 export function spawnServer(
   env: Record<string, string>,
-  opts: { args?: string[]; wrapper?: string[]; detached?: boolean; user?: { uid: number; gid: number } } = {},
+  opts: { args?: string[]; wrapper?: string[]; command?: string[]; cwd?: string; detached?: boolean; user?: { uid: number; gid: number } } = {},
 ): ServerChild {
-  const command = [...(opts.wrapper ?? []), process.execPath, '--import', 'tsx', ...(opts.args ?? ['server/src/main.ts'])];
+  const command = opts.command ?? [...(opts.wrapper ?? []), process.execPath, '--import', 'tsx', ...(opts.args ?? ['server/src/main.ts'])];
   const child = spawn(command[0], command.slice(1), {
-    cwd: REPO,
+    cwd: opts.cwd ?? REPO,
     env: { ...process.env, DATABASE_URL: '', JWT_SECRET: '', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: opts.detached,

@@ -300,6 +300,12 @@ export async function startEmbeddedDatabase(dataDir: string, opts: { persistent?
   const password = readOrCreateSecret(dataDir, 'db-password');
   const bins = await binaries();
   const owner = process.getuid?.() === 0 ? postgresUser() : undefined;
+  const closedToBinaries = owner && firstClosedFolder(path.dirname(bins.postgres), owner);
+  if (closedToBinaries) {
+    throw new StartupError(
+      `The database runs as the system user "postgres", which cannot enter ${closedToBinaries}, where this copy of Ostrun MR is installed. Open that folder (chmod o+x ${closedToBinaries}) or install Ostrun MR outside it, for example in /opt/ostrun-mr.`,
+    );
+  }
   const pgDir = clusterDir(dataDir, owner);
   await clearEarlierPostmaster(pgDir);
   if (!existsSync(path.join(pgDir, 'PG_VERSION'))) await initCluster(bins, pgDir, password, owner, persistent);
