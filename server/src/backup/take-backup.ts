@@ -54,7 +54,7 @@ export async function takeBackup(databaseUrl: string, file: string, log: (line: 
       let shown = Date.now();
       for (;;) {
         const { rows } = await client.query(`fetch ${ROWS_PER_FETCH} from rows_out`);
-        for (const r of rows) await out.line(r.r);
+        if (rows.length) await out.line(rows.map((r) => r.r).join('\n'));
         done += rows.length;
         if (rows.length < ROWS_PER_FETCH) break;
         if (Date.now() - shown >= PROGRESS_EVERY_MS) {
