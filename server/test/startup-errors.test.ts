@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { appendFileSync, chmodSync, existsSync, mkdirSync, mkdtempSync, readlinkSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -83,6 +84,8 @@ describe('start-up errors say what to do, in one line', () => {
     await ok.serving;
     ok.child.kill('SIGINT');
     expect(await ok.exited).toBe(0);
+    expect(ok.output().trim().split('\n').slice(-1)).toEqual(['stopped']);
+    expect(ok.output()).not.toMatch(/NOTICE|error/i);
     appendFileSync(path.join(dataDir, 'postgres', 'postgresql.auto.conf'), 'no_such_setting = 1\n');
     const out = await failing({ DATA_DIR: dataDir });
     expect(out).toMatch(/did not start\. Its log \(.*postgres\.log\):/);
@@ -95,6 +98,20 @@ describe('start-up errors say what to do, in one line', () => {
     const out = await failing({ DATA_DIR: dataDir }, ['server/src/cli/config.ts', 'show']);
     expect(out).toBe(`There is no Ostrun MR database in ${dataDir}. Check DATA_DIR (the server's data folder), or set DATABASE_URL for an external PostgreSQL.`);
     expect(existsSync(dataDir)).toBe(false);
+  });
+
+  it.runIf(isRoot)('as root, starts on a cluster copied in with cp -r (owned by root)', { timeout: 60_000 }, async () => {
+    const from = path.join(root, 'copied-from');
+    const first = spawnServer({ DATA_DIR: from, PORT: String(await freePort()) });
+    await first.serving;
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    const to = path.join(root, 'copied-to');
+    execFileSync('cp', ['-r', from, to]);
+    const copied = spawnServer({ DATA_DIR: to, PORT: String(await freePort()) });
+    await copied.serving;
+    copied.child.kill('SIGTERM');
+    expect(await copied.exited).toBe(0);
   });
 
   it.runIf(isRoot)('as root, starts with DATA_DIR under a folder the postgres user cannot enter', { timeout: 60_000 }, async () => {

@@ -8,6 +8,8 @@ import {
   mkdirSync,
   mkdtempSync,
   openSync,
+  readdirSync,
+  lchownSync,
   readFileSync,
   realpathSync,
   rmSync,
@@ -137,6 +139,15 @@ function clusterDir(dataDir: string, owner: ServiceUser | undefined): string {
   symlinkSync(outside, link);
   console.log(`The system user "postgres" cannot enter ${closed}; the database cluster is kept in ${outside} (linked from ${link}).`);
   return outside;
+}
+
+function chownTree(dir: string, user: ServiceUser) {
+  chownSync(dir, user.uid, user.gid);
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) chownTree(p, user);
+    else lchownSync(p, user.uid, user.gid);
+  }
 }
 
 /** Whether a process is the PostgreSQL server of the cluster in `pgDir` (its command line or working directory say so). */
@@ -309,7 +320,7 @@ export async function startEmbeddedDatabase(dataDir: string, opts: { persistent?
   const pgDir = clusterDir(dataDir, owner);
   await clearEarlierPostmaster(pgDir);
   if (!existsSync(path.join(pgDir, 'PG_VERSION'))) await initCluster(bins, pgDir, password, owner, persistent);
-  else if (owner) chownSync(pgDir, owner.uid, owner.gid);
+  else if (owner && statSync(path.join(pgDir, 'PG_VERSION')).uid !== owner.uid) chownTree(pgDir, owner); // a cluster copied in as root
   const port = await freePort();
   const url = `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
   const logFile = path.join(dataDir, POSTGRES_LOG_FILE);
