@@ -1,15 +1,18 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, lstatSync, mkdtempSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort, killServers, REPO, spawnServer, until } from './server-process.js';
 
+// mode 0700, as a clone under /root: run as root, the postgres user cannot enter it
 const copy = mkdtempSync(path.join(tmpdir(), 'ostrun-install-'));
-chmodSync(copy, 0o755);
 
 afterAll(() => {
   killServers();
+  // run as root, the cluster was kept outside the closed folder
+  const cluster = path.join(copy, 'data', 'postgres');
+  if (existsSync(cluster) && lstatSync(cluster).isSymbolicLink()) rmSync(readlinkSync(cluster), { recursive: true, force: true });
   rmSync(copy, { recursive: true, force: true });
 });
 

@@ -3,6 +3,8 @@ import {
   chmodSync,
   chownSync,
   closeSync,
+  cpSync,
+  renameSync,
   existsSync,
   lstatSync,
   mkdirSync,
@@ -148,6 +150,29 @@ function chownTree(dir: string, user: ServiceUser) {
     if (entry.isDirectory()) chownTree(p, user);
     else lchownSync(p, user.uid, user.gid);
   }
+}
+
+/**
+ * PostgreSQL's programs as the postgres user can run them: where this copy
+ * of Ostrun MR lies under a folder closed to that user (a clone under
+ * /root), they are copied once to /var/lib/ostrun-mr/postgres-<version>.
+ */
+function reachableBinaries(bins: Binaries, user: ServiceUser): Binaries {
+  const closed = firstClosedFolder(path.dirname(bins.postgres), user);
+  if (!closed) return bins;
+  const native = path.dirname(path.dirname(bins.postgres));
+  const { version } = JSON.parse(readFileSync(path.join(native, '..', 'package.json'), 'utf8'));
+  const copy = path.join(OUTSIDE_CLUSTERS, `postgres-${version}`);
+  if (!existsSync(path.join(copy, 'bin', 'postgres'))) {
+    mkdirSync(OUTSIDE_CLUSTERS, { recursive: true, mode: 0o755 });
+    const partial = `${copy}.partial-${process.pid}`;
+    cpSync(native, partial, { recursive: true, verbatimSymlinks: true });
+    rmSync(copy, { recursive: true, force: true });
+    renameSync(partial, copy);
+    console.log(`The system user "postgres" cannot enter ${closed}; PostgreSQL's programs run from a copy in ${copy}.`);
+  }
+  const moved = (p: string) => path.join(copy, path.relative(native, p));
+  return { initdb: moved(bins.initdb), postgres: moved(bins.postgres) };
 }
 
 /** Whether a process is the PostgreSQL server of the cluster in `pgDir` (its command line or working directory say so). */
@@ -309,14 +334,9 @@ export async function startEmbeddedDatabase(dataDir: string, opts: { persistent?
   const persistent = opts.persistent ?? true;
   ensureDataDir(dataDir);
   const password = readOrCreateSecret(dataDir, 'db-password');
-  const bins = await binaries();
+  let bins = await binaries();
   const owner = process.getuid?.() === 0 ? postgresUser() : undefined;
-  const closedToBinaries = owner && firstClosedFolder(path.dirname(bins.postgres), owner);
-  if (closedToBinaries) {
-    throw new StartupError(
-      `The database runs as the system user "postgres", which cannot enter ${closedToBinaries}, where this copy of Ostrun MR is installed. Open that folder (chmod o+x ${closedToBinaries}) or install Ostrun MR outside it, for example in /opt/ostrun-mr.`,
-    );
-  }
+  if (owner) bins = reachableBinaries(bins, owner);
   const pgDir = clusterDir(dataDir, owner);
   await clearEarlierPostmaster(pgDir);
   if (!existsSync(path.join(pgDir, 'PG_VERSION'))) await initCluster(bins, pgDir, password, owner, persistent);
