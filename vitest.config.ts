@@ -9,9 +9,24 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          exclude: ['server/test/lifecycle/**'],
           globalSetup: ['server/test/global-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          sequence: { groupOrder: 0 },
+        },
+      },
+      {
+        // whole servers as child processes, installs and backups: heavy on the machine, so
+        // they run after the other projects instead of beside their timing-sensitive tests
+        test: {
+          name: 'lifecycle',
+          environment: 'node',
+          include: ['server/test/lifecycle/**/*.test.ts'],
+          globalSetup: ['server/test/global-setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+          sequence: { groupOrder: 1 },
         },
       },
       {
@@ -20,6 +35,7 @@ export default defineConfig({
           name: 'web',
           environment: 'jsdom',
           include: ['web/src/**/*.test.{ts,tsx}'],
+          sequence: { groupOrder: 0 },
         },
       },
     ],

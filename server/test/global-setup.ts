@@ -28,7 +28,8 @@ export default async function setup(project: TestProject) {
     db = await startEmbeddedDatabase(dir, { persistent: false });
     adminUrl = db.url;
   }
-  const template = `ostrun_template_${process.pid}`;
+  // one template per project: projects may share one external PostgreSQL
+  const template = `ostrun_template_${process.pid}_${project.name}`;
   const admin = createPool(adminUrl, 2);
   await admin.query(`drop database if exists ${template}`);
   await admin.query(`create database ${template}`);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import semver from 'semver';
 import { describe, expect, it } from 'vitest';
-import { REPO } from './server-process.js';
+import { REPO } from './lifecycle/server-process.js';
 
 const read = (f: string) => readFileSync(path.join(REPO, f), 'utf8');
 const engines: string = JSON.parse(read('package.json')).engines.node;

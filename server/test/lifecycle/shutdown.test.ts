@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
-import { TokenService } from '../src/auth/tokens.js';
+import { TokenService } from '../../src/auth/tokens.js';
 import { adminPool, freePort, killServers, spawnServer } from './server-process.js';
-import { seedCompany } from './seed.js';
+import { seedCompany } from '../seed.js';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'ostrun-drain-'));
 

@@ -2,9 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { createPool } from '../src/db/pool.js';
+import { createPool } from '../../src/db/pool.js';
 
-export const REPO = path.resolve(import.meta.dirname, '../..');
+export const REPO = path.resolve(import.meta.dirname, '../../..');
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve) => {

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import bcrypt from 'bcryptjs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { TokenService } from '../src/auth/tokens.js';
-import { createPool } from '../src/db/pool.js';
-import { createTestDatabase, dropTestDatabase } from './harness.js';
-import { realtimeClient, subscribe, waitFor } from './realtime-support.js';
-import { seedCompany } from './seed.js';
+import { TokenService } from '../../src/auth/tokens.js';
+import { createPool } from '../../src/db/pool.js';
+import { createTestDatabase, dropTestDatabase } from '../harness.js';
+import { realtimeClient, subscribe, waitFor } from '../realtime-support.js';
+import { seedCompany } from '../seed.js';
 import { adminPool, freePort, killServers, spawnServer } from './server-process.js';
 
 const work = mkdtempSync(path.join(tmpdir(), 'ostrun-backup-'));

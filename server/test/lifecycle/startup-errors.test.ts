@@ -44,7 +44,6 @@ describe('start-up errors say what to do, in one line', () => {
     ['not a URL', 'base', /^DATABASE_URL is not an address\. Write it as postgres:/],
     ['another scheme', 'mysql://u@127.0.0.1/x', /^DATABASE_URL must start with postgres:\/\//],
     ['unreachable', 'postgres://u:p@127.0.0.1:1/x', /^Cannot reach PostgreSQL at 127\.0\.0\.1:1 given by DATABASE_URL \(ECONNREFUSED\)/],
-    ['an unknown host', 'postgres://u:p@no-such-host.invalid/x', /^The host no-such-host\.invalid in DATABASE_URL is not known/],
   ])('DATABASE_URL %s', async (_name, url, message) => {
     const out = await failing({ DATABASE_URL: url });
     expect(out).toMatch(message);

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createPool } from '../src/db/pool.js';
+import { createPool } from '../../src/db/pool.js';
 import { freePort, killServers, spawnServer } from './server-process.js';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'ostrun-start-'));
