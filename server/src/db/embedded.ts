@@ -355,13 +355,20 @@ export async function startEmbeddedDatabase(dataDir: string, opts: { persistent?
     }
   }
   child.unref();
-  const exit = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let stopping = false;
+  const exit = new Promise<void>((resolve) =>
+    child.once('exit', (code, signal) => {
+      if (!stopping) console.error(`The embedded PostgreSQL stopped unexpectedly (${signal ?? `exit code ${code}`}); see ${logFile}.`);
+      resolve();
+    }),
+  );
   // operator commands reach the running database through this file
   const urlFile = path.join(dataDir, RUNNING_URL_FILE);
   writeFileSync(urlFile, url + '\n', { mode: 0o600 });
   return {
     url,
     stop: async () => {
+      stopping = true;
       rmSync(urlFile, { force: true });
       if (child.exitCode === null && child.signalCode === null) {
         child.ref(); // the wait for its exit keeps this process alive
