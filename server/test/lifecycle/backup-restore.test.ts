@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdtempSync, rmSync, statSync, truncateSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdtempSync, rmSync, statSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import bcrypt from 'bcryptjs';
@@ -12,6 +12,7 @@ import { seedCompany } from '../seed.js';
 import { adminPool, freePort, killServers, spawnServer } from './server-process.js';
 
 const work = mkdtempSync(path.join(tmpdir(), 'ostrun-backup-'));
+chmodSync(work, 0o755); // run as root, the clusters below stay inside it
 const PASSWORD = 'pw-123456';
 let sourceUrl: string | undefined;
 
