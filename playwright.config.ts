@@ -2,6 +2,9 @@ import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium-path';
 
+// the servers the tests start log request lines only when asked for
+process.env.LOG_LEVEL ??= 'warn';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.test.ts',

@@ -11,6 +11,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           exclude: ['server/test/lifecycle/**'],
           globalSetup: ['server/test/global-setup.ts'],
+          // request and realtime lines only when asked for
+          env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
           testTimeout: 30_000,
           hookTimeout: 60_000,
           sequence: { groupOrder: 0 },
@@ -24,6 +26,7 @@ export default defineConfig({
           environment: 'node',
           include: ['server/test/lifecycle/**/*.test.ts'],
           globalSetup: ['server/test/global-setup.ts'],
+          env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
           testTimeout: 30_000,
           hookTimeout: 60_000,
           sequence: { groupOrder: 1 },

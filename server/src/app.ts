@@ -12,13 +12,30 @@ import { serverFunctions } from './functions/index.js';
 import { createRealtime } from './realtime/index.js';
 import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './limits/request-limits.js';
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from './limits/sign-in-limits.js';
+import { sharedSigningSecret } from './auth/signing-secret.js';
+import { Readiness } from './health/readiness.js';
+import type { TrustProxy } from './http/proxy.js';
+import { log as processLog, type Logger } from './log/logger.js';
+import { createMetrics, type Metrics } from './metrics/metrics.js';
 
 
 export interface ServerOptions {
   databaseUrl: string;
-  jwtSecret: string;
+  /** the token signing secret; without it, the one kept in the database (made on the first start) */
+  jwtSecret?: string;
   port: number;
+  /** the listening address; all interfaces when not given */
   host?: string;
+  basePath?: string;
+  publicUrl?: string;
+  trustProxy?: TrustProxy;
+  corsOrigins?: string[];
+  metricsToken?: string;
+  /** the Prometheus text of /metrics, when several processes add up their counters */
+  metricsText?: () => Promise<string>;
+  log?: Logger;
+  /** connections of the request pool (20 when not given) */
+  poolSize?: number;
   webRoot?: string;
   /** apply migrations before serving (off when a test database is already migrated) */
   migrate?: boolean;
@@ -29,11 +46,15 @@ export interface ServerOptions {
 }
 
 export interface RunningServer {
+  /** the address to reach the server on from this machine, with the base path */
   url: string;
   port: number;
+  /** the listening address as bound, e.g. 0.0.0.0:8080 or [::]:8080 */
+  listening: string;
   pool: pg.Pool;
   tokens: TokenService;
   publicKey: string;
+  metrics: Metrics;
   /** reads tables, columns, grants and functions anew, after a schema change */
   reloadCatalogue(): Promise<void>;
   /** stops accepting, finishes in-flight requests (at most `drainMs`), closes realtime, then the pool */
@@ -45,19 +66,23 @@ const DRAIN_MS = 10_000;
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...opts.limits };
-  const pool = createPool(opts.databaseUrl, 20, limits.poolAcquireTimeoutMs);
+  const pool = createPool(opts.databaseUrl, opts.poolSize ?? 20, limits.poolAcquireTimeoutMs);
+  const log = opts.log ?? processLog;
   let realtime: Awaited<ReturnType<typeof createRealtime>> | undefined;
   try {
     if (opts.migrate !== false) {
       const applied = await migrate(pool);
       if (applied.length) console.log(`Applied migrations: ${applied.join(', ')}`);
     }
+    const jwtSecret = await sharedSigningSecret(pool, opts.jwtSecret);
     let catalogue: Catalogue = await loadCatalogue(pool);
-    const tokens = new TokenService(opts.jwtSecret);
+    const tokens = new TokenService(jwtSecret);
     const publicKey = await tokens.publicKey();
     const functions: Map<string, ServerFunction> = serverFunctions(new SignInLimits(pool, { ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits }));
     const checkClaims = claimsChecker(pool);
-    realtime = await createRealtime({ pool, databaseUrl: opts.databaseUrl, tokens, catalogue: () => catalogue, checkClaims });
+    const metrics = createMetrics(pool);
+    const rt = (realtime = await createRealtime({ pool, databaseUrl: opts.databaseUrl, tokens, catalogue: () => catalogue, checkClaims, log, metrics }));
+    const readiness = new Readiness(opts.databaseUrl, () => rt.feedConnected(), log);
     const server = createHttpServer({
       pool,
       tokens,
@@ -69,26 +94,42 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       checkClaims,
       upgrade: realtime.upgrade,
       limits,
+      log,
+      basePath: opts.basePath,
+      publicUrl: opts.publicUrl,
+      trustProxy: opts.trustProxy,
+      corsOrigins: opts.corsOrigins,
+      readiness,
+      metrics,
+      metricsToken: opts.metricsToken,
+      metricsText: opts.metricsText,
     });
     const drain = trackInFlight(server);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(opts.port, opts.host ?? '0.0.0.0', () => resolve());
+      server.listen(opts.port, opts.host, () => resolve());
     });
-    const port = (server.address() as AddressInfo).port;
+    const bound = server.address() as AddressInfo;
+    const port = bound.port;
+    const wildcard = bound.address === '0.0.0.0' || bound.address === '::';
+    const hostPart = (a: string) => (a.includes(':') ? `[${a}]` : a);
     return {
-      url: `http://localhost:${port}`,
+      url: `http://${wildcard ? 'localhost' : hostPart(bound.address)}:${port}${opts.basePath ?? ''}`,
       port,
+      listening: `${hostPart(bound.address)}:${port}`,
       pool,
       tokens,
       publicKey,
+      metrics,
       async reloadCatalogue() {
         catalogue = await loadCatalogue(pool);
+        await rt.reloadFeeds();
       },
       async close(drainMs = DRAIN_MS) {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         await drain(drainMs);
-        await realtime!.close();
+        await rt.close();
+        await readiness.close();
         server.closeAllConnections();
         await closed;
         await pool.end();

@@ -1,5 +1,6 @@
 import { startServer } from './app.js';
-import { loadSettings } from './config/settings.js';
+import { loadSettings, serverSettings } from './config/settings.js';
+import { startWorkers } from './workers/cluster.js';
 import { ensureWebBuild } from './web-build.js';
 import { startEmbeddedDatabase, takeServerLock, type EmbeddedDatabase } from './db/embedded.js';
 import { checkDatabaseUrl } from './startup/database-url.js';
@@ -14,12 +15,12 @@ import { StartupError } from './startup/startup-error.js';
  */
 async function main() {
   const settings = loadSettings();
-  const host = process.env.HOST || '0.0.0.0';
+  const host = settings.host ?? '0.0.0.0';
   await assertPortFree(settings.port, host);
 
   let db: EmbeddedDatabase | undefined;
   let releaseLock = () => {};
-  let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  let server: { port: number; listening: string; close(): Promise<void> } | undefined;
   let phase: 'starting' | 'serving' | 'stopping' = 'starting';
   let stopRequested = false;
   const shutdown = async () => {
@@ -52,7 +53,10 @@ async function main() {
     if (stopRequested) return stopNow();
     await ensureWebBuild((line) => console.log(line));
     if (stopRequested) return stopNow();
-    server = await startServer({ databaseUrl, jwtSecret: settings.jwtSecret, port: settings.port, host: process.env.HOST || undefined });
+    server =
+      settings.workers > 1
+        ? await startWorkers(settings.workers, databaseUrl)
+        : await startServer({ databaseUrl, ...serverSettings(settings) });
   } catch (e) {
     await shutdown();
     if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
@@ -62,7 +66,8 @@ async function main() {
   }
   if (stopRequested) return stopNow();
   phase = 'serving';
-  console.log(`Ostrun MR is serving on http://localhost:${server.port}`);
+  const workers = settings.workers > 1 ? `, ${settings.workers} worker processes` : '';
+  console.log(`Ostrun MR is serving on http://localhost:${server.port}${settings.basePath}/ (listening on ${server.listening}${workers})`);
 }
 
 main().catch((e) => {

@@ -49,11 +49,24 @@ export async function startTestServer(
     port?: number;
     limits?: ServerOptions['limits'];
     signInLimits?: ServerOptions['signInLimits'];
+    /** further server settings (base path, proxy trust, logger, …) */
+    server?: Partial<ServerOptions>;
   } = {},
 ): Promise<TestServer> {
   const databaseUrl = opts.databaseUrl ?? (await createTestDatabase());
-  const jwtSecret = opts.jwtSecret ?? randomBytes(32).toString('base64url');
-  const server = await startServer({ databaseUrl, jwtSecret, port: opts.port ?? 0, host: '127.0.0.1', migrate: false, webRoot: opts.webRoot, limits: opts.limits, signInLimits: opts.signInLimits });
+  // jwtSecret: undefined takes the secret kept in the database, as an instance started without JWT_SECRET does
+  const jwtSecret = 'jwtSecret' in opts ? opts.jwtSecret : randomBytes(32).toString('base64url');
+  const server = await startServer({
+    databaseUrl,
+    jwtSecret,
+    port: opts.port ?? 0,
+    host: '127.0.0.1',
+    migrate: false,
+    webRoot: opts.webRoot,
+    limits: opts.limits,
+    signInLimits: opts.signInLimits,
+    ...opts.server,
+  });
   const admin = createPool(databaseUrl, 4);
   const ownsDatabase = !opts.databaseUrl;
   return {

@@ -222,6 +222,7 @@ describe('bindings', () => {
     ['an operator other than eq', { event: 'UPDATE', table: 'profiles', filter: 'balance=gt.5' }, /not supported/],
     ['the password column', { event: 'UPDATE', table: 'profiles', filter: 'password=eq.x' }, /cannot be filtered on/],
     ['an unknown table', { event: '*', table: 'no_such_table' }, /unknown table/],
+    ['a table without a change feed', { event: '*', table: 'factory' }, /table "public.factory" has no change feed; changes are sent for .*"production_log"/],
     ['an unknown column', { event: '*', table: 'production_log', filter: 'nope=eq.1' }, /cannot be filtered on/],
   ] as [string, Listener, RegExp][])('a join naming %s is refused with the reason', async (_name, listener, reason) => {
     const c = await clientFor(a.owner);

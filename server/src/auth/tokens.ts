@@ -1,3 +1,4 @@
+import { createSecretKey, type KeyObject } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 
 /** The claims a request runs with; `role` is the database role to switch to. */
@@ -16,6 +17,7 @@ export interface Claims {
 export const ACCESS_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
 const ALLOWED_ROLES = new Set(['anon', 'authenticated']);
 const ISSUER = 'ostrun-mr';
+const VERIFIED_CACHE_SIZE = 20_000;
 
 export class TokenError extends Error {
   /** `reason` names a refusal the app tells the user about, such as "account_locked" */
@@ -28,9 +30,10 @@ export class TokenError extends Error {
 }
 
 export class TokenService {
-  private readonly key: Uint8Array;
+  // a key object, not raw bytes: raw bytes are imported anew on every signature check
+  private readonly key: KeyObject;
   constructor(secret: string) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = createSecretKey(Buffer.from(secret, 'utf8'));
   }
 
   /** The public access key: a token for the role anon, the same on every start with the same secret. */
@@ -48,7 +51,25 @@ export class TokenService {
       .sign(this.key);
   }
 
+  // tokens whose signature was checked already: a check is a thread-pool round trip in Web Crypto
+  private readonly verified = new Map<string, Claims>();
+
   async verify(token: string): Promise<Claims> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (typeof known.exp === 'number' && known.exp * 1000 <= Date.now()) {
+        this.verified.delete(token);
+        throw new TokenError('JWT expired');
+      }
+      return known;
+    }
+    const claims = await this.verifySignature(token);
+    if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, claims);
+    return claims;
+  }
+
+  private async verifySignature(token: string): Promise<Claims> {
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], issuer: ISSUER });
       if (typeof payload.role !== 'string' || !ALLOWED_ROLES.has(payload.role)) {

@@ -1,13 +1,32 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { ensureDataDir } from '../startup/data-dir.js';
+import { logLevel } from '../log/logger.js';
+import { parseBasePath, parsePublicUrl, parseTrustProxy, type TrustProxy } from '../http/proxy.js';
 
 export interface Settings {
   port: number;
+  /** the listening address; undefined listens on all interfaces */
+  host: string | undefined;
   dataDir: string;
   databaseUrl: string | undefined;
-  jwtSecret: string;
+  /** JWT_SECRET, else an installation's DATA_DIR/jwt-secret; undefined: the secret kept in the database */
+  jwtSecret: string | undefined;
+  /** the absolute address of the API when it is not the app's own origin */
+  publicUrl: string | undefined;
+  /** the path prefix everything is served under ('' or '/…' without a trailing slash) */
+  basePath: string;
+  trustProxy: TrustProxy;
+  /** origins allowed to call the API from a browser page of another origin */
+  corsOrigins: string[];
+  /** token for /metrics; undefined turns the endpoint off */
+  metricsToken: string | undefined;
+  /** worker processes of `npm start` */
+  workers: number;
+  /** database connections of each server process's request pool */
+  poolSize: number;
 }
 
 /**
@@ -16,17 +35,41 @@ export interface Settings {
  */
 export function readOrCreateSecret(dataDir: string, name: string): string {
   ensureDataDir(dataDir);
+  const value = readSecret(dataDir, name);
+  if (value) return value;
+  const fresh = randomBytes(32).toString('base64url');
+  writeFileSync(path.join(dataDir, name), fresh + '\n', { mode: 0o600 });
+  return fresh;
+}
+
+/** A secret kept in DATA_DIR by an earlier start, if there is one. */
+function readSecret(dataDir: string, name: string): string | undefined {
   const file = path.join(dataDir, name);
-  if (existsSync(file)) {
-    const value = readFileSync(file, 'utf8').trim();
-    if (value) {
-      chmodSync(file, 0o600);
-      return value;
-    }
-  }
-  const value = randomBytes(32).toString('base64url');
-  writeFileSync(file, value + '\n', { mode: 0o600 });
+  if (!existsSync(file)) return undefined;
+  const value = readFileSync(file, 'utf8').trim();
+  if (!value) return undefined;
+  chmodSync(file, 0o600);
   return value;
+}
+
+// more workers than this mostly add database connections, not throughput
+const MAX_DEFAULT_WORKERS = 8;
+
+function parseWorkers(raw: string | undefined): number {
+  if (!raw) return Math.max(1, Math.min(availableParallelism(), MAX_DEFAULT_WORKERS));
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, got "${raw}"`);
+  return n;
+}
+
+// what the processes of one machine open together, within PostgreSQL's default of 100 connections
+const CONNECTIONS_PER_MACHINE = 60;
+
+function parsePoolSize(raw: string | undefined, workers: number): number {
+  if (!raw) return Math.max(4, Math.min(20, Math.floor(CONNECTIONS_PER_MACHINE / workers)));
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new Error(`DB_POOL_SIZE must be a whole number from 1 to 1000, got "${raw}"`);
+  return n;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -35,7 +78,48 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`PORT must be a whole number from 0 to 65535, got "${env.PORT}"`);
   }
   const dataDir = path.resolve(env.DATA_DIR || './data');
-  const jwtSecret = env.JWT_SECRET || readOrCreateSecret(dataDir, 'jwt-secret');
-  if (jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters long');
-  return { port, dataDir, databaseUrl: env.DATABASE_URL || undefined, jwtSecret };
+  // an installation from before the secret moved into the database keeps its file, and so its tokens
+  const jwtSecret = env.JWT_SECRET || readSecret(dataDir, 'jwt-secret');
+  if (jwtSecret !== undefined && jwtSecret.length < 32) throw new Error('JWT_SECRET must be at least 32 characters long');
+  logLevel(env.LOG_LEVEL);
+  const workers = parseWorkers(env.WORKERS);
+  // the native shells' own origins: the phone app calls the API from there
+  const corsOrigins = (env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      // native shells call from origins such as capacitor://localhost
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(o)) throw new Error(`CORS_ORIGINS lists origins (scheme://host[:port]) separated by commas, got "${o}"`);
+      return o;
+    });
+  return {
+    port,
+    host: env.HOST?.trim() || undefined,
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    jwtSecret,
+    publicUrl: env.PUBLIC_URL ? parsePublicUrl(env.PUBLIC_URL, 'PUBLIC_URL') : undefined,
+    basePath: parseBasePath(env.BASE_PATH),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    corsOrigins,
+    metricsToken: env.METRICS_TOKEN || undefined,
+    workers,
+    poolSize: parsePoolSize(env.DB_POOL_SIZE, workers),
+  };
+}
+
+/** The settings startServer takes. */
+export function serverSettings(s: Settings) {
+  return {
+    jwtSecret: s.jwtSecret,
+    port: s.port,
+    host: s.host,
+    basePath: s.basePath,
+    publicUrl: s.publicUrl,
+    trustProxy: s.trustProxy,
+    corsOrigins: s.corsOrigins,
+    metricsToken: s.metricsToken,
+    poolSize: s.poolSize,
+  };
 }

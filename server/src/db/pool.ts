@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { log } from '../log/logger.js';
 
 // bigint and numeric arrive as text by default; the data model keeps whole
 // numbers small enough for JavaScript numbers
@@ -19,6 +20,6 @@ export function createPool(databaseUrl: string, max = 20, acquireTimeoutMs = 10_
     options: '-c TimeZone=UTC',
     idleTimeoutMillis: 30_000,
   });
-  pool.on('error', (err) => console.error('[db] idle connection failed:', err.message));
+  pool.on('error', (err) => log.warn({ code: 'idle_connection_failed', err: err.message }, 'an idle database connection failed'));
   return pool;
 }

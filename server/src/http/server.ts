@@ -1,13 +1,21 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { timingSafeEqual } from 'node:crypto';
+import compression from 'compression';
 import type pg from 'pg';
 import { TokenError, requestToken, type Claims, type TokenService } from '../auth/tokens.js';
+import type { Readiness } from '../health/readiness.js';
+import { log as processLog, type Logger } from '../log/logger.js';
+import type { Metrics } from '../metrics/metrics.js';
 import type { Catalogue } from '../rest/catalogue.js';
 import { ApiError, fromDatabaseError } from '../rest/errors.js';
-import { handleRest, sendError } from '../rest/handler.js';
 import { RequestSlots, TooManyInFlight } from '../limits/in-flight.js';
 import type { RequestLimits } from '../limits/request-limits.js';
-import { serveStatic } from './static.js';
+import { handleRest, sendError } from '../rest/handler.js';
+import { corsHeaders, securityHeaders } from './headers.js';
+import { forwarded, type TrustProxy } from './proxy.js';
+import { beginRequest, logWhenDone, noteClaims, noteError, type RequestContext } from './request-log.js';
+import { staticSite } from './static.js';
 
 export interface FunctionContext {
   pool: pg.Pool;
@@ -15,7 +23,7 @@ export interface FunctionContext {
   /** the verified claims of the request's credential */
   claims: Claims;
   body: unknown;
-  /** the client's network address */
+  /** the client's network address (as the trusted proxies report it, with TRUST_PROXY) */
   address: string;
 }
 
@@ -36,24 +44,32 @@ export interface HttpDeps {
   checkClaims?: (claims: Claims) => Promise<void>;
   upgrade?: UpgradeHandler;
   limits: RequestLimits;
+  log?: Logger;
+  /** '' or '/prefix': everything but the health probes is served below it */
+  basePath?: string;
+  /** the API's absolute address when it is not the app's own origin */
+  publicUrl?: string;
+  trustProxy?: TrustProxy;
+  corsOrigins?: string[];
+  readiness?: Readiness;
+  metrics?: Metrics;
+  /** the bearer token /metrics asks for; without one /metrics is not served */
+  metricsToken?: string;
+  /** the Prometheus text of /metrics (by default this instance's registry) */
+  metricsText?: () => Promise<string>;
 }
 
 // `in` filters with thousands of ids travel in the URL
 const MAX_HEADER_BYTES = 1024 * 1024;
-
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'authorization, apikey, content-type, prefer, accept, accept-profile, content-profile, x-client-info',
-  'Access-Control-Expose-Headers': 'Content-Range',
-  'Access-Control-Max-Age': '86400',
-};
+const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 
 async function verifyToken(deps: HttpDeps, req: IncomingMessage): Promise<Claims> {
   const token = requestToken(req.headers);
   if (!token) throw new ApiError(401, 'PGRST302', 'Anonymous access is disabled', null, 'Send the public access key in the apikey header');
   try {
-    return await deps.tokens.verify(token);
+    const claims = await deps.tokens.verify(token);
+    noteClaims(req, claims);
+    return claims;
   } catch (e) {
     if (e instanceof TokenError) throw new ApiError(401, 'PGRST301', e.message, null, e.reason);
     throw e;
@@ -75,9 +91,9 @@ async function checkAccount(deps: HttpDeps, claims: Claims): Promise<void> {
  * account is looked up, so a burst of one account waits without holding any
  * database connection.
  */
-async function asCaller(deps: HttpDeps, slots: RequestSlots, req: IncomingMessage, work: (claims: Claims) => Promise<void>): Promise<void> {
+async function asCaller(deps: HttpDeps, slots: RequestSlots, req: IncomingMessage, rc: RequestContext, work: (claims: Claims) => Promise<void>): Promise<void> {
   const claims = await verifyToken(deps, req);
-  const account = claims.role === 'authenticated' && claims.sub ? `user:${claims.sub}` : `address:${req.socket.remoteAddress ?? ''}`;
+  const account = claims.role === 'authenticated' && claims.sub ? `user:${claims.sub}` : `address:${rc.address}`;
   const company = typeof claims.company_code === 'string' && claims.company_code ? claims.company_code.toUpperCase() : undefined;
   let release: () => void;
   try {
@@ -95,18 +111,32 @@ async function asCaller(deps: HttpDeps, slots: RequestSlots, req: IncomingMessag
 }
 
 export function createHttpServer(deps: HttpDeps): Server {
+  const log = deps.log ?? processLog;
+  const basePath = deps.basePath ?? '';
+  const trust = deps.trustProxy ?? 0;
+  const secure = securityHeaders(deps.publicUrl);
+  const cors = corsHeaders(deps.corsOrigins ?? []);
+  const site = staticSite(deps.webRoot, basePath, log);
+  // answers over 1 kB in brotli or gzip, as the client's Accept-Encoding allows
+  const compress = compression({ threshold: 1024 });
   const slots = new RequestSlots(deps.limits);
+  const ctx = { ...deps, log, basePath, site, cors, compress, slots };
+
   const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
-    route(deps, slots, req, res).catch((e) => {
+    const { address, protocol } = forwarded(req, trust);
+    const rc = beginRequest(req, res, { trusted: trust > 0, address });
+    logWhenDone(log, req, res, rc, (c, status, seconds) => deps.metrics?.request(c.route, req.method ?? 'GET', status, seconds));
+    secure(res, protocol === 'https');
+    route(ctx, req, res, rc).catch((e) => {
       const err = e instanceof ApiError ? e : new ApiError(500, 'PGRST000', 'Internal server error');
-      if (!(e instanceof ApiError)) console.error('[http] request failed:', (e as Error)?.message ?? e);
+      noteError(req, err, e);
       if (!res.headersSent) sendError(res, err);
       else res.destroy();
     });
   });
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (deps.upgrade && url.pathname === '/realtime/v1/websocket') deps.upgrade(req, socket, head, url);
+    if (deps.upgrade && url.pathname === `${basePath}/realtime/v1/websocket`) deps.upgrade(req, socket, head, url);
     else socket.destroy();
   });
   server.on('clientError', (_err, socket) => {
@@ -115,86 +145,152 @@ export function createHttpServer(deps: HttpDeps): Server {
   return server;
 }
 
-async function route(deps: HttpDeps, slots: RequestSlots, req: IncomingMessage, res: ServerResponse) {
+type RouteDeps = HttpDeps & {
+  log: Logger;
+  basePath: string;
+  site: ReturnType<typeof staticSite>;
+  cors: ReturnType<typeof corsHeaders>;
+  compress: ReturnType<typeof compression>;
+  slots: RequestSlots;
+};
+
+function json(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { ...JSON_TYPE, 'Content-Length': String(Buffer.byteLength(text)), 'Cache-Control': 'no-store', ...headers }).end(text);
+}
+
+async function route(deps: RouteDeps, req: IncomingMessage, res: ServerResponse, rc: RequestContext) {
   const url = new URL(req.url ?? '/', 'http://localhost');
   const p = url.pathname;
-  const api = p.startsWith('/rest/v1/') || p.startsWith('/functions/v1/');
-  if (api) for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
-  if (req.method === 'OPTIONS' && api) {
-    res.writeHead(204).end();
+  const { basePath } = deps;
+
+  // probes reach an instance directly as well as through a proxy that keeps the prefix
+  if (p === '/healthz' || p === `${basePath}/healthz`) {
+    rc.route = '/healthz';
+    return json(res, 200, { status: 'ok' });
+  }
+  if (p === '/readyz' || p === `${basePath}/readyz`) {
+    rc.route = '/readyz';
+    if (!deps.readiness) return json(res, 200, { status: 'ready' });
+    const r = await deps.readiness.check();
+    return json(res, r.ready ? 200 : 503, { status: r.ready ? 'ready' : 'unavailable', ...(r.reason ? { reason: r.reason } : {}), checks: r.checks });
+  }
+
+  if (basePath && p === basePath) {
+    res.writeHead(308, { Location: `${basePath}/${url.search}` }).end();
     return;
   }
-  if (p === '/healthz') {
-    try {
-      await deps.pool.query('select 1');
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":"ok"}');
-    } catch {
-      res.writeHead(503, { 'Content-Type': 'application/json' }).end('{"status":"unavailable"}');
+  if (basePath && !p.startsWith(basePath + '/')) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`Not found: this server serves below ${basePath}/`);
+    return;
+  }
+  const rel = p.slice(basePath.length);
+
+  if (rel === '/metrics') return metrics(deps, req, res, rc);
+
+  const api = rel.startsWith('/rest/v1/') || rel.startsWith('/functions/v1/');
+  if (api) {
+    deps.cors(req, res);
+    if (req.method === 'OPTIONS') {
+      rc.route = 'preflight';
+      res.writeHead(204).end();
+      return;
     }
-    return;
+    await new Promise<void>((resolve) => deps.compress(req as never, res as never, () => resolve()));
   }
-  if (p === '/config.json') {
-    const proto = (req.headers['x-forwarded-proto'] as string | undefined)?.split(',')[0] ?? 'http';
-    const host = req.headers.host ?? 'localhost';
-    res
-      .writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' })
-      .end(JSON.stringify({ backendUrl: `${proto}://${host}`, publicKey: deps.publicKey }));
-    return;
+  if (rel === '/config.json') {
+    rc.route = '/config.json';
+    // no backendUrl: the app then uses the origin and base path it was loaded from
+    return json(res, 200, { publicKey: deps.publicKey, ...(deps.publicUrl ? { backendUrl: deps.publicUrl } : {}) }, { 'Cache-Control': 'no-cache' });
   }
-  if (p.startsWith('/rest/v1/')) {
+  if (rel.startsWith('/rest/v1/')) {
+    const path = rel.slice('/rest/v1/'.length);
+    rc.route = restRoute(deps.catalogue(), path);
     try {
-      await asCaller(deps, slots, req, (claims) =>
-        handleRest({ pool: deps.pool, catalogue: deps.catalogue, limits: deps.limits }, req, res, url, p.slice('/rest/v1/'.length), claims),
-      );
+      await asCaller(deps, deps.slots, req, rc, (claims) => handleRest({ pool: deps.pool, catalogue: deps.catalogue, limits: deps.limits }, req, res, url, path, claims));
     } catch (e) {
       if (!(e instanceof ApiError) || res.headersSent) throw e;
+      noteError(req, e);
       sendError(res, e);
     }
     return;
   }
-  if (p.startsWith('/functions/v1/')) {
-    const fn = deps.functions.get(p.slice('/functions/v1/'.length));
-    if (!fn) {
-      res.writeHead(404, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'No such function', code: 'not_found' }));
-      return;
-    }
-    if (req.method !== 'POST') {
-      res.writeHead(405, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'Use POST', code: 'method_not_allowed' }));
-      return;
-    }
-    const answer = (status: number, body: unknown, headers: Record<string, string> = {}) => {
-      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers }).end(JSON.stringify(body));
-    };
-    try {
-      await asCaller(deps, slots, req, async (claims) => {
-        let body: unknown;
-        try {
-          body = await deps.readFunctionBody(req);
-        } catch (e) {
-          const err = e as ApiError;
-          return answer(err.status ?? 400, { error: err.message, code: 'invalid_body' });
-        }
-        let out: Awaited<ReturnType<ServerFunction>>;
-        try {
-          out = await fn({ pool: deps.pool, tokens: deps.tokens, claims, body, address: req.socket.remoteAddress ?? '' });
-        } catch (e) {
-          // a busy database is worth a retry; anything else is a fault of ours
-          const err = fromDatabaseError(e, claims.role === 'anon');
-          if (err.status !== 503) throw e;
-          return answer(503, { error: 'The server is busy; try again shortly', code: 'server_busy' }, { 'Retry-After': String(err.retryAfter ?? 1) });
-        }
-        answer(out.status, out.body, out.headers);
-      });
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      const code = e.status === 401 ? 'invalid_token' : e.status === 429 ? 'too_many_requests' : 'server_busy';
-      answer(e.status, { error: e.message, code }, e.retryAfter ? { 'Retry-After': String(e.retryAfter) } : {});
-    }
-    return;
-  }
+  if (rel.startsWith('/functions/v1/')) return callFunction(deps, req, res, rc, rel.slice('/functions/v1/'.length));
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405).end();
+    rc.route = 'static';
+    res.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
   }
-  serveStatic(deps.webRoot, req, res, p);
+  rc.route = 'static';
+  deps.site.serve(req, res, rel);
+}
+
+/** `/rest/v1/<table>` or `/rest/v1/rpc/<fn>` with names the catalogue knows, else a placeholder. */
+function restRoute(cat: Catalogue, path: string): string {
+  const [first, second] = path.split('/');
+  if (first === 'rpc') return `/rest/v1/rpc/${second && cat.functions.has(second) ? second : ':unknown'}`;
+  return `/rest/v1/${cat.tables.has(first) ? first : ':unknown'}`;
+}
+
+function fail(req: IncomingMessage, res: ServerResponse, status: number, code: string, error: string, headers: Record<string, string> = {}) {
+  noteError(req, { status, code, message: error });
+  json(res, status, { error, code }, headers);
+}
+
+async function callFunction(deps: RouteDeps, req: IncomingMessage, res: ServerResponse, rc: RequestContext, name: string) {
+  const fn = deps.functions.get(name);
+  rc.route = `/functions/v1/${fn ? name : ':unknown'}`;
+  if (!fn) return fail(req, res, 404, 'not_found', 'No such function');
+  if (req.method !== 'POST') return fail(req, res, 405, 'method_not_allowed', 'Use POST');
+  try {
+    await asCaller(deps, deps.slots, req, rc, async (claims) => {
+      let body: unknown;
+      try {
+        body = await deps.readFunctionBody(req);
+      } catch (e) {
+        if (!(e instanceof ApiError)) throw e;
+        return fail(req, res, e.status ?? 400, 'invalid_body', e.message);
+      }
+      let out: Awaited<ReturnType<ServerFunction>>;
+      try {
+        out = await fn({ pool: deps.pool, tokens: deps.tokens, claims, body, address: rc.address });
+      } catch (e) {
+        // a busy database is worth a retry; anything else is a fault of ours
+        const err = fromDatabaseError(e, claims.role === 'anon');
+        if (err.status !== 503) throw e;
+        return fail(req, res, 503, 'server_busy', 'The server is busy; try again shortly', { 'Retry-After': String(err.retryAfter ?? 1) });
+      }
+      if (out.status >= 400) {
+        const b = out.body as { code?: unknown; error?: unknown } | null;
+        noteError(req, { status: out.status, code: String(b?.code ?? 'error'), message: String(b?.error ?? '') });
+      }
+      json(res, out.status, out.body, { 'Cache-Control': 'no-cache', ...out.headers });
+    });
+  } catch (e) {
+    if (!(e instanceof ApiError)) throw e;
+    const code = e.status === 401 ? 'invalid_token' : e.status === 429 ? 'too_many_requests' : 'server_busy';
+    fail(req, res, e.status, code, e.message, e.retryAfter ? { 'Retry-After': String(e.retryAfter) } : {});
+  }
+}
+
+async function metrics(deps: RouteDeps, req: IncomingMessage, res: ServerResponse, rc: RequestContext) {
+  rc.route = '/metrics';
+  const expected = deps.metricsToken;
+  if (!expected || !(deps.metricsText || deps.metrics)) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+    return;
+  }
+  const given = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
+  if (!given || !sameText(given, expected)) {
+    res.writeHead(401, { 'Content-Type': 'text/plain; charset=utf-8', 'WWW-Authenticate': 'Bearer' }).end('Send the metrics token as a bearer token');
+    return;
+  }
+  const text = await (deps.metricsText ?? (() => deps.metrics!.registry.metrics()))();
+  res.writeHead(200, { 'Content-Type': deps.metrics?.registry.contentType ?? 'text/plain; version=0.0.4; charset=utf-8', 'Cache-Control': 'no-store' }).end(text);
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
 }

@@ -1,7 +1,11 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { createGzip } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import Negotiator from 'negotiator';
+import send from 'send';
+import type { Logger } from '../log/logger.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -17,55 +21,146 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
+  '.md': 'text/markdown; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
 };
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.webmanifest']);
+
+type Encoding = 'br' | 'gzip' | 'identity';
+const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz', identity: '' };
+
+// negotiator 1.x takes a preference among equal q-values; its published types predate that
+interface PreferringNegotiator {
+  encoding(available: string[], opts: { preferred: string[] }): string | undefined;
+}
+
+interface Shell {
+  mtimeMs: number;
+  etag: string;
+  bodies: Record<Encoding, Buffer>;
+}
+
+export interface StaticSite {
+  /** Answers a GET or HEAD for `rel`, the path below the base path ('/…'). */
+  serve(req: IncomingMessage, res: ServerResponse, rel: string): void;
+}
 
 /**
- * Serves the built web app. Paths are resolved inside `root` only; unknown
- * paths without an extension get index.html so that client routes load.
+ * The built web app. Files come from `root` with ETag and Last-Modified,
+ * in the brotli or gzip variant the build made when the client accepts it.
+ * Paths without an extension get the app's shell (index.html) so that
+ * client routes load; the shell carries `<base href>` so that its relative
+ * asset paths and the app's own requests resolve under the base path.
  */
-export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, pathname: string): void {
-  let rel: string;
-  try {
-    rel = decodeURIComponent(pathname);
-  } catch {
-    res.writeHead(400).end();
-    return;
-  }
-  let file = path.resolve(root, '.' + path.posix.normalize('/' + rel));
-  if (!file.startsWith(root + path.sep) && file !== root) {
-    res.writeHead(404).end();
-    return;
-  }
-  if (!existsSync(file) || statSync(file).isDirectory()) {
-    if (path.extname(rel)) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+export function staticSite(root: string, basePath: string, log: Logger): StaticSite {
+  let shell: Shell | undefined;
+  const variants = new Map<string, Encoding[]>();
+
+  const loadShell = (): Shell | undefined => {
+    const file = path.join(root, 'index.html');
+    if (!existsSync(file)) return undefined;
+    const { mtimeMs } = statSync(file);
+    if (shell?.mtimeMs === mtimeMs) return shell;
+    const html = readFileSync(file, 'utf8').replace(/<head>/i, `<head>\n    <base href="${basePath}/" />`);
+    const identity = Buffer.from(html);
+    const bodies = { identity, gzip: gzipSync(identity, { level: 9 }), br: brotliCompressSync(identity) };
+    shell = { mtimeMs, etag: `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`, bodies };
+    return shell;
+  };
+
+  // which pre-compressed variants the build left beside a file
+  const variantsOf = (file: string): Encoding[] => {
+    let v = variants.get(file);
+    if (!v) {
+      v = (['br', 'gzip'] as const).filter((e) => existsSync(file + SUFFIX[e]));
+      v.push('identity');
+      variants.set(file, v);
+    }
+    return v;
+  };
+
+  // q-values decide first (gzip;q=0 is a refusal), then our preference for the smaller brotli
+  const chooseEncoding = (req: IncomingMessage, offered: Encoding[]): Encoding | undefined =>
+    (new Negotiator(req) as unknown as PreferringNegotiator).encoding(offered, { preferred: ['br', 'gzip', 'identity'] }) as Encoding | undefined;
+
+  const serveShell = (req: IncomingMessage, res: ServerResponse) => {
+    let s: Shell | undefined;
+    try {
+      s = loadShell();
+    } catch (e) {
+      log.error({ err: e }, 'the web app shell could not be read');
+      res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('The web app could not be read');
       return;
     }
-    file = path.join(root, 'index.html');
-    if (!existsSync(file)) {
+    if (!s) {
       res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end('The web app is not built yet');
       return;
     }
-  }
-  const ext = path.extname(file);
-  const headers: Record<string, string> = {
-    'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-    // hashed build assets never change; everything else is checked on each load
-    'Cache-Control': file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
+    const headers: Record<string, string> = { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-cache', ETag: s.etag, Vary: 'Accept-Encoding' };
+    if (req.headers['if-none-match'] === s.etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    const enc = chooseEncoding(req, ['br', 'gzip', 'identity']);
+    if (!enc) {
+      res.writeHead(406, { 'Content-Type': 'text/plain; charset=utf-8' }).end('No acceptable content encoding');
+      return;
+    }
+    const body = s.bodies[enc];
+    if (enc !== 'identity') headers['Content-Encoding'] = enc;
+    headers['Content-Length'] = String(body.length);
+    res.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : body);
   };
-  const gzip = COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-  if (gzip) {
-    headers['Content-Encoding'] = 'gzip';
-    headers['Vary'] = 'Accept-Encoding';
+
+  return {
+    serve(req, res, rel) {
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(rel);
+      } catch {
+        res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Malformed path');
+        return;
+      }
+      const file = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+      const inside = file.startsWith(root + path.sep);
+      const ext = path.extname(decoded);
+      const found = inside && !decoded.split('/').some((s) => s.startsWith('.')) && isFile(file);
+      if (!found || ext === '.html') {
+        if (!ext || decoded.endsWith('/index.html') || decoded === '/index.html') return serveShell(req, res);
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+        return;
+      }
+      const offered = variantsOf(file);
+      const enc = chooseEncoding(req, offered);
+      if (!enc) {
+        res.writeHead(406, { 'Content-Type': 'text/plain; charset=utf-8' }).end('No acceptable content encoding');
+        return;
+      }
+      res.setHeader('Content-Type', TYPES[ext] ?? 'application/octet-stream');
+      // hashed build assets never change; everything else is checked on each load
+      res.setHeader('Cache-Control', decoded.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (offered.length > 1) res.setHeader('Vary', 'Accept-Encoding');
+      if (enc !== 'identity') res.setHeader('Content-Encoding', enc);
+      const urlPath = '/' + path.relative(root, file + SUFFIX[enc]).split(path.sep).map(encodeURIComponent).join('/');
+      send(req, urlPath, { root, etag: true, lastModified: true, cacheControl: false, dotfiles: 'deny', index: false })
+        .on('error', (err: Error & { status?: number }) => {
+          if ((err.status ?? 500) >= 500) log.error({ err, path: decoded }, 'a static file could not be read');
+          if (res.headersSent) {
+            res.destroy();
+            return;
+          }
+          res.removeHeader('Content-Encoding');
+          const status = err.status === 404 ? 404 : 500;
+          res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(status === 404 ? 'Not found' : 'The file could not be read');
+        })
+        .pipe(res);
+    },
+  };
+}
+
+function isFile(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
   }
-  res.writeHead(200, headers);
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  const stream = createReadStream(file);
-  (gzip ? stream.pipe(createGzip()) : stream).pipe(res);
 }

@@ -14,7 +14,12 @@ export interface Binding {
 }
 
 export class BindingError extends Error {
-  readonly code = 'invalid_binding';
+  constructor(
+    message: string,
+    readonly code: 'invalid_binding' | 'table_without_feed' = 'invalid_binding',
+  ) {
+    super(message);
+  }
 }
 
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -23,13 +28,14 @@ let lastId = Math.floor(Math.random() * 1_000_000);
 const freshId = () => (lastId = (lastId + 1) % 2_147_483_647);
 
 /** Reads the `config.postgres_changes` list of a join, in the client's order. */
-export function parseBindings(raw: unknown, catalogue: Catalogue): Binding[] {
+/** `feeds`: the tables that send row changes; a binding to any other would never receive one. */
+export function parseBindings(raw: unknown, catalogue: Catalogue, feeds: Set<string>): Binding[] {
   if (raw === undefined || raw === null) return [];
   if (!Array.isArray(raw)) throw new BindingError('config.postgres_changes must be a list');
-  return raw.map((entry, i) => parseBinding(entry, i, catalogue));
+  return raw.map((entry, i) => parseBinding(entry, i, catalogue, feeds));
 }
 
-function parseBinding(entry: unknown, i: number, catalogue: Catalogue): Binding {
+function parseBinding(entry: unknown, i: number, catalogue: Catalogue, feeds: Set<string>): Binding {
   const where = `postgres_changes[${i}]`;
   if (!entry || typeof entry !== 'object') throw new BindingError(`${where} must be an object`);
   const { event, schema, table, filter } = entry as Record<string, unknown>;
@@ -40,6 +46,12 @@ function parseBinding(entry: unknown, i: number, catalogue: Catalogue): Binding 
   if (table !== undefined && table !== null && typeof table !== 'string') throw new BindingError(`${where}: table must be text`);
   const anyTable = !table || table === '*';
   if (!anyTable && !catalogue.tables.has(table as string)) throw new BindingError(`${where}: unknown table "public.${table}"`);
+  if (!anyTable && !feeds.has(table as string)) {
+    throw new BindingError(
+      `${where}: table "public.${table}" has no change feed; changes are sent for ${[...feeds].sort().map((t) => `"${t}"`).join(', ') || 'no table'}`,
+      'table_without_feed',
+    );
+  }
   const binding: Binding = {
     id: freshId(),
     event: event.toUpperCase() as Binding['event'],

@@ -2,6 +2,8 @@ import type { Duplex } from 'node:stream';
 import type pg from 'pg';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { TokenError, type Claims, type TokenService } from '../auth/tokens.js';
+import { log as processLog, type Logger } from '../log/logger.js';
+import type { Metrics } from '../metrics/metrics.js';
 import type { UpgradeHandler } from '../http/server.js';
 import type { Catalogue } from '../rest/catalogue.js';
 import type { Binding } from './bindings.js';
@@ -16,11 +18,31 @@ export interface RealtimeDeps {
   tokens: TokenService;
   catalogue: () => Catalogue;
   checkClaims?: (claims: Claims) => Promise<void>;
+  log?: Logger;
+  metrics?: Metrics;
 }
 
 export interface Realtime {
   upgrade: UpgradeHandler;
+  /** whether LISTEN is in place now */
+  feedConnected(): boolean;
+  /** reads anew which tables have a change feed, after a schema change */
+  reloadFeeds(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The tables whose rows send change notifications: those with the change trigger. */
+export async function loadFeedTables(pool: pg.Pool): Promise<Set<string>> {
+  const { rows } = await pool.query<{ table: string }>(
+    `select distinct c.relname as table
+       from pg_trigger t
+       join pg_class c on c.oid = t.tgrelid
+       join pg_namespace n on n.oid = c.relnamespace
+       join pg_proc f on f.oid = t.tgfoid
+       join pg_namespace fn on fn.oid = f.pronamespace
+      where n.nspname = 'public' and fn.nspname = 'realtime' and f.proname = 'notify_row_change' and not t.tgisinternal and t.tgenabled <> 'D'`,
+  );
+  return new Set(rows.map((r) => r.table));
 }
 
 // the client heartbeats every 25 s; a socket silent for this long is gone
@@ -43,6 +65,8 @@ const NOTICES_PER_READ = 500;
  * sent again as an UPDATE, so that screens that reload on any change do so.
  */
 export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
+  const log = deps.log ?? processLog;
+  let feeds = await loadFeedTables(deps.pool);
   const reader = new ChangeReader(deps.pool, deps.catalogue, await loadColumnTypes(deps.pool));
   const sessions = new Set<Session>();
   const queue: RowNotice[] = [];
@@ -80,7 +104,7 @@ export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
             () => null,
             (e) => {
               if (e instanceof TokenError) return e.message;
-              console.error(`[realtime] account_check_failed: ${(e as Error).message}; channels of the account stay open`);
+              log.error({ err: e, code: 'account_check_failed' }, 'an account could not be checked again; its channels stay open');
               return null;
             },
           );
@@ -111,9 +135,11 @@ export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
           const accounts = new Set(batch.filter((n) => n.table === 'profiles').map((n) => n.id));
           if (accounts.size) await recheckAccounts(accounts);
           const changes = await reader.read(batch);
-          for (const change of changes) for (const s of sessions) s.deliver(change);
+          let sent = 0;
+          for (const change of changes) for (const s of sessions) sent += s.deliver(change);
+          deps.metrics?.realtimeDeliveries.inc(sent);
         } catch (e) {
-          console.error(`[realtime] change_read_failed: ${batch.length} row changes could not be read and were not delivered: ${(e as Error).message}`);
+          log.error({ err: e, code: 'change_read_failed', rows: batch.length }, 'row changes could not be read and were not delivered');
         }
       }
     } finally {
@@ -146,16 +172,16 @@ export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
         const change = await reader.latest(job.table, job.company, job.filter);
         if (change) for (const s of job.sessions) s.deliver(change, (_ch, b) => job.targets.has(b));
       } catch (e) {
-        console.error(`[realtime] resync_failed: latest ${job.table} rows could not be re-sent: ${(e as Error).message}`);
+        log.error({ err: e, code: 'resync_failed', table: job.table }, 'the latest rows could not be re-sent after the feed resumed');
       }
     }
   };
 
-  const listener = new ChangeListener(deps.databaseUrl, {
+  const listener = new ChangeListener(deps.databaseUrl, log, {
     notification(payload) {
       const n = parseNotice(payload);
       if (!n) {
-        console.warn(`[realtime] malformed_notice: ignored a row_changes notification: ${String(payload).slice(0, 200)}`);
+        log.warn({ code: 'malformed_notice', payload: String(payload).slice(0, 200) }, 'ignored a row_changes notification');
         return;
       }
       if (!sessions.size) return;
@@ -171,10 +197,23 @@ export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
 
   const attach = (ws: WebSocket, vsn: Vsn, apikeyClaims: Claims) => {
-    const session = new Session(ws, { tokens: deps.tokens, catalogue: deps.catalogue, vsn, apikeyClaims, checkClaims: deps.checkClaims });
+    const session = new Session(ws, {
+      tokens: deps.tokens,
+      catalogue: deps.catalogue,
+      feeds: () => feeds,
+      vsn,
+      apikeyClaims,
+      checkClaims: deps.checkClaims,
+      log,
+    });
     sessions.add(session);
-    ws.on('close', () => sessions.delete(session));
-    ws.on('error', (e) => console.warn(`[realtime] socket_error: ${e.message}`));
+    deps.metrics?.realtimeSockets.inc();
+    ws.on('close', (code) => {
+      sessions.delete(session);
+      if (session.channels.size) log.info({ event: 'realtime_leave', channels: [...session.channels.keys()], close_code: code }, 'realtime socket closed');
+      deps.metrics?.realtimeSockets.dec();
+    });
+    ws.on('error', (e) => log.warn({ code: 'socket_error', err: e.message }, 'realtime socket error'));
   };
 
   const sweep = setInterval(() => {
@@ -205,6 +244,10 @@ export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
 
   return {
     upgrade,
+    feedConnected: () => listener.connected,
+    async reloadFeeds() {
+      feeds = await loadFeedTables(deps.pool);
+    },
     async close() {
       closed = true;
       clearInterval(sweep);

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import type { Logger } from '../log/logger.js';
 
 export interface ListenerEvents {
   notification(payload: string | undefined): void;
@@ -23,6 +24,7 @@ export class ChangeListener {
 
   constructor(
     private readonly databaseUrl: string,
+    private readonly log: Logger,
     private readonly events: ListenerEvents,
   ) {}
 
@@ -58,7 +60,7 @@ export class ChangeListener {
   private lost(client: pg.Client, err: Error) {
     if (this.client !== client || this.closed) return;
     this.client = null;
-    console.error(`[realtime] change feed connection lost (${err.message}); reconnecting`);
+    this.log.error({ code: 'feed_lost', err: err.message }, 'change feed connection lost; reconnecting');
     client.removeAllListeners('end');
     client.on('error', () => {});
     client.end().catch(() => {});
@@ -74,14 +76,19 @@ export class ChangeListener {
       try {
         await this.connect();
         if (this.client) {
-          console.log('[realtime] change feed connection restored');
+          this.log.info({ code: 'feed_restored' }, 'change feed connection restored');
           this.events.resumed();
         }
       } catch (e) {
-        console.error(`[realtime] change feed reconnect failed (${(e as Error).message}); next try in ${this.retryMs} ms`);
+        this.log.error({ code: 'feed_reconnect_failed', err: (e as Error).message, retry_ms: this.retryMs }, 'change feed reconnect failed');
         this.schedule();
       }
     }, wait);
+  }
+
+  /** Whether LISTEN is in place now. */
+  get connected(): boolean {
+    return this.client !== null;
   }
 
   /** The backend process id of the LISTEN connection (for operators and tests). */

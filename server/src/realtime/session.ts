@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import { TokenError, type Claims, type TokenService } from '../auth/tokens.js';
+import type { Logger } from '../log/logger.js';
 import type { Catalogue } from '../rest/catalogue.js';
 import { BindingError, bindingMatches, parseBindings, type Binding } from './bindings.js';
 import type { Change } from './change.js';
@@ -8,11 +9,14 @@ import { decodeMessage, encodeMessage, ProtocolError, type Message, type Vsn } f
 export interface SessionDeps {
   tokens: TokenService;
   catalogue: () => Catalogue;
+  /** the tables that send row changes */
+  feeds: () => Set<string>;
   vsn: Vsn;
   /** the claims of the socket's apikey, used by joins that carry no access token */
   apikeyClaims: Claims;
   /** refuses a user token whose account is gone, locked or changed */
   checkClaims?: (claims: Claims) => Promise<void>;
+  log: Logger;
 }
 
 /** A joined channel: its bindings and whose token it runs under. */
@@ -58,7 +62,7 @@ export class Session {
     if (this.warned) return;
     this.warned = true;
     const code = e instanceof ProtocolError ? e.code : 'handler_failed';
-    console.warn(`[realtime] ${code}: ${(e as Error)?.message ?? e} (further problems on this socket are not logged)`);
+    this.deps.log.warn({ code, err: e instanceof Error ? e : String(e) }, 'realtime socket problem (further problems on this socket are not logged)');
   }
 
   send(joinRef: string | null, ref: string | null, topic: string, event: string, payloadJson: string) {
@@ -92,7 +96,10 @@ export class Session {
       case 'phx_leave': {
         const ch = this.channels.get(m.topic);
         // a late leave of an earlier join must not drop the join that replaced it
-        if (ch && (m.join_ref === null || ch.joinRef === m.join_ref)) this.channels.delete(m.topic);
+        if (ch && (m.join_ref === null || ch.joinRef === m.join_ref)) {
+          this.channels.delete(m.topic);
+          this.deps.log.info({ event: 'realtime_leave', topic: m.topic, user: ch.claims?.sub, company: ch.claims?.company_code }, 'realtime leave');
+        }
         this.reply(m, 'ok', {});
         return;
       }
@@ -129,7 +136,7 @@ export class Session {
     let bindings: Binding[];
     try {
       claims = await this.claimsFor(payload.access_token);
-      bindings = parseBindings(config.postgres_changes, this.deps.catalogue());
+      bindings = parseBindings(config.postgres_changes, this.deps.catalogue(), this.deps.feeds());
     } catch (e) {
       if (e instanceof TokenError) return this.reply(m, 'error', { reason: `Invalid access token: ${e.message}`, code: 'invalid_token' });
       if (e instanceof BindingError) return this.reply(m, 'error', { reason: e.message, code: e.code });
@@ -139,6 +146,10 @@ export class Session {
     const ch: JoinedChannel = { topic: m.topic, joinRef: m.join_ref, bindings, claims };
     this.channels.set(m.topic, ch);
     this.reply(m, 'ok', { postgres_changes: bindings.map((b) => ({ ...b.echo, id: b.id })) });
+    this.deps.log.info(
+      { event: 'realtime_join', topic: m.topic, tables: bindings.map((b) => b.table ?? '*'), user: claims.sub, company: claims.company_code },
+      'realtime join',
+    );
     if (bindings.length === 0) return;
     if (claims.role === 'authenticated') this.system(ch, 'ok', 'Subscribed to PostgreSQL');
     else this.system(ch, 'error', 'No signed-in user token: row changes are sent only to signed-in users', 'no_user_token');
@@ -160,14 +171,19 @@ export class Session {
   }
 
   /** Sends a change to every channel of this socket that may see it and has a binding for it. */
-  deliver(change: Change, only?: (ch: JoinedChannel, b: Binding) => boolean) {
+  deliver(change: Change, only?: (ch: JoinedChannel, b: Binding) => boolean): number {
+    let sent = 0;
     for (const ch of this.channels.values()) {
       if (!mayReceive(ch.claims, change.company)) continue;
       const ids: number[] = [];
       for (const b of ch.bindings) {
         if (bindingMatches(b, change, change.matchRow) && (!only || only(ch, b))) ids.push(b.id);
       }
-      if (ids.length) this.send(ch.joinRef, null, ch.topic, 'postgres_changes', `{"ids":[${ids.join(',')}],"data":${change.dataJson}}`);
+      if (ids.length) {
+        this.send(ch.joinRef, null, ch.topic, 'postgres_changes', `{"ids":[${ids.join(',')}],"data":${change.dataJson}}`);
+        sent++;
+      }
     }
+    return sent;
   }
 }

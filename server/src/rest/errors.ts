@@ -65,6 +65,5 @@ export function fromDatabaseError(e: unknown, anonymous: boolean): ApiError {
     const retryAfter = status === 503 ? POOL_BUSY_RETRY_SECONDS : undefined;
     return new ApiError(status, err.code, err.message, err.detail ?? null, err.hint ?? null, retryAfter);
   }
-  console.error('[rest] unexpected failure:', err?.message ?? err);
   return new ApiError(503, 'PGRST001', 'Database client error. Retrying the connection.', null, null);
 }

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 import type { Claims } from '../auth/tokens.js';
 import { readJsonBody } from '../http/body.js';
+import { noteError } from '../http/request-log.js';
 import type { Catalogue } from './catalogue.js';
 import { ApiError, fromDatabaseError, parseError } from './errors.js';
 import { Rollback, inRequestTransaction } from './execute.js';
@@ -93,7 +94,8 @@ function singleError(n: number): ApiError {
 }
 
 function send(res: ServerResponse, status: number, body: string | null, headers: Record<string, string> = {}) {
-  res.writeHead(status, body === null ? headers : { 'Content-Type': 'application/json; charset=utf-8', ...headers });
+  // the length lets the compression step leave small answers as they are
+  res.writeHead(status, body === null ? headers : { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(body)), ...headers });
   res.end(body ?? undefined);
 }
 
@@ -175,7 +177,9 @@ export async function handleRest(ctx: RestContext, req: IncomingMessage, res: Se
     if (!prefer.returnRows) return send(res, status, null, range);
     return send(res, status, r.body, range);
   } catch (e) {
-    sendError(res, fromDatabaseError(e, anonymous));
+    const err = fromDatabaseError(e, anonymous);
+    noteError(req, err, e);
+    sendError(res, err);
   }
 }
 

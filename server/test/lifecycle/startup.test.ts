@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -22,9 +22,10 @@ describe('npm start', () => {
     await first.serving;
     expect(first.output()).toContain(`http://localhost:${port}`);
     expect(await (await fetch(`http://localhost:${port}/healthz`)).json()).toEqual({ status: 'ok' });
-    expect(statSync(path.join(dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600);
+    // the signing secret is kept in the database, for every instance that shares it
+    expect(existsSync(path.join(dataDir, 'jwt-secret'))).toBe(false);
     const config = await (await fetch(`http://localhost:${port}/config.json`)).json();
-    expect(config).toEqual({ backendUrl: `http://localhost:${port}`, publicKey: expect.stringMatching(/^[\w-]+\.[\w-]+\.[\w-]+$/) });
+    expect(config).toEqual({ publicKey: expect.stringMatching(/^[\w-]+\.[\w-]+\.[\w-]+$/) });
 
     const second = start(await freePort());
     second.serving.catch(() => {});

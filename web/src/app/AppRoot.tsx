@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BrowserRouter, useLocation } from 'react-router';
+import { appBasePath } from '../backend/app-base.js';
 import { onSessionRejected, setSessionToken } from '../backend/backend.js';
 import {
   clearStoredSession,
@@ -100,7 +101,7 @@ export function AppShell() {
 
 export function AppRoot() {
   return (
-    <BrowserRouter>
+    <BrowserRouter basename={appBasePath()}>
       <AppShell />
     </BrowserRouter>
   );

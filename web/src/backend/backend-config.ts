@@ -1,3 +1,5 @@
+import { appBaseUrl } from './app-base.js';
+
 /** Where the backend is and the public key it accepts. */
 export interface BackendConfig {
   url: string;
@@ -10,26 +12,29 @@ export class BackendConfigError extends Error {
 
 /**
  * Build settings VITE_BACKEND_URL and VITE_BACKEND_KEY when both are given;
- * otherwise the serving backend describes itself at /config.json, so a plain
- * `npm start` needs no settings.
+ * otherwise the serving backend describes itself at config.json beside the
+ * app, so a plain `npm start` needs no settings. Without a backendUrl there
+ * (the server's PUBLIC_URL) the backend is the origin and base path the app
+ * was loaded from.
  */
 export async function loadBackendConfig(
   env: Record<string, string | undefined> = import.meta.env,
   fetchImpl: typeof fetch = (...args) => fetch(...args),
+  base: URL = appBaseUrl(),
 ): Promise<BackendConfig> {
   const url = env.VITE_BACKEND_URL?.trim();
   const publicKey = env.VITE_BACKEND_KEY?.trim();
   if (url && publicKey) return { url, publicKey };
   let res: Response;
   try {
-    res = await fetchImpl('/config.json', { headers: { Accept: 'application/json' } });
+    res = await fetchImpl(new URL('config.json', base).href, { headers: { Accept: 'application/json' } });
   } catch (e) {
     throw new BackendConfigError(`The backend configuration (/config.json) could not be loaded: ${(e as Error).message}`);
   }
   if (!res.ok) throw new BackendConfigError(`The backend configuration (/config.json) answered ${res.status}`);
   const body = (await res.json().catch(() => null)) as { backendUrl?: unknown; publicKey?: unknown } | null;
-  if (typeof body?.backendUrl !== 'string' || typeof body.publicKey !== 'string') {
-    throw new BackendConfigError('The backend configuration (/config.json) lacks backendUrl or publicKey');
+  if (typeof body?.publicKey !== 'string' || (body.backendUrl !== undefined && typeof body.backendUrl !== 'string')) {
+    throw new BackendConfigError('The backend configuration (/config.json) lacks publicKey');
   }
-  return { url: body.backendUrl, publicKey: body.publicKey };
+  return { url: (body.backendUrl as string | undefined) ?? base.href.replace(/\/+$/, ''), publicKey: body.publicKey };
 }
