@@ -54,8 +54,9 @@ export async function startTestServer(
   } = {},
 ): Promise<TestServer> {
   const databaseUrl = opts.databaseUrl ?? (await createTestDatabase());
-  // jwtSecret: undefined takes the secret kept in the database, as an instance started without JWT_SECRET does
-  const jwtSecret = 'jwtSecret' in opts ? opts.jwtSecret : randomBytes(32).toString('base64url');
+  // jwtSecret: undefined takes the secret kept in the database, as an instance started without JWT_SECRET does;
+  // so does another instance on a database given, unless a secret is named
+  const jwtSecret = 'jwtSecret' in opts ? opts.jwtSecret : opts.databaseUrl ? undefined : randomBytes(32).toString('base64url');
   const server = await startServer({
     databaseUrl,
     jwtSecret,
