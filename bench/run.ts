@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 const here = import.meta.dirname;
-const scripts = ['realtime-fanout.ts', 'owner-reads.ts', 'load-budget.ts', 'attacks.ts', 'backup-restore.ts'];
+const scripts = ['realtime-fanout.ts', 'owner-reads.ts', 'load-budget.ts', 'attacks.ts', 'backup-restore.ts', 'read-throughput.ts'];
 let failed = 0;
 for (const script of scripts) {
   console.log(`\n=== ${script}`);
