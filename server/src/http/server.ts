@@ -91,7 +91,15 @@ async function checkAccount(deps: HttpDeps, claims: Claims): Promise<void> {
  * account is looked up, so a burst of one account waits without holding any
  * database connection.
  */
-async function asCaller(deps: HttpDeps, slots: RequestSlots, req: IncomingMessage, rc: RequestContext, work: (claims: Claims) => Promise<void>): Promise<void> {
+/** `accountCheckedLater`: `work` checks the account itself (REST does, inside its transaction). */
+async function asCaller(
+  deps: HttpDeps,
+  slots: RequestSlots,
+  req: IncomingMessage,
+  rc: RequestContext,
+  work: (claims: Claims) => Promise<void>,
+  accountCheckedLater = false,
+): Promise<void> {
   const claims = await verifyToken(deps, req);
   const account = claims.role === 'authenticated' && claims.sub ? `user:${claims.sub}` : `address:${rc.address}`;
   const company = typeof claims.company_code === 'string' && claims.company_code ? claims.company_code.toUpperCase() : undefined;
@@ -103,7 +111,7 @@ async function asCaller(deps: HttpDeps, slots: RequestSlots, req: IncomingMessag
     throw new ApiError(429, 'too_many_requests', `${e.message}; try again in a moment`, null, 'Wait for earlier requests to finish', 1);
   }
   try {
-    await checkAccount(deps, claims);
+    if (!accountCheckedLater) await checkAccount(deps, claims);
     await work(claims);
   } finally {
     release();
@@ -207,7 +215,14 @@ async function route(deps: RouteDeps, req: IncomingMessage, res: ServerResponse,
     const path = rel.slice('/rest/v1/'.length);
     rc.route = restRoute(deps.catalogue(), path);
     try {
-      await asCaller(deps, deps.slots, req, rc, (claims) => handleRest({ pool: deps.pool, catalogue: deps.catalogue, limits: deps.limits }, req, res, url, path, claims));
+      await asCaller(
+        deps,
+        deps.slots,
+        req,
+        rc,
+        (claims) => handleRest({ pool: deps.pool, catalogue: deps.catalogue, limits: deps.limits }, req, res, url, path, claims),
+        true,
+      );
     } catch (e) {
       if (!(e instanceof ApiError) || res.headersSent) throw e;
       noteError(req, e);

@@ -1,6 +1,16 @@
 import type pg from 'pg';
-import type { Claims } from '../auth/tokens.js';
+import { ACCOUNT_SQL, accountId, judgeAccount, type AccountRow } from '../auth/check-claims.js';
+import { TokenError, type Claims } from '../auth/tokens.js';
 import { DEFAULT_REQUEST_LIMITS } from '../limits/request-limits.js';
+import { ApiError } from './errors.js';
+
+const SETTINGS = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('statement_timeout', $3, true), set_config('lock_timeout', $4, true)`;
+// the account check rides along in the same round trip: the statement reads the
+// profile with the permissions it started with (the server's own), not the role it sets
+const SETTINGS_AND_ACCOUNT = `${SETTINGS}, (select row_to_json(a) from (${ACCOUNT_SQL.replace('$1', '$5::uuid')}) a) as account`;
+
+const refusal = (e: TokenError) => new ApiError(401, 'PGRST301', e.message, null, e.reason);
 
 export interface StatementTimeouts {
   statementTimeoutMs: number;
@@ -11,22 +21,37 @@ export interface StatementTimeouts {
  * Runs `work` in one transaction under the request's role and claims, so that
  * row-level security and grants decide what it may see and change. The
  * timeouts bound how long it may hold its connection: no statement runs
- * longer and no row lock is waited for longer.
+ * longer and no row lock is waited for longer. With `checkAccount`, a user
+ * token's account is checked as claimsChecker does, in the same round trip
+ * as the settings; a refusal is a 401.
  */
 export async function inRequestTransaction<T>(
   pool: pg.Pool,
   claims: Claims,
   work: (client: pg.PoolClient) => Promise<T>,
   timeouts: StatementTimeouts = DEFAULT_REQUEST_LIMITS,
+  checkAccount = false,
 ): Promise<T> {
+  const values: unknown[] = [claims.role, JSON.stringify(claims), `${timeouts.statementTimeoutMs}ms`, `${timeouts.lockTimeoutMs}ms`];
+  const withAccount = checkAccount && claims.role === 'authenticated';
+  if (withAccount) {
+    try {
+      values.push(accountId(claims));
+    } catch (e) {
+      throw e instanceof TokenError ? refusal(e) : e;
+    }
+  }
   const client = await pool.connect();
   try {
     await client.query('begin');
-    await client.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-              set_config('statement_timeout', $3, true), set_config('lock_timeout', $4, true)`,
-      [claims.role, JSON.stringify(claims), `${timeouts.statementTimeoutMs}ms`, `${timeouts.lockTimeoutMs}ms`],
-    );
+    const set = await client.query<{ account: AccountRow | null }>(withAccount ? SETTINGS_AND_ACCOUNT : SETTINGS, values);
+    if (withAccount) {
+      try {
+        judgeAccount(claims, set.rows[0].account);
+      } catch (e) {
+        throw e instanceof TokenError ? refusal(e) : e;
+      }
+    }
     const result = await work(client);
     await client.query('commit');
     return result;

@@ -193,7 +193,7 @@ async function run(ctx: RestContext, claims: Claims, stmt: Statement, single: bo
       // a single-object request that does not match exactly one row changes nothing
       if (single && n !== 1) throw new Rollback(singleError(n));
       return { body: row?.body ?? null, n, total: row?.total };
-    }, ctx.limits);
+    }, ctx.limits, true);
   } catch (e) {
     if (e instanceof Rollback) throw e.error;
     throw e;
