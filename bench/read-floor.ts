@@ -12,8 +12,8 @@ import { planRead } from '../server/src/rest/plan-statements.js';
 import { DEFAULT_REQUEST_LIMITS } from '../server/src/limits/request-limits.js';
 
 const workers = Number(process.env.WORKERS ?? 1);
-const claims = JSON.parse(process.env.FLOOR_CLAIMS!);
-const code = claims.company_code as string;
+// the bearer token of each account the benchmark uses → its claims
+const accounts = new Map<string, Record<string, unknown>>(Object.entries(JSON.parse(process.env.FLOOR_ACCOUNTS!)));
 
 if (cluster.isPrimary && workers > 1) {
   for (let i = 0; i < workers; i++) cluster.fork();
@@ -28,16 +28,20 @@ if (cluster.isPrimary && workers > 1) {
 } else {
   const pool = createPool(process.env.DATABASE_URL!, Number(process.env.DB_POOL_SIZE ?? 20));
   const cat = await loadCatalogue(pool);
-  const plan = (table: string, select: string) =>
+  const plan = (table: string, select: string, code: string) =>
     planRead(cat, 'authenticated', { table, select: parseSelect(select), filters: [parseFilter('company_code', `eq.${code}`)], order: [], countExact: false, single: false, stripNulls: false, maxBytes: DEFAULT_REQUEST_LIMITS.maxAnswerBytes });
-  const statements: Record<string, ReturnType<typeof plan>> = {
-    '/company': plan('company', 'company_code,company_name'),
-    '/factory': plan('factory', 'id,brand_name'),
-  };
-  const claimsJson = JSON.stringify(claims);
+  // per account: its claims and the two reads of its company, planned once
+  const prepared = new Map(
+    [...accounts].map(([token, claims]) => {
+      const code = claims.company_code as string;
+      return [token, { claimsJson: JSON.stringify(claims), reads: { '/company': plan('company', 'company_code,company_name', code), '/factory': plan('factory', 'id,brand_name', code) } as Record<string, ReturnType<typeof plan>> }];
+    }),
+  );
   createServer(async (req, res) => {
-    const stmt = statements[req.url ?? ''];
-    if (!stmt) return res.writeHead(404).end();
+    const account = prepared.get(/^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '');
+    const stmt = account?.reads[req.url ?? ''];
+    if (!account || !stmt) return res.writeHead(404).end();
+    const claimsJson = account.claimsJson;
     const client = await pool.connect();
     try {
       await client.query('begin');

@@ -30,6 +30,8 @@ const CLIENTS = [16, 64, 256];
 // --profile=DIR: a CPU profile of the server (run it with --workers=1)
 const profileDir = arg('profile');
 const CODE = 'RDB001';
+// the owners of this many companies share the load, as many factories' phones would
+const COMPANIES = 32;
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -90,6 +92,9 @@ try {
      insert into production_log (production_step_id, production_order_id, quantity, company_code, profiles_id) select id, production_order_id, 42, company_code, profiles_id from s`,
     [CODE],
   );
+  await pool.query(`insert into company (company_code, company_name) select 'RD' || lpad(i::text, 4, '0'), 'Bench ' || i from generate_series(1, $1) i`, [COMPANIES]);
+  await pool.query(`insert into profiles (company_code, username, password, full_name, role) select company_code, 'owner_' || company_code, 'x', 'Owner', 'owner' from company where company_code like 'RD0%'`);
+  await pool.query(`insert into factory (brand_name, company_code) select 'F' || i, c.company_code from company c, generate_series(1, 3) i where c.company_code like 'RD0%'`);
   await pool.query('analyze');
   const owner = (await pool.query(`select id, role, company_code from profiles where username = 'owner'`)).rows[0];
 
@@ -97,11 +102,17 @@ try {
   const tokens = new TokenService(jwtSecret);
   const publicKey = await tokens.publicKey();
   const token = await tokens.accessToken(owner);
-  const claims = await tokens.verify(token);
+  const loadTokens: string[] = [];
+  const floorAccounts: Record<string, unknown> = {};
+  for (const p of (await pool.query(`select id, role, company_code from profiles where company_code like 'RD0%' order by company_code`)).rows) {
+    const t = await tokens.accessToken(p);
+    loadTokens.push(t);
+    floorAccounts[t] = await tokens.verify(t);
+  }
   const [port, floorPort] = [await freePort(), await freePort()];
   const common = { DATABASE_URL: db.url, WORKERS: String(workers), DB_POOL_SIZE: String(poolSize) };
   await spawnAndWait(['server/src/main.ts'], { ...common, PORT: String(port), HOST: '127.0.0.1', JWT_SECRET: jwtSecret, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info' }, 'serving on', profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []);
-  await spawnAndWait(['bench/read-floor.ts'], { ...common, PORT: String(floorPort), FLOOR_CLAIMS: JSON.stringify(claims) }, 'floor listening');
+  await spawnAndWait(['bench/read-floor.ts'], { ...common, PORT: String(floorPort), FLOOR_ACCOUNTS: JSON.stringify(floorAccounts) }, 'floor listening');
 
   // the owner's monitor read as the app makes it, then the same requests counted on the wire
   const server = `http://127.0.0.1:${port}`;
@@ -118,10 +129,23 @@ try {
   const MB = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
   console.log(`\nOwner's monitor read, ${orders.length} orders, ${seen.length} requests: raw ${MB(sizes.identity)}, gzip ${MB(sizes.gzip)}, brotli ${MB(sizes.br)}`);
 
-  const reads = { company: '/rest/v1/company?select=company_code,company_name&company_code=eq.' + CODE, factory: '/rest/v1/factory?select=id,brand_name&company_code=eq.' + CODE };
+  // each connection reads as one of the companies' owners, its own company's rows
+  const reads = { company: '/rest/v1/company?select=company_code,company_name&company_code=eq.', factory: '/rest/v1/factory?select=id,brand_name&company_code=eq.' };
   const floorPath = { company: '/company', factory: '/factory' };
   const run = async (url: string, connections: number, duration: number) => {
-    const r = await autocannon({ url, connections, duration, headers: auth, workers: Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4))) });
+    const floor = !url.includes('/rest/v1/');
+    let next = 0;
+    const r = await autocannon({
+      url,
+      connections,
+      duration,
+      setupClient: (client) => {
+        const i = next++ % loadTokens.length;
+        const code = `RD${String(i + 1).padStart(4, '0')}`;
+        client.setHeaders({ apikey: publicKey, Authorization: `Bearer ${loadTokens[i]}` });
+        if (!floor) client.setRequest({ path: new URL(url).pathname + new URL(url).search + code });
+      },
+    });
     if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
     return { rps: r.requests.average, p99: r.latency.p99 };
   };
