@@ -89,9 +89,9 @@ async function checkAccount(deps: HttpDeps, claims: Claims): Promise<void> {
  * Runs `work` with the request's credential checked and a slot of its account
  * (or, signed out, its address) and company. The slot is taken before the
  * account is looked up, so a burst of one account waits without holding any
- * database connection.
+ * database connection. `accountCheckedLater`: `work` checks the account
+ * itself (REST does, inside its transaction).
  */
-/** `accountCheckedLater`: `work` checks the account itself (REST does, inside its transaction). */
 async function asCaller(
   deps: HttpDeps,
   slots: RequestSlots,
