@@ -31,7 +31,7 @@ describe('a production install', () => {
     await server.serving;
     const page = await fetch(`http://127.0.0.1:${port}/`);
     expect(page.status).toBe(200);
-    expect(await page.text()).toMatch(/<script type="module"[^>]*src="\/assets\//);
+    expect(await page.text()).toMatch(/<script type="module"[^>]*src="\.\/assets\//);
     // as a terminal's Ctrl-C or a service manager does: the signal goes to npm and the server alike
     process.kill(-server.child.pid!, 'SIGTERM');
     await until('the server to stop', () => /^stopped$/m.test(server.output()));

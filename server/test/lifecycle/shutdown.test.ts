@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -22,8 +22,10 @@ describe('SIGTERM under load', () => {
     const base = `http://127.0.0.1:${port}`;
     const admin = adminPool(dataDir);
     const seeded = await seedCompany(admin, 'DRAIN1');
+    // the signing secret the server keeps in its database
+    const secret = (await admin.query(`select value from server_private.secrets where name = 'jwt_secret'`)).rows[0].value;
     await admin.end();
-    const tokens = new TokenService(readFileSync(path.join(dataDir, 'jwt-secret'), 'utf8').trim());
+    const tokens = new TokenService(secret);
     const apikey = await tokens.publicKey();
     const token = await tokens.accessToken(seeded.owner);
     const headers = { apikey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Prefer: 'return=minimal' };
