@@ -23,5 +23,7 @@ export default defineConfig({
     // the server's address is known only once the global setup has started it
     baseURL: process.env.E2E_BASE_URL,
     trace: 'retain-on-failure',
+    // the app's service worker is tested in the offline tests, which allow it; elsewhere each load goes to the server
+    serviceWorkers: 'block',
   },
 });

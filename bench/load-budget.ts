@@ -587,6 +587,41 @@ print(
   ),
 );
 
+// the service worker: its own script and runtime, the page's registration code, and what it precaches
+{
+  const swFile = path.join(dist, 'sw.js');
+  print();
+  print('### Service worker');
+  print();
+  if (!existsSync(swFile)) {
+    print('No service worker in the build.');
+  } else {
+    const sw = readFileSync(swFile, 'utf8');
+    const runtime = /define\(\["\.\/(workbox-[\w-]+)"/.exec(sw)?.[1];
+    const registration = Object.values(manifest)
+      .filter((c) => /pwa-register|workbox-window/.test(`${c.src ?? ''} ${c.name ?? ''} ${c.file}`))
+      .map((c) => c.file);
+    const precached = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]).filter((u) => existsSync(path.join(dist, u)));
+    const precacheGzip = precached.reduce((a, u) => a + sizeOf(u).gzip, 0);
+    const precacheRaw = precached.reduce((a, u) => a + sizeOf(u).raw, 0);
+    print('The page registers the worker after its load event; the worker then fetches its precache in the background, after the');
+    print('screen is usable, once per version (hashed assets already in the HTTP cache are taken from it). The worker\'s own requests');
+    print('are not in the page\'s figures above; the registration chunks are (they load after the first screen).');
+    print();
+    print(
+      table(
+        ['Part', 'Files', 'Raw', 'Gzip'],
+        [
+          ['worker script', '`sw.js`', kB(sizeOf('sw.js').raw), kB(sizeOf('sw.js').gzip)],
+          ...(runtime ? [['worker runtime (Workbox)', `\`${runtime}.js\``, kB(sizeOf(`${runtime}.js`).raw), kB(sizeOf(`${runtime}.js`).gzip)]] : []),
+          ['registration in the page', registration.map((f) => `\`${f}\``).join(', '), kB(registration.reduce((a, f) => a + sizeOf(f).raw, 0)), kB(registration.reduce((a, f) => a + sizeOf(f).gzip, 0))],
+          ['precache, fetched once per version', `${precached.length} files`, kB(precacheRaw), kB(precacheGzip)],
+        ],
+      ),
+    );
+  }
+}
+
 if (modules) {
   print();
   print('### What the start-up chunks are made of');

@@ -15,7 +15,7 @@ function newestMtime(p: string): number {
 /** Builds the web app into web/dist when its build is missing or older than its sources. */
 export async function ensureWebBuild(log: (line: string) => void = () => {}): Promise<void> {
   const built = path.join(WEB_ROOT, 'index.html');
-  const sources = ['web/src', 'web/index.html', 'vite.config.ts'].map((p) => path.join(REPO, p)).filter(existsSync);
+  const sources = ['web/src', 'web/index.html', 'web/public', 'vite.config.ts'].map((p) => path.join(REPO, p)).filter(existsSync);
   if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map(newestMtime))) return;
   let vite: typeof import('vite');
   try {

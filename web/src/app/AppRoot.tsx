@@ -10,6 +10,7 @@ import {
   storeUser,
 } from '../backend/session-store.js';
 import { Role, type SessionUser } from '../backend/types.js';
+import { UpdateBanner } from '../offline/UpdateBanner.js';
 import { exitApp } from '../platform/index.js';
 import { DialogHost } from '../ui/DialogHost.js';
 import { AppRoutes } from './AppRoutes.js';
@@ -94,6 +95,7 @@ export function AppShell() {
           }}
         />
       )}
+      <UpdateBanner />
       <DialogHost />
     </SessionContext.Provider>
   );

@@ -354,6 +354,23 @@ export const zh = {
     ad_credit_limit: "奖励未到账：15分钟内最多获得5次广告奖励，请在 {{seconds}}秒后再试。",
     ad_credit_failed: "奖励未到账：{{message}}",
   },
+  offline: {
+    update_ready: "新版本已就绪，下次启动时生效。",
+    update_now: "立即更新",
+    saved_on_phone: "暂时无法连接服务器：此数量已保存在本手机上，恢复连接后将自动发送。",
+    pending: "待发送 +{{quantity}}",
+    pending_count: "{{count}} 条记录待发送",
+    refused_title: "未被接受的记录",
+    refused_entry: "{{batch}} · {{operation}}：+{{quantity}} 未被接受：{{reason}}",
+    dismiss: "知道了",
+    logout_pending: "本手机上还有 {{count}} 条数量记录尚未发送。现在登出，这些记录将会丢失。仍要登出吗？",
+    order_closed: "订单已关闭",
+    state_live: "实时",
+    state_reconnecting: "正在重新连接...",
+    state_offline: "离线",
+    updated_ago: "{{seconds}} 秒前更新",
+    not_live: "离线数据，非实时",
+  },
 };
 
 /** The shape every translation table follows: namespaces of groups and texts. */

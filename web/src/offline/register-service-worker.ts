@@ -1,0 +1,20 @@
+import { updateWaiting } from './app-update.js';
+
+// a phone may keep the app open for days: look for a new version now and then
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+/** Registers the service worker once the page has loaded; a browser without service workers runs as before. */
+export function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  import('virtual:pwa-register')
+    .then(({ registerSW }) => {
+      const update = registerSW({
+        onNeedRefresh: () => updateWaiting(() => void update(true)),
+        onRegisteredSW: (_url, registration) => {
+          if (registration) setInterval(() => void registration.update().catch(() => undefined), UPDATE_CHECK_MS);
+        },
+        onRegisterError: (e) => console.error('Service worker registration failed:', (e as Error)?.message ?? e),
+      });
+    })
+    .catch((e) => console.error('Service worker registration failed:', (e as Error).message));
+}
