@@ -32,7 +32,7 @@ export interface World {
 
 const FINGERPRINTED = [
   'company', 'profiles', 'factory', 'shift', 'operation', 'line', 'line_operation', 'line_managers',
-  'production_order', 'production_step', 'production_log', 'transaction', 'congtac', 'phanmemfree', 'private.ad_credit',
+  'production_order', 'production_step', 'production_log', 'production_entry', 'transaction', 'congtac', 'phanmemfree', 'private.ad_credit',
 ];
 
 /** A company of seed.ts plus a leader with a factory and an assignment, its owner's password set, both signed in. */

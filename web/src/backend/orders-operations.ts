@@ -93,7 +93,11 @@ export function ordersOperations(client: BackendClient) {
       return rows.map((s) => ({ ...s, current_quantity: sumQuantities(s.production_log) }));
     },
 
-    /** Adds the quantity to the step's log row in one atomic server update. */
+    /**
+     * Adds the quantity to the step's log row in one atomic server update and
+     * records it in the entry ledger; an entry sent again under its entry id
+     * is counted once.
+     */
     async logProduction(entry: ProductionEntry): Promise<void> {
       valueOrThrow(
         await db.rpc('log_production', {
@@ -101,6 +105,8 @@ export function ordersOperations(client: BackendClient) {
           p_quantity: entry.quantity,
           p_order_id: entry.production_order_id,
           p_factory_id: idOrNull(entry.factory_id),
+          ...(entry.entry_id ? { p_entry_id: entry.entry_id } : {}),
+          ...(entry.entered_at ? { p_entered_at: entry.entered_at } : {}),
         }),
       );
     },

@@ -248,6 +248,10 @@ export interface ProductionEntry {
   factory_id: string | null;
   company_code?: string;
   profiles_id?: string;
+  /** the phone's id of the entry: sending it again counts it once */
+  entry_id?: string;
+  /** when the entry was made on the phone (ISO 8601); it may be sent much later */
+  entered_at?: string;
 }
 
 /** The leader's report form. Empty text means "no condition". */

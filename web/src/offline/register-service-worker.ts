@@ -6,6 +6,11 @@ const UPDATE_CHECK_MS = 60 * 60 * 1000;
 /** Registers the service worker once the page has loaded; a browser without service workers runs as before. */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
+  // its code loads after the page, so it never competes with the first screen
+  if (document.readyState !== 'complete') {
+    window.addEventListener('load', () => registerServiceWorker(), { once: true });
+    return;
+  }
   import('virtual:pwa-register')
     .then(({ registerSW }) => {
       const update = registerSW({
