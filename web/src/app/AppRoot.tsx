@@ -10,6 +10,8 @@ import {
   storeUser,
 } from '../backend/session-store.js';
 import { Role, type SessionUser } from '../backend/types.js';
+import { useEntrySync } from '../offline/entry-sync.js';
+import { sendWithDataService } from '../offline/send-entry.js';
 import { UpdateBanner } from '../offline/UpdateBanner.js';
 import { exitApp } from '../platform/index.js';
 import { DialogHost } from '../ui/DialogHost.js';
@@ -74,6 +76,8 @@ export function AppShell() {
   });
 
   const company = useCompanySettings(user?.company_code || null);
+  // entries kept on this phone go out while their user is signed in
+  useEntrySync(user?.id ?? null, sendWithDataService);
 
   const session: Session = useMemo(() => ({ user, company, onLogin, onLogout, endedBecause }), [user, company, onLogin, onLogout, endedBecause]);
 

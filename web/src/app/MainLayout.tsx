@@ -4,6 +4,8 @@ import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import type { SessionUser } from '../backend/types.js';
 import type { CompanyRow } from '../backend/types.js';
+import { confirmSignOut } from '../offline/confirm-sign-out.js';
+import { QueuedEntriesBar } from '../offline/QueuedEntriesBar.js';
 import { ClampText } from '../ui/ClampText.js';
 import { LanguageSwitcher } from './LanguageSwitcher.js';
 import { MAKER_NOTICE } from './maker-settings.js';
@@ -68,7 +70,8 @@ export function MainLayout({ user, company, onLogout, children }: MainLayoutProp
             </div>
             <button
               type="button"
-              onClick={() => {
+              onClick={async () => {
+                if (!(await confirmSignOut(user.id, t))) return;
                 onLogout();
                 navigate('/login', { replace: true });
               }}
@@ -89,6 +92,7 @@ export function MainLayout({ user, company, onLogout, children }: MainLayoutProp
           </span>
         </div>
       </div>
+      <QueuedEntriesBar />
       <main className="mx-auto w-full max-w-7xl flex-1 px-3 py-4 sm:px-6">{children}</main>
       <footer className="py-4 text-center text-xs text-slate-500">
         {MAKER_NOTICE} • {t('menu.monitor')}

@@ -29,12 +29,37 @@ export async function loadBackendConfig(
   try {
     res = await fetchImpl(new URL('config.json', base).href, { headers: { Accept: 'application/json' } });
   } catch (e) {
+    // no network: the app still starts (its shell is cached) with the configuration it had last
+    const last = lastConfig();
+    if (last) return last;
     throw new BackendConfigError(`The backend configuration (/config.json) could not be loaded: ${(e as Error).message}`);
   }
-  if (!res.ok) throw new BackendConfigError(`The backend configuration (/config.json) answered ${res.status}`);
+  if (!res.ok) {
+    const last = res.status >= 500 ? lastConfig() : null;
+    if (last) return last;
+    throw new BackendConfigError(`The backend configuration (/config.json) answered ${res.status}`);
+  }
   const body = (await res.json().catch(() => null)) as { backendUrl?: unknown; publicKey?: unknown } | null;
   if (typeof body?.publicKey !== 'string' || (body.backendUrl !== undefined && typeof body.backendUrl !== 'string')) {
     throw new BackendConfigError('The backend configuration (/config.json) lacks publicKey');
   }
-  return { url: (body.backendUrl as string | undefined) ?? base.href.replace(/\/+$/, ''), publicKey: body.publicKey };
+  const cfg = { url: (body.backendUrl as string | undefined) ?? base.href.replace(/\/+$/, ''), publicKey: body.publicKey };
+  try {
+    localStorage.setItem(CONFIG_KEY, JSON.stringify(cfg));
+  } catch {
+    // storage full or unavailable: the next start needs the network, as without this copy
+  }
+  return cfg;
+}
+
+/** The last configuration the server gave, kept for starting without a network. */
+export const CONFIG_KEY = 'ostrun_backend_config';
+
+function lastConfig(): BackendConfig | null {
+  try {
+    const v = JSON.parse(localStorage.getItem(CONFIG_KEY) ?? 'null') as Partial<BackendConfig> | null;
+    return typeof v?.url === 'string' && typeof v.publicKey === 'string' ? { url: v.url, publicKey: v.publicKey } : null;
+  } catch {
+    return null;
+  }
 }

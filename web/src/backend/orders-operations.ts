@@ -1,5 +1,5 @@
 import type { BackendClient } from './backend-client.js';
-import { idOrNull, rowsOrEmpty, rowsOrThrow, upperCode, valueOrThrow } from './responses.js';
+import { backendError, idOrNull, rowsOrEmpty, rowsOrThrow, upperCode, valueOrThrow } from './responses.js';
 import type {
   AssignedLine,
   NewOrder,
@@ -99,16 +99,16 @@ export function ordersOperations(client: BackendClient) {
      * is counted once.
      */
     async logProduction(entry: ProductionEntry): Promise<void> {
-      valueOrThrow(
-        await db.rpc('log_production', {
-          p_step_id: entry.production_step_id,
-          p_quantity: entry.quantity,
-          p_order_id: entry.production_order_id,
-          p_factory_id: idOrNull(entry.factory_id),
-          ...(entry.entry_id ? { p_entry_id: entry.entry_id } : {}),
-          ...(entry.entered_at ? { p_entered_at: entry.entered_at } : {}),
-        }),
-      );
+      const answer = await db.rpc('log_production', {
+        p_step_id: entry.production_step_id,
+        p_quantity: entry.quantity,
+        p_order_id: entry.production_order_id,
+        p_factory_id: idOrNull(entry.factory_id),
+        ...(entry.entry_id ? { p_entry_id: entry.entry_id } : {}),
+        ...(entry.entered_at ? { p_entered_at: entry.entered_at } : {}),
+      });
+      // the HTTP status tells an entry worth sending again (no answer, 5xx) from a refusal
+      if (answer.error) throw Object.assign(backendError(answer.error), { status: answer.status });
     },
 
     /**

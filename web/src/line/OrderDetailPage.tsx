@@ -3,6 +3,8 @@ import { useTranslation } from 'react-i18next';
 import { efficiency, efficiencyStyleOf } from '../backend/efficiency.js';
 import { isOrderClosed } from '../backend/refusals.js';
 import type { OrderWithNames, SessionUser, StepProgress } from '../backend/types.js';
+import { onEntrySent } from '../offline/entry-sync.js';
+import { PendingMark } from '../offline/PendingMark.js';
 import { showAlert } from '../ui/dialogs.js';
 import { BackButton } from './BackButton.js';
 import { CloseOrderDialog } from './CloseOrderDialog.js';
@@ -55,6 +57,9 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
       loadSeq.current++;
     };
   }, [load]);
+
+  // an entry kept on the phone reached the server: show the step's new figure
+  useEffect(() => onEntrySent((e) => e.production_order_id === id && void load()), [id, load]);
 
   const closed = order.status === 'closed';
 
@@ -172,6 +177,7 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
                           <span className={`text-xs font-bold ${band.text}`} data-testid="step-percent">
                             {efficiency(s.current_quantity, divisor)}%
                           </span>
+                          <PendingMark stepId={s.id} />
                         </div>
                         <div className="mt-1 h-1.5 w-16 overflow-hidden rounded-full bg-slate-100">
                           <div className={`h-full rounded-full ${band.bar}`} style={{ width: `${Math.min(ratio, 100)}%` }} />

@@ -42,6 +42,8 @@ describe('StepInputPage', () => {
       profiles_id: 'u-lead',
       production_order_id: o.id,
       factory_id: 'f-1',
+      entry_id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+      entered_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     });
     expect(alerts).toEqual([zh.operation_page.success_log]);
     expect(field.value).toBe('');

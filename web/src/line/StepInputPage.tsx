@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isOrderClosed } from '../backend/refusals.js';
 import type { SessionUser, StepProgress } from '../backend/types.js';
+import { submitEntry } from '../offline/entry-sync.js';
 import { showAlert } from '../ui/dialogs.js';
 import { ClampText } from '../ui/ClampText.js';
 import { FitNumber } from '../ui/FitNumber.js';
@@ -36,16 +37,18 @@ export function StepInputPage({ user, order, step, onBack }: StepInputPageProps)
     }
     setSaving(true);
     try {
-      await data.logProduction({
+      const outcome = await submitEntry(data.logProduction, {
         production_step_id: step.id,
         quantity,
         company_code: user.company_code,
         profiles_id: user.id,
         production_order_id: order.id,
         factory_id: user.factory_id,
+        batch: order.so_wo_batch,
+        operation: step.operation?.name ?? null,
       });
       setText('');
-      await showAlert(t('operation_page.success_log'));
+      await showAlert(t(outcome === 'sent' ? 'operation_page.success_log' : 'offline.saved_on_phone'));
     } catch (e) {
       if (isOrderClosed(e)) {
         setOrderClosed(true);

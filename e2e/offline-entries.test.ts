@@ -1,0 +1,183 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { startServer } from '../server/src/app.js';
+import { zh } from '../web/src/i18n/zh.js';
+import { expect, openSignedIn, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
+
+// the service worker is what these tests are about
+test.use({ serviceWorkers: 'allow' });
+
+const PHONE = { viewport: { width: 360, height: 780 }, locale: 'zh-CN', serviceWorkers: 'allow' as const };
+
+interface Floor {
+  leader: SeededProfile;
+  manager: SeededProfile;
+  orderId: string;
+  batch: string;
+  stepIds: string[];
+}
+
+/** A company with one line of three stages, a leader and a manager on it, and one open order of today with its steps at 0. */
+async function floor(seed: Seed): Promise<Floor> {
+  const { company_code } = await seed.company();
+  const factory = await seed.factory(company_code);
+  const one = async (sql: string, args: unknown[]) => (await seed.db.query(sql, args)).rows[0].id as string;
+  const shift = await one(`insert into shift (name, company_code, factory_id) values ('早班', $1, $2) returning id`, [company_code, factory]);
+  const line = await one(`insert into line (name, company_code, factory_id) values ($1, $2, $3) returning id`, [uniqueName('A线'), company_code, factory]);
+  const leader = await seed.profile({ company_code, role: 'leader', factory_id: factory });
+  const manager = await seed.profile({ company_code, role: 'manager', factory_id: factory });
+  for (const p of [leader.id, manager.id]) {
+    await seed.db.query(`insert into line_managers (profiles_id, line_id, company_code, factory_id) values ($1, $2, $3, $4)`, [p, line, company_code, factory]);
+  }
+  const batch = uniqueName('WO').toUpperCase();
+  const orderId = await one(
+    `insert into production_order (so_wo_batch, target, line_id, shift_id, company_code, profiles_id, factory_id, status)
+     values ($1, 100, $2, $3, $4, $5, $6, 'open') returning id`,
+    [batch, line, shift, company_code, leader.id, factory],
+  );
+  const stepIds: string[] = [];
+  for (const [i, name] of ['裁剪', '缝制', '包装'].entries()) {
+    const op = await one(`insert into operation (name, company_code, factory_id) values ($1, $2, $3) returning id`, [name, company_code, factory]);
+    const step = await one(
+      `insert into production_step (production_order_id, operation_id, step_order, company_code, profiles_id, factory_id) values ($1, $2, $3, $4, $5, $6) returning id`,
+      [orderId, op, i + 1, company_code, leader.id, factory],
+    );
+    await seed.db.query(`insert into production_log (production_step_id, production_order_id, quantity, company_code, profiles_id) values ($1, $2, 0, $3, $4)`, [
+      step, orderId, company_code, leader.id,
+    ]);
+    stepIds.push(step);
+  }
+  return { leader, manager, orderId, batch, stepIds };
+}
+
+async function phone(browser: Browser, seed: Seed, user: SeededProfile, path: string, baseURL?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, ...(baseURL ? { baseURL } : {}) });
+  const page = await context.newPage();
+  await openSignedIn(page, user, await seed.tokenFor(user), path);
+  return { context, page };
+}
+
+/** Waits until the service worker is active, its precache complete. */
+async function installed(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}
+
+async function acceptAlert(page: Page, text: string) {
+  const dialog = page.getByRole('alertdialog', { name: text });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button').click();
+  await expect(dialog).toBeHidden();
+}
+
+/** Opens the order's first step for entry. */
+async function openFirstStep(page: Page, batch: string) {
+  await page.getByRole('button', { name: new RegExp(batch) }).click();
+  await expect(page.getByTestId('step-row')).toHaveCount(3);
+  await page.getByTestId('step-row').first().getByRole('button', { name: zh.operation_page.input_qty }).click();
+}
+
+/** Types and confirms `n`; the entry cannot reach the server, so it is kept on the phone. */
+async function enterKept(page: Page, n: number) {
+  await page.getByLabel(zh.leader_input.input_current_batch).fill(String(n));
+  await page.getByRole('button', { name: zh.leader_input.confirm_record }).click();
+  await acceptAlert(page, zh.offline.saved_on_phone);
+}
+
+const ledger = async (seed: Seed, stepId: string) =>
+  (
+    await seed.db.query(
+      `select (select quantity from production_log where production_step_id = $1) as accumulated,
+              (select count(*)::int from production_entry where production_step_id = $1) as entries`,
+      [stepId],
+    )
+  ).rows[0];
+
+const pendingText = (n: number) => zh.offline.pending_count.replace('{{count}}', String(n));
+
+test('offline: three entries kept, the page reloaded without network, all sent once when back online; the manager sees them live', async ({ browser, seed }) => {
+  const f = await floor(seed);
+  const { context, page: lead } = await phone(browser, seed, f.leader, '/operations');
+  await installed(lead);
+  const { page: watch } = await phone(browser, seed, f.manager, '/');
+  const card = watch.getByRole('article', { name: f.batch });
+  await expect(card.getByTestId('step').first()).toHaveText(/^1裁剪00%$/);
+
+  await openFirstStep(lead, f.batch);
+  await context.setOffline(true);
+  for (const n of [5, 10, 20]) await enterKept(lead, n);
+  await expect(lead.getByTestId('pending-count')).toHaveText(pendingText(3));
+
+  // the shell comes from the service worker; the kept entries are still there
+  await lead.reload();
+  await expect(lead.getByTestId('pending-count')).toHaveText(pendingText(3));
+  expect(await ledger(seed, f.stepIds[0])).toEqual({ accumulated: 0, entries: 0 });
+
+  await context.setOffline(false);
+  await expect(lead.getByTestId('pending-count')).toBeHidden();
+  expect(await ledger(seed, f.stepIds[0])).toEqual({ accumulated: 35, entries: 3 });
+  await expect(card.getByTestId('step').first()).toHaveText(/^1裁剪3535%$/);
+  // nothing is sent twice: a later start finds nothing to send and the server holds the same
+  await lead.reload();
+  await expect(lead.getByRole('button', { name: new RegExp(f.batch) })).toBeVisible();
+  expect(await ledger(seed, f.stepIds[0])).toEqual({ accumulated: 35, entries: 3 });
+});
+
+test('server stopped: entries kept, the page reloaded while it is down, all sent once after it is back', async ({ browser, seed }) => {
+  test.setTimeout(90_000);
+  const f = await floor(seed);
+  const opts = { databaseUrl: process.env.E2E_DATABASE_URL!, jwtSecret: process.env.E2E_JWT_SECRET!, host: '127.0.0.1' };
+  let server = await startServer({ ...opts, port: 0 });
+  const port = server.port;
+  try {
+    const { page: lead } = await phone(browser, seed, f.leader, '/operations', `http://127.0.0.1:${port}`);
+    await installed(lead);
+    await openFirstStep(lead, f.batch);
+    await server.close();
+    for (const n of [3, 4, 6]) await enterKept(lead, n);
+    await lead.reload();
+    await expect(lead.getByTestId('pending-count')).toHaveText(pendingText(3));
+
+    server = await startServer({ ...opts, port });
+    // no "online" event here: the retry timer finds the server again
+    await expect(lead.getByTestId('pending-count')).toBeHidden({ timeout: 45_000 });
+    expect(await ledger(seed, f.stepIds[0])).toEqual({ accumulated: 13, entries: 3 });
+  } finally {
+    await server.close();
+  }
+});
+
+test('an entry kept offline on an order closed meanwhile is shown refused with the reason until dismissed', async ({ browser, seed }) => {
+  const f = await floor(seed);
+  const { context, page: lead } = await phone(browser, seed, f.leader, '/operations');
+  await installed(lead);
+  await openFirstStep(lead, f.batch);
+  await context.setOffline(true);
+  await enterKept(lead, 8);
+  await seed.db.query(`update production_order set status = 'closed', completed_quantity = 90 where id = $1`, [f.orderId]);
+  await context.setOffline(false);
+
+  const refused = lead.getByTestId('refused-entry');
+  await expect(refused).toContainText(`${f.batch} · 裁剪：+8`);
+  await expect(refused).toContainText(zh.offline.order_closed);
+  await expect(lead.getByTestId('pending-count')).toBeHidden();
+  expect(await ledger(seed, f.stepIds[0])).toEqual({ accumulated: 0, entries: 0 });
+  // it stays across a restart until the user has read it
+  await lead.reload();
+  await expect(refused).toContainText(zh.offline.order_closed);
+  await refused.getByRole('button', { name: zh.offline.dismiss }).click();
+  await expect(refused).toBeHidden();
+});
+
+test('signing out with entries still on the phone asks first', async ({ browser, seed }) => {
+  const f = await floor(seed);
+  const { context, page: lead } = await phone(browser, seed, f.leader, '/operations');
+  await openFirstStep(lead, f.batch);
+  await context.setOffline(true);
+  await enterKept(lead, 2);
+  const question = zh.offline.logout_pending.replace('{{count}}', '1');
+  await lead.getByRole('button', { name: zh.common.logout }).click();
+  const dialog = lead.getByRole('alertdialog', { name: question });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: zh.common.cancel }).click();
+  await expect(lead.getByTestId('pending-count')).toHaveText(pendingText(1));
+  await expect(lead).not.toHaveURL(/\/login$/);
+});
