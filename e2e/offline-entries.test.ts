@@ -157,12 +157,12 @@ test('an entry kept offline on an order closed meanwhile is shown refused with t
 
   const refused = lead.getByTestId('refused-entry');
   await expect(refused).toContainText(`${f.batch} · 裁剪：+8`);
-  await expect(refused).toContainText(zh.offline.order_closed);
+  await expect(refused).toContainText(zh.operation_page.error_order_closed);
   await expect(lead.getByTestId('pending-count')).toBeHidden();
   expect(await ledger(seed, f.stepIds[0])).toEqual({ accumulated: 0, entries: 0 });
   // it stays across a restart until the user has read it
   await lead.reload();
-  await expect(refused).toContainText(zh.offline.order_closed);
+  await expect(refused).toContainText(zh.operation_page.error_order_closed);
   await refused.getByRole('button', { name: zh.offline.dismiss }).click();
   await expect(refused).toBeHidden();
 });

@@ -368,7 +368,6 @@ export const zhTW: TraditionalTable = {
     refused_entry: "{{batch}} · {{operation}}：+{{quantity}} 未被接受：{{reason}}",
     dismiss: "知道了",
     logout_pending: "本手機上還有 {{count}} 條數量記錄尚未發送，登出後要等您再次登入才會發送。仍要登出嗎？",
-    order_closed: "訂單已關閉",
     state_live: "即時",
     state_reconnecting: "正在重新連線...",
     state_offline: "離線",

@@ -364,7 +364,6 @@ export const zh = {
     refused_entry: "{{batch}} · {{operation}}：+{{quantity}} 未被接受：{{reason}}",
     dismiss: "知道了",
     logout_pending: "本手机上还有 {{count}} 条数量记录尚未发送，登出后要等您再次登录才会发送。仍要登出吗？",
-    order_closed: "订单已关闭",
     state_live: "实时",
     state_reconnecting: "正在重新连接...",
     state_offline: "离线",

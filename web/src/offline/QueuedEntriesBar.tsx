@@ -31,7 +31,7 @@ export function QueuedEntriesBar() {
                     batch: e.batch ?? '',
                     operation: e.operation ?? '',
                     quantity: e.quantity.toLocaleString(),
-                    reason: e.reason === 'order_closed' ? t('offline.order_closed') : e.reason,
+                    reason: e.reason === 'order_closed' ? t('operation_page.error_order_closed') : e.reason,
                   })}
                 </span>
                 <button

@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { isOrderClosed } from '../backend/refusals.js';
 import type { ProductionEntry } from '../backend/types.js';
 import { newEntryId } from './entry-id.js';
 import { deleteEntry, entriesOf, putEntry, type QueuedEntry } from './entry-store.js';
@@ -94,8 +95,7 @@ async function accepted(e: QueuedEntry) {
 }
 
 async function refused(e: QueuedEntry, err: unknown) {
-  const x = err as { hint?: string; message?: string };
-  const next: QueuedEntry = { ...e, state: 'refused', reason: x.hint === 'order_closed' ? 'order_closed' : (x.message ?? String(err)) };
+  const next: QueuedEntry = { ...e, state: 'refused', reason: isOrderClosed(err) ? 'order_closed' : ((err as Error)?.message ?? String(err)) };
   await putEntry(next).catch((er) => console.error('Offline queue: a refused entry could not be marked:', (er as Error).message));
   setEntries(entries.map((y) => (y.id === e.id ? next : y)));
 }
