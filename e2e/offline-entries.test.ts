@@ -101,8 +101,14 @@ test('offline: three entries kept, the page reloaded without network, all sent o
   const card = watch.getByRole('article', { name: f.batch });
   await expect(card.getByTestId('step').first()).toHaveText(/^1裁剪00%$/);
 
+  const freshness = lead.getByTestId('freshness');
+  await expect(freshness).toHaveAttribute('data-state', 'live');
+  await expect(freshness).toHaveText(zh.offline.state_live);
   await openFirstStep(lead, f.batch);
   await context.setOffline(true);
+  await expect(freshness).toHaveAttribute('data-state', 'offline');
+  await expect(freshness).toContainText(zh.offline.state_offline);
+  await expect(freshness).toContainText(/\d+ 秒前更新/);
   for (const n of [5, 10, 20]) await enterKept(lead, n);
   await expect(lead.getByTestId('pending-count')).toHaveText(pendingText(3));
 
@@ -114,6 +120,7 @@ test('offline: three entries kept, the page reloaded without network, all sent o
   await context.setOffline(false);
   await expect(lead.getByTestId('pending-count')).toBeHidden();
   expect(await ledger(seed, f.stepIds[0])).toEqual({ accumulated: 35, entries: 3 });
+  await expect(freshness).toHaveAttribute('data-state', 'live');
   await expect(card.getByTestId('step').first()).toHaveText(/^1裁剪3535%$/);
   // nothing is sent twice: a later start finds nothing to send and the server holds the same
   await lead.reload();
@@ -132,6 +139,8 @@ test('server stopped: entries kept, the page reloaded while it is down, all sent
     await installed(lead);
     await openFirstStep(lead, f.batch);
     await server.close();
+    await expect(lead.getByTestId('freshness')).toHaveAttribute('data-state', 'reconnecting');
+    await expect(lead.getByTestId('freshness')).toContainText(zh.offline.state_reconnecting);
     for (const n of [3, 4, 6]) await enterKept(lead, n);
     await lead.reload();
     await expect(lead.getByTestId('pending-count')).toHaveText(pendingText(3));

@@ -5,6 +5,7 @@ import { useNavigate } from 'react-router';
 import type { SessionUser } from '../backend/types.js';
 import type { CompanyRow } from '../backend/types.js';
 import { confirmSignOut } from '../offline/confirm-sign-out.js';
+import { FreshnessBadge } from '../offline/FreshnessBadge.js';
 import { QueuedEntriesBar } from '../offline/QueuedEntriesBar.js';
 import { ClampText } from '../ui/ClampText.js';
 import { LanguageSwitcher } from './LanguageSwitcher.js';
@@ -85,11 +86,14 @@ export function MainLayout({ user, company, onLogout, children }: MainLayoutProp
         </div>
       </header>
       <div className="border-b border-slate-200 bg-white">
-        <div data-testid="points-bar" className="mx-auto flex max-w-7xl items-center gap-2 px-3 py-1.5 text-sm text-slate-700 sm:px-6">
-          <Wallet className="h-4 w-4 text-primary" />
-          <span>
-            <span className="font-bold">{numberFormat.format(user.balance || 0)}</span> {t('wallet.points')}
-          </span>
+        <div className="mx-auto flex max-w-7xl flex-wrap items-center gap-2 px-3 py-1.5 sm:px-6">
+          <div data-testid="points-bar" className="flex items-center gap-2 text-sm text-slate-700">
+            <Wallet className="h-4 w-4 text-primary" />
+            <span>
+              <span className="font-bold">{numberFormat.format(user.balance || 0)}</span> {t('wallet.points')}
+            </span>
+          </div>
+          <FreshnessBadge />
         </div>
       </div>
       <QueuedEntriesBar />
