@@ -190,3 +190,35 @@ test('signing out with entries still on the phone asks first', async ({ browser,
   await expect(lead.getByTestId('pending-count')).toHaveText(pendingText(1));
   await expect(lead).not.toHaveURL(/\/login$/);
 });
+
+test('the app opens without network on the data it loaded last, marked not live, and takes entries on a loaded order', async ({ browser, seed }) => {
+  const f = await floor(seed);
+  const { context, page: lead } = await phone(browser, seed, f.leader, '/operations');
+  await installed(lead);
+  // the order and its steps are loaded once while online
+  await openFirstStep(lead, f.batch);
+  await lead.getByRole('button', { name: '返回' }).click();
+  await lead.getByRole('button', { name: '返回' }).click();
+  await expect(lead.getByRole('button', { name: new RegExp(f.batch) })).toBeVisible();
+
+  await context.setOffline(true);
+  await lead.reload();
+  const freshness = lead.getByTestId('freshness');
+  // (after a reload under Playwright's offline emulation the page may read navigator.onLine as true: "reconnecting")
+  await expect(freshness).toHaveAttribute('data-state', /^(offline|reconnecting)$/);
+  await expect(lead.getByRole('button', { name: new RegExp(f.batch) })).toBeVisible();
+  await expect(freshness).toContainText(zh.offline.not_live);
+  await expect(freshness).toContainText(/\d+ 秒前更新/);
+
+  await openFirstStep(lead, f.batch);
+  await enterKept(lead, 7);
+  await lead.getByRole('button', { name: '返回' }).click();
+  await expect(lead.getByTestId('step-row').first().getByTestId('pending-mark')).toHaveText(zh.offline.pending.replace('{{quantity}}', '7'));
+
+  await context.setOffline(false);
+  await expect(lead.getByTestId('pending-count')).toBeHidden();
+  expect(await ledger(seed, f.stepIds[0])).toEqual({ accumulated: 7, entries: 1 });
+  // the sent entry's figure replaces its pending mark
+  await expect(lead.getByTestId('step-row').first().getByTestId('pending-mark')).toBeHidden();
+  await expect(lead.getByTestId('step-row').first()).toContainText('7');
+});

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { appBasePath } from './app-base.js';
-import { loadBackendConfig } from './backend-config.js';
+import { CONFIG_KEY, loadBackendConfig } from './backend-config.js';
 
 const answering = (body: unknown, seen: string[]) =>
   (async (url: string) => {
@@ -33,5 +33,29 @@ describe('the backend address', () => {
 
   it('refuses a configuration without a public key', async () => {
     await expect(loadBackendConfig({}, answering({ backendUrl: 'https://x' }, []), new URL('https://mr.example.com/'))).rejects.toThrow(/lacks publicKey/);
+  });
+});
+
+const answer = (status: number, body: unknown) => async () => new Response(JSON.stringify(body), { status });
+const noNetwork = async (): Promise<Response> => {
+  throw new TypeError('Failed to fetch');
+};
+
+describe('backend configuration without a network', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('starts with the configuration the server gave last', async () => {
+    const cfg = { backendUrl: 'http://factory.test', publicKey: 'pk-1' };
+    expect(await loadBackendConfig({}, answer(200, cfg))).toEqual({ url: cfg.backendUrl, publicKey: 'pk-1' });
+    expect(await loadBackendConfig({}, noNetwork)).toEqual({ url: cfg.backendUrl, publicKey: 'pk-1' });
+    expect(await loadBackendConfig({}, answer(502, {}))).toEqual({ url: cfg.backendUrl, publicKey: 'pk-1' });
+    // a server that answers but refuses is not covered by the old copy
+    await expect(loadBackendConfig({}, answer(404, {}))).rejects.toThrow('answered 404');
+  });
+
+  it('fails as before when it never had one', async () => {
+    await expect(loadBackendConfig({}, noNetwork)).rejects.toThrow('could not be loaded');
+    localStorage.setItem(CONFIG_KEY, '{"url": 5}');
+    await expect(loadBackendConfig({}, noNetwork)).rejects.toThrow('could not be loaded');
   });
 });

@@ -6,8 +6,16 @@ let pending: Promise<BackendClient> | null = null;
 let ready: BackendClient | null = null;
 const rejectionListeners = new Set<(reason: string | null) => void>();
 
+/** Kept answers belong to the session that loaded them. */
+function forgetStoredAnswers() {
+  void import('../offline/stored-answers.js')
+    .then((m) => m.clearStoredAnswers())
+    .catch((e) => console.error('Kept answers could not be removed:', (e as Error).message));
+}
+
 function tokenRejected(reason: string | null) {
   clearStoredSession();
+  forgetStoredAnswers();
   ready?.setAccessToken(null);
   for (const listener of rejectionListeners) listener(reason);
 }
@@ -20,15 +28,19 @@ function tokenRejected(reason: string | null) {
 export function getBackend(): Promise<BackendClient> {
   if (!pending) {
     // the query and realtime clients load with the configuration, not with the first screen
-    pending = Promise.all([loadBackendConfig(), import('./backend-client.js')]).then(([cfg, { createBackendClient }]) => {
-      ready = createBackendClient({
-        url: cfg.url,
-        publicKey: cfg.publicKey,
-        accessToken: readStoredToken(),
-        onTokenRejected: tokenRejected,
-      });
-      return ready;
-    });
+    pending = Promise.all([loadBackendConfig(), import('./backend-client.js'), import('../offline/stored-answers.js')]).then(
+      ([cfg, { createBackendClient }, { keepingAnswers }]) => {
+        ready = createBackendClient({
+          url: cfg.url,
+          publicKey: cfg.publicKey,
+          accessToken: readStoredToken(),
+          onTokenRejected: tokenRejected,
+          // reads answer with the last loaded data when the server cannot be reached
+          fetch: keepingAnswers((...args) => fetch(...args)),
+        });
+        return ready;
+      },
+    );
     pending.catch(() => {
       pending = null;
     });
@@ -44,6 +56,7 @@ export function backendIfReady(): BackendClient | null {
 /** Stores the signed-in user's token (or removes it) and puts it on every later request and channel. */
 export function setSessionToken(token: string | null): void {
   storeToken(token);
+  forgetStoredAnswers();
   ready?.setAccessToken(token);
 }
 

@@ -22,19 +22,33 @@ export interface QueuedEntry {
   reason?: string;
 }
 
+/** A read's answer kept for showing the last loaded data when the server cannot be reached. */
+export interface StoredAnswer {
+  key: string;
+  status: number;
+  body: string;
+  contentType: string | null;
+  contentRange: string | null;
+  /** when it was loaded (ms) */
+  storedAt: number;
+}
+
 interface OfflineDb extends DBSchema {
   entries: { key: string; value: QueuedEntry; indexes: { by_profile: string } };
+  answers: { key: string; value: StoredAnswer; indexes: { by_time: number } };
 }
 
 const DB_NAME = 'ostrun_offline';
 let db: Promise<IDBPDatabase<OfflineDb>> | null = null;
 
-function open(): Promise<IDBPDatabase<OfflineDb>> {
+/** The phone's offline database: kept entries and kept answers. */
+export function open(): Promise<IDBPDatabase<OfflineDb>> {
   if (typeof indexedDB === 'undefined') return Promise.reject(new Error('IndexedDB is not available'));
   if (!db) {
-    db = openDB<OfflineDb>(DB_NAME, 1, {
-      upgrade(d) {
-        d.createObjectStore('entries', { keyPath: 'id' }).createIndex('by_profile', 'profiles_id');
+    db = openDB<OfflineDb>(DB_NAME, 2, {
+      upgrade(d, oldVersion) {
+        if (oldVersion < 1) d.createObjectStore('entries', { keyPath: 'id' }).createIndex('by_profile', 'profiles_id');
+        if (oldVersion < 2) d.createObjectStore('answers', { keyPath: 'key' }).createIndex('by_time', 'storedAt');
       },
     });
     db.catch(() => {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { backendIfReady } from '../backend/backend.js';
+import { storedAnswersSince } from './answer-source.js';
 
 /**
  * How current the screen's data is. Live: the browser is online and every
@@ -21,18 +22,6 @@ export const LAST_LIVE_KEY = 'ostrun_last_live_at';
 const POLL_MS = 1000;
 const KEEP_EVERY_MS = 5000;
 
-let storedSince: number | null = null;
-
-/** Called when an answer kept from an earlier load stands in for the server's; `at` is when it was loaded. */
-export function servedStoredAnswer(at: number): void {
-  storedSince = storedSince === null ? at : Math.min(storedSince, at);
-}
-
-/** Called when the server answered again. */
-export function servedLiveAnswer(): void {
-  storedSince = null;
-}
-
 export function currentState(online: boolean, connected: boolean, channelStates: string[]): FreshnessState {
   if (!online) return 'offline';
   return connected && channelStates.length > 0 && channelStates.every((s) => s === 'joined') ? 'live' : 'reconnecting';
@@ -45,6 +34,7 @@ function readLastLive(): number | null {
 
 function sample(): Freshness {
   const realtime = backendIfReady()?.realtime;
+  const storedSince = storedAnswersSince();
   const state = currentState(navigator.onLine, !!realtime?.isConnected(), realtime?.getChannels().map((c) => c.state) ?? []);
   if (state === 'live' && storedSince === null) {
     const now = Date.now();
