@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium-path.js';
+import { zh } from '../web/src/i18n/zh.js';
 import { expect, test } from './fixtures.js';
 
 /** Width and height from a PNG's header. */
@@ -69,4 +70,54 @@ test.describe('installable app', () => {
       rmSync(profile, { recursive: true, force: true });
     }
   });
+});
+
+test('a new version is announced, taken on the button, and in use at the next start', async ({ browser }) => {
+  const { cpSync, readFileSync, writeFileSync } = await import('node:fs');
+  const { startServer } = await import('../server/src/app.js');
+  const { WEB_ROOT } = await import('../server/src/web-build.js');
+  const root = mkdtempSync(path.join(tmpdir(), 'ostrun-update-'));
+  cpSync(WEB_ROOT, root, { recursive: true });
+  const server = await startServer({ databaseUrl: process.env.E2E_DATABASE_URL!, jwtSecret: process.env.E2E_JWT_SECRET!, host: '127.0.0.1', port: 0, webRoot: root });
+  const context = await browser.newContext({ baseURL: `http://127.0.0.1:${server.port}`, serviceWorkers: 'allow', locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    await page.goto('/login');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect(page.getByText(zh.offline.update_ready)).toBeHidden();
+
+    // the next release: another index.html, and a worker that precaches it
+    const html = path.join(root, 'index.html');
+    writeFileSync(html, readFileSync(html, 'utf8').replace('<head>', '<head><meta name="release" content="next" />'));
+    const sw = path.join(root, 'sw.js');
+    writeFileSync(sw, readFileSync(sw, 'utf8').replace(/\{url:"index\.html",revision:"[^"]*"\}/, '{url:"index.html",revision:"next-release"}'));
+
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await expect(page.getByText(zh.offline.update_ready)).toBeVisible();
+    // until taken, the running version stays as it is
+    await expect(page.locator('meta[name="release"]')).toHaveCount(0);
+    await page.getByRole('button', { name: zh.offline.update_now }).dispatchEvent('click');
+    await expect(page.locator('meta[name="release"]')).toHaveCount(1);
+    await page.close();
+
+    // a later start gets the new shell from the worker, with no update waiting
+    const next = await context.newPage();
+    await next.goto('/login');
+    await expect(next.locator('meta[name="release"]')).toHaveAttribute('content', 'next');
+    await expect(next.getByText(zh.offline.update_ready)).toBeHidden();
+
+    // a version announced but not taken is in use at the next start, once the app was closed
+    writeFileSync(html, readFileSync(html, 'utf8').replace('content="next"', 'content="third"'));
+    writeFileSync(sw, readFileSync(sw, 'utf8').replace('revision:"next-release"', 'revision:"third-release"'));
+    await next.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await expect(next.getByText(zh.offline.update_ready)).toBeVisible();
+    await next.close();
+    const third = await context.newPage();
+    await third.goto('/login');
+    await expect(third.locator('meta[name="release"]')).toHaveAttribute('content', 'third');
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  }
 });

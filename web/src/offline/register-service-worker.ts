@@ -14,7 +14,12 @@ export function registerServiceWorker(): void {
   import('virtual:pwa-register')
     .then(({ registerSW }) => {
       const update = registerSW({
-        onNeedRefresh: () => updateWaiting(() => void update(true)),
+        onNeedRefresh: () =>
+          updateWaiting(() => {
+            // the page reloads once the new version has taken it, whichever check found that version
+            navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
+            void update(false);
+          }),
         onRegisteredSW: (_url, registration) => {
           if (registration) setInterval(() => void registration.update().catch(() => undefined), UPDATE_CHECK_MS);
         },
