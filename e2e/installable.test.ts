@@ -20,12 +20,16 @@ test.describe('installable app', () => {
     expect(res.status()).toBe(200);
     expect(res.headers()['content-type']).toContain('application/manifest+json');
     const manifest = await res.json();
-    expect(manifest).toMatchObject({ short_name: 'Ostrun MR', display: 'standalone', start_url: '/', theme_color: '#2563eb' });
+    expect(manifest).toMatchObject({ short_name: 'Ostrun MR', display: 'standalone', theme_color: '#2563eb' });
+    // addresses in the manifest are relative to it, so that the app also installs below a base path
+    const at = (u: string) => new URL(u, res.url()).pathname;
+    expect(at(manifest.start_url)).toBe('/');
+    expect(at(manifest.scope)).toBe('/');
     const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
     for (const [size, purpose] of [['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']]) {
       const icon = icons.find((i) => i.sizes === size && i.purpose === purpose);
       expect(icon, `${size} ${purpose}`).toBeTruthy();
-      const img = await request.get(icon!.src);
+      const img = await request.get(at(icon!.src));
       expect(img.headers()['content-type']).toBe('image/png');
       const { width, height } = pngSize(await img.body());
       expect(`${width}x${height}`).toBe(size);
@@ -47,7 +51,7 @@ test.describe('installable app', () => {
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto('/login');
-      await expect(page.locator('link[rel="apple-touch-icon"]')).toHaveAttribute('href', '/icons/apple-touch-icon-180.png');
+      await expect(page.locator('link[rel="apple-touch-icon"]')).toHaveAttribute('href', /^(\.?\/)?icons\/apple-touch-icon-180\.png$/);
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       const cdp = await page.context().newCDPSession(page);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
