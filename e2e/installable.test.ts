@@ -77,6 +77,8 @@ test.describe('installable app', () => {
 });
 
 test('a new version is announced, taken on the button, and in use at the next start', async ({ browser }) => {
+  // installing a version fetches its precache: slow on a busy machine
+  test.setTimeout(90_000);
   const { cpSync, readFileSync, writeFileSync } = await import('node:fs');
   const { startServer } = await import('../server/src/app.js');
   const { WEB_ROOT } = await import('../server/src/web-build.js');
@@ -97,7 +99,7 @@ test('a new version is announced, taken on the button, and in use at the next st
     writeFileSync(sw, readFileSync(sw, 'utf8').replace(/\{url:"index\.html",revision:"[^"]*"\}/, '{url:"index.html",revision:"next-release"}'));
 
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-    await expect(page.getByText(zh.offline.update_ready)).toBeVisible();
+    await expect(page.getByText(zh.offline.update_ready)).toBeVisible({ timeout: 30_000 });
     // until taken, the running version stays as it is
     await expect(page.locator('meta[name="release"]')).toHaveCount(0);
     await page.getByRole('button', { name: zh.offline.update_now }).dispatchEvent('click');
@@ -114,7 +116,7 @@ test('a new version is announced, taken on the button, and in use at the next st
     writeFileSync(html, readFileSync(html, 'utf8').replace('content="next"', 'content="third"'));
     writeFileSync(sw, readFileSync(sw, 'utf8').replace('revision:"next-release"', 'revision:"third-release"'));
     await next.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-    await expect(next.getByText(zh.offline.update_ready)).toBeVisible();
+    await expect(next.getByText(zh.offline.update_ready)).toBeVisible({ timeout: 30_000 });
     await next.close();
     const third = await context.newPage();
     await third.goto('/login');

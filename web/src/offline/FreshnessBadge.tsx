@@ -10,7 +10,8 @@ export function FreshnessBadge() {
   const { state, since, stored } = useFreshness();
   const age = since === null ? null : Math.max(0, Math.round((Date.now() - since) / 1000));
   return (
-    <span role="status" data-testid="freshness" data-state={state} className="ml-auto flex items-center gap-1.5 text-xs text-slate-600">
+    // not a live region: its age changes every second
+    <span data-testid="freshness" data-state={state} className="ml-auto flex items-center gap-1.5 text-xs text-slate-600">
       <span aria-hidden className={`h-2 w-2 rounded-full ${DOT[state]}`} />
       <span>{t(LABEL[state])}</span>
       {stored && <span className="font-semibold text-amber-700">· {t('offline.not_live')}</span>}

@@ -5,7 +5,7 @@ const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
 /** Registers the service worker once the page has loaded; a browser without service workers runs as before. */
 export function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator)) return;
+  if (!('serviceWorker' in navigator) || !isSecureContext) return;
   // its code loads after the page, so it never competes with the first screen
   if (document.readyState !== 'complete') {
     window.addEventListener('load', () => registerServiceWorker(), { once: true });
@@ -23,8 +23,9 @@ export function registerServiceWorker(): void {
         onRegisteredSW: (_url, registration) => {
           if (registration) setInterval(() => void registration.update().catch(() => undefined), UPDATE_CHECK_MS);
         },
-        onRegisterError: (e) => console.error('Service worker registration failed:', (e as Error)?.message ?? e),
+        // the app then works as before, online only: worth a warning, not an error
+        onRegisterError: (e) => console.warn('Service worker registration failed:', (e as Error)?.message ?? e),
       });
     })
-    .catch((e) => console.error('Service worker registration failed:', (e as Error).message));
+    .catch((e) => console.warn('Service worker registration failed:', (e as Error).message));
 }
