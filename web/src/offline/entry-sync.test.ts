@@ -42,7 +42,9 @@ describe('entry queue', () => {
       [Object.assign(new Error('busy'), { code: 'PGRST000', status: 503 }), true],
       [Object.assign(new Error('slow down'), { code: 'x', status: 429 }), true],
       [closed(), false],
-      [Object.assign(new Error('locked'), { code: 'PGRST301', status: 401 }), false],
+      [Object.assign(new Error('locked'), { code: 'PGRST301', hint: 'account_locked', status: 401 }), false],
+      // a session ended by a password change: sent after the next sign-in
+      [Object.assign(new Error('sign in again'), { code: 'PGRST301', hint: '', status: 401 }), true],
       [Object.assign(new Error('bad'), { code: '22023', status: 400 }), false],
     ];
     for (const [err, transient] of cases) expect(isTransient(err), String(err)).toBe(transient);

@@ -32,13 +32,16 @@ class SendTimeout extends Error {
 
 /**
  * Whether a failed send may succeed later: no answer at all, a timeout, a
- * server error (5xx), or an answer asking to wait. Everything else (a closed
- * order, a refused account, a bad argument) is a refusal for good.
+ * server error (5xx), an answer asking to wait, or a session that has ended
+ * for another reason than a locked account (the entry goes out when its user
+ * signs in again). Everything else (a closed order, a locked account, a bad
+ * argument) is a refusal for good.
  */
 export function isTransient(e: unknown): boolean {
-  const err = e as { name?: string; status?: number; code?: string } | null;
+  const err = e as { name?: string; status?: number; code?: string; hint?: string } | null;
   if (!err) return false;
   if (err.name === 'TimeoutError' || err.name === 'TypeError') return true;
+  if (err.status === 401) return err.hint !== 'account_locked';
   if (typeof err.status === 'number') return err.status === 0 || err.status >= 500 || err.status === 408 || err.status === 429;
   // no status: the request never got an answer
   return !err.code;
