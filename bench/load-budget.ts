@@ -598,15 +598,16 @@ print(
   } else {
     const sw = readFileSync(swFile, 'utf8');
     const runtime = /define\(\["\.\/(workbox-[\w-]+)"/.exec(sw)?.[1];
-    const registration = Object.values(manifest)
-      .filter((c) => /pwa-register|workbox-window/.test(`${c.src ?? ''} ${c.name ?? ''} ${c.file}`))
-      .map((c) => c.file);
+    // the page's registration code is a module of the entry chunk
+    const registration = [...(modules?.entries() ?? [])].flatMap(([file, mods]) =>
+      mods.filter((m) => m.id.includes('offline/register-service-worker')).map((m) => ({ file, gzip: gzipSize(m.code), raw: Buffer.byteLength(m.code) })),
+    );
     const precached = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]).filter((u) => existsSync(path.join(dist, u)));
     const precacheGzip = precached.reduce((a, u) => a + sizeOf(u).gzip, 0);
     const precacheRaw = precached.reduce((a, u) => a + sizeOf(u).raw, 0);
     print('The page registers the worker after its load event; the worker then fetches its precache in the background, after the');
     print('screen is usable, once per version (hashed assets already in the HTTP cache are taken from it). The worker\'s own requests');
-    print('are not in the page\'s figures above; the registration chunks are (they load after the first screen).');
+    print('are not in the page\'s figures above; the registration code is (a few hundred bytes of the entry chunk).');
     print();
     print(
       table(
@@ -614,7 +615,12 @@ print(
         [
           ['worker script', '`sw.js`', kB(sizeOf('sw.js').raw), kB(sizeOf('sw.js').gzip)],
           ...(runtime ? [['worker runtime (Workbox)', `\`${runtime}.js\``, kB(sizeOf(`${runtime}.js`).raw), kB(sizeOf(`${runtime}.js`).gzip)]] : []),
-          ['registration in the page', registration.map((f) => `\`${f}\``).join(', '), kB(registration.reduce((a, f) => a + sizeOf(f).raw, 0)), kB(registration.reduce((a, f) => a + sizeOf(f).gzip, 0))],
+          [
+            'registration in the page',
+            registration.length ? `\`register-service-worker.ts\` in ${registration.map((r) => `\`${r.file}\``).join(', ')}` : 'in the entry chunk (sizes need a build: run without --skip-build)',
+            registration.length ? kB(registration.reduce((a, r) => a + r.raw, 0)) : '–',
+            registration.length ? kB(registration.reduce((a, r) => a + r.gzip, 0)) : '–',
+          ],
           ['precache, fetched once per version', `${precached.length} files`, kB(precacheRaw), kB(precacheGzip)],
         ],
       ),

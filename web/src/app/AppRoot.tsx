@@ -10,7 +10,7 @@ import {
   storeUser,
 } from '../backend/session-store.js';
 import { Role, type SessionUser } from '../backend/types.js';
-import { useEntrySync } from '../offline/entry-sync.js';
+import { useEntrySync } from '../offline/use-entry-sync.js';
 import { sendWithDataService } from '../offline/send-entry.js';
 import { UpdateBanner } from '../offline/UpdateBanner.js';
 import { exitApp } from '../platform/index.js';

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { efficiency, efficiencyStyleOf } from '../backend/efficiency.js';
 import { isOrderClosed } from '../backend/refusals.js';
 import type { OrderWithNames, SessionUser, StepProgress } from '../backend/types.js';
-import { onEntrySent } from '../offline/entry-sync.js';
+import { onEntrySent } from '../offline/queue-state.js';
 import { PendingMark } from '../offline/PendingMark.js';
 import { showAlert } from '../ui/dialogs.js';
 import { BackButton } from './BackButton.js';

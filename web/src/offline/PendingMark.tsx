@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { useQueuedEntries } from './entry-sync.js';
+import { useQueuedEntries } from './queue-state.js';
 
 /** The amount of a step's entries kept on this phone and not yet sent, beside its figure. */
 export function PendingMark({ stepId }: { stepId: string }) {

@@ -1,6 +1,11 @@
 import { CloudOff, TriangleAlert } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { dismissEntry, useQueuedEntries } from './entry-sync.js';
+import { useQueuedEntries } from './queue-state.js';
+
+const dismiss = (id: string) =>
+  import('./entry-sync.js')
+    .then((m) => m.dismissEntry(id))
+    .catch((err) => console.error('Offline queue: dismiss failed:', (err as Error).message));
 
 /** How many entries wait on this phone, and each refused entry with its reason until the user dismisses it. */
 export function QueuedEntriesBar() {
@@ -36,7 +41,7 @@ export function QueuedEntriesBar() {
                 </span>
                 <button
                   type="button"
-                  onClick={() => void dismissEntry(e.id).catch((err) => console.error('Offline queue: dismiss failed:', (err as Error).message))}
+                  onClick={() => void dismiss(e.id)}
                   className="min-h-11 shrink-0 rounded-lg bg-white px-3 font-semibold text-red-700"
                 >
                   {t('offline.dismiss')}

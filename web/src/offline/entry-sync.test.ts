@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProductionEntry } from '../backend/types.js';
 import { entriesOf } from './entry-store.js';
-import { dismissEntry, flushEntries, isTransient, onEntrySent, pendingCountOf, startEntrySync, submitEntry, type NewEntry } from './entry-sync.js';
+import { dismissEntry, flushEntries, isTransient, pendingCountOf, startEntrySync, submitEntry, type NewEntry } from './entry-sync.js';
+import { onEntrySent } from './queue-state.js';
 
 const USER = 'u-1';
 const input = (quantity: number, step = 's-1'): NewEntry => ({

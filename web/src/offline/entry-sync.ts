@@ -1,8 +1,8 @@
-import { useEffect, useSyncExternalStore } from 'react';
 import { isOrderClosed } from '../backend/refusals.js';
 import type { ProductionEntry } from '../backend/types.js';
 import { newEntryId } from './entry-id.js';
 import { deleteEntry, entriesOf, putEntry, type QueuedEntry } from './entry-store.js';
+import { entrySent, queuedEntries, setQueuedEntries as setEntries } from './queue-state.js';
 
 /**
  * The phone's queue of quantity entries. Every entry is written to IndexedDB
@@ -49,24 +49,12 @@ export function isTransient(e: unknown): boolean {
 
 let profileId: string | null = null;
 let sender: SendEntry | null = null;
-let entries: QueuedEntry[] = [];
 let seq = 0;
 const inFlight = new Set<string>();
 let flushing: Promise<void> | null = null;
 let rerun: Promise<void> | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 let retryDelay = RETRY_FIRST_MS;
-const listeners = new Set<() => void>();
-const sentListeners = new Set<(entry: QueuedEntry) => void>();
-
-function emit() {
-  for (const l of listeners) l();
-}
-
-function setEntries(next: QueuedEntry[]) {
-  entries = next;
-  emit();
-}
 
 const toProductionEntry = (e: QueuedEntry): ProductionEntry => ({
   production_step_id: e.production_step_id,
@@ -93,14 +81,14 @@ function sendOnce(send: SendEntry, e: QueuedEntry): Promise<void> {
 
 async function accepted(e: QueuedEntry) {
   await deleteEntry(e.id).catch((err) => console.error('Offline queue: a sent entry could not be removed:', (err as Error).message));
-  setEntries(entries.filter((x) => x.id !== e.id));
-  for (const l of sentListeners) l(e);
+  setEntries(queuedEntries().filter((x) => x.id !== e.id));
+  entrySent(e);
 }
 
 async function refused(e: QueuedEntry, err: unknown) {
   const next: QueuedEntry = { ...e, state: 'refused', reason: isOrderClosed(err) ? 'order_closed' : ((err as Error)?.message ?? String(err)) };
   await putEntry(next).catch((er) => console.error('Offline queue: a refused entry could not be marked:', (er as Error).message));
-  setEntries(entries.map((y) => (y.id === e.id ? next : y)));
+  setEntries(queuedEntries().map((y) => (y.id === e.id ? next : y)));
 }
 
 function scheduleRetry() {
@@ -126,7 +114,7 @@ export function flushEntries(): Promise<void> {
     const send = sender;
     const owner = profileId;
     if (!send || !owner) return;
-    for (const e of entries.filter((x) => x.state === 'pending')) {
+    for (const e of queuedEntries().filter((x) => x.state === 'pending')) {
       if (profileId !== owner) return;
       if (inFlight.has(e.id)) continue;
       try {
@@ -161,7 +149,7 @@ export function startEntrySync(userId: string, send: SendEntry): () => void {
       if (profileId !== userId) return;
       seq = Math.max(seq, ...kept.map((k) => k.seq));
       // entries queued meanwhile stay; kept ones come first
-      const fresh = entries.filter((x) => !kept.some((k) => k.id === x.id));
+      const fresh = queuedEntries().filter((x) => !kept.some((k) => k.id === x.id));
       setEntries([...kept, ...fresh]);
       void flushEntries();
     })
@@ -185,11 +173,6 @@ export function startEntrySync(userId: string, send: SendEntry): () => void {
   };
 }
 
-/** Keeps the queue running while `userId` is signed in. */
-export function useEntrySync(userId: string | null, send: SendEntry): void {
-  useEffect(() => (userId ? startEntrySync(userId, send) : undefined), [userId, send]);
-}
-
 /**
  * Records one entry: kept on the phone first, then sent. 'sent' when the
  * server accepted it now, 'queued' when it is kept to be sent later (no
@@ -207,8 +190,8 @@ export async function submitEntry(send: SendEntry, input: NewEntry): Promise<'se
     await send(toProductionEntry(entry));
     return 'sent';
   }
-  const waiting = entries.some((x) => x.state === 'pending');
-  setEntries([...entries, entry]);
+  const waiting = queuedEntries().some((x) => x.state === 'pending');
+  setEntries([...queuedEntries(), entry]);
   if (waiting || flushing) {
     void flushEntries();
     return 'queued';
@@ -221,7 +204,7 @@ export async function submitEntry(send: SendEntry, input: NewEntry): Promise<'se
       return 'queued';
     }
     await deleteEntry(entry.id).catch(() => undefined);
-    setEntries(entries.filter((x) => x.id !== entry.id));
+    setEntries(queuedEntries().filter((x) => x.id !== entry.id));
     throw err;
   }
   await accepted(entry);
@@ -231,28 +214,11 @@ export async function submitEntry(send: SendEntry, input: NewEntry): Promise<'se
 /** Removes a refused entry the user has read. */
 export async function dismissEntry(id: string): Promise<void> {
   await deleteEntry(id);
-  setEntries(entries.filter((x) => x.id !== id));
-}
-
-/** The user's kept entries, pending and refused; for a signed-out phone, none. */
-export function useQueuedEntries(): QueuedEntry[] {
-  return useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => entries,
-  );
-}
-
-/** Calls `listener` for each entry the server has accepted. */
-export function onEntrySent(listener: (entry: QueuedEntry) => void): () => void {
-  sentListeners.add(listener);
-  return () => sentListeners.delete(listener);
+  setEntries(queuedEntries().filter((x) => x.id !== id));
 }
 
 /** The user's entries not yet sent, also while the queue runs for nobody (asked before signing out). */
 export async function pendingCountOf(userId: string): Promise<number> {
-  const kept = profileId === userId ? entries : await entriesOf(userId).catch(() => []);
+  const kept = profileId === userId ? queuedEntries() : await entriesOf(userId).catch(() => []);
   return kept.filter((x) => x.state === 'pending').length;
 }

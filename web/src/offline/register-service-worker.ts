@@ -3,29 +3,41 @@ import { updateWaiting } from './app-update.js';
 // a phone may keep the app open for days: look for a new version now and then
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
-/** Registers the service worker once the page has loaded; a browser without service workers runs as before. */
+/** Announces `worker`, installed and waiting; taking it activates it, and the page reloads once it has taken over. */
+function announce(worker: ServiceWorker) {
+  updateWaiting(() => {
+    navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
+    // the worker's own message for leaving the waiting state
+    worker.postMessage({ type: 'SKIP_WAITING' });
+  });
+}
+
+/**
+ * Registers the service worker once the page has loaded; a browser without
+ * service workers (or a page on plain http) runs as before. A new version
+ * installed while a version runs the page waits and is announced.
+ */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || !isSecureContext) return;
-  // its code loads after the page, so it never competes with the first screen
+  // registration never competes with the first screen
   if (document.readyState !== 'complete') {
     window.addEventListener('load', () => registerServiceWorker(), { once: true });
     return;
   }
-  import('virtual:pwa-register')
-    .then(({ registerSW }) => {
-      const update = registerSW({
-        onNeedRefresh: () =>
-          updateWaiting(() => {
-            // the page reloads once the new version has taken it, whichever check found that version
-            navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true });
-            void update(false);
-          }),
-        onRegisteredSW: (_url, registration) => {
-          if (registration) setInterval(() => void registration.update().catch(() => undefined), UPDATE_CHECK_MS);
-        },
-        // the app then works as before, online only: worth a warning, not an error
-        onRegisterError: (e) => console.warn('Service worker registration failed:', (e as Error)?.message ?? e),
-      });
+  const base = import.meta.env.BASE_URL;
+  navigator.serviceWorker
+    .register(`${base}sw.js`, { scope: base })
+    .then((registration) => {
+      const watch = (worker: ServiceWorker | null) =>
+        worker?.addEventListener('statechange', () => {
+          // installed with a version in charge: an update (the very first install just takes the page)
+          if (worker.state === 'installed' && navigator.serviceWorker.controller) announce(worker);
+        });
+      if (registration.waiting && navigator.serviceWorker.controller) announce(registration.waiting);
+      watch(registration.installing);
+      registration.addEventListener('updatefound', () => watch(registration.installing));
+      setInterval(() => void registration.update().catch(() => undefined), UPDATE_CHECK_MS);
     })
+    // the app then works as before, online only: worth a warning, not an error
     .catch((e) => console.warn('Service worker registration failed:', (e as Error).message));
 }
