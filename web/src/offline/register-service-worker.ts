@@ -28,12 +28,12 @@ export function registerServiceWorker(): void {
   navigator.serviceWorker
     .register(`${base}sw.js`, { scope: base })
     .then((registration) => {
+      // installed while another version is active: an update, which waits (the very first install activates at once)
       const watch = (worker: ServiceWorker | null) =>
         worker?.addEventListener('statechange', () => {
-          // installed with a version in charge: an update (the very first install just takes the page)
-          if (worker.state === 'installed' && navigator.serviceWorker.controller) announce(worker);
+          if (worker.state === 'installed' && registration.active && registration.active !== worker) announce(worker);
         });
-      if (registration.waiting && navigator.serviceWorker.controller) announce(registration.waiting);
+      if (registration.waiting) announce(registration.waiting);
       watch(registration.installing);
       registration.addEventListener('updatefound', () => watch(registration.installing));
       setInterval(() => void registration.update().catch(() => undefined), UPDATE_CHECK_MS);
