@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { readStoredUser } from '../backend/session-store.js';
+import { localDayBounds } from '../day/local-day.js';
 import type { FactoryRow, LineRow, OwnerOrderMetrics, ProfileRow, SessionUser } from '../backend/types.js';
 import { localDateText } from '../day/local-day.js';
 import { useEnergyAccount } from '../energy/energy-account.js';
@@ -88,7 +89,7 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
         const fid = factoryRef.current;
         setLoadBusy(true);
         const [o, l, s, f] = await Promise.all([
-          data.getOwnerRealtimeMetrics(u.company_code, fid),
+          data.getOwnerRealtimeMetrics(u.company_code, fid, localDayBounds()),
           data.getLines(u.company_code),
           data.getLeaders(u.company_code),
           data.getFactories(u.company_code),
