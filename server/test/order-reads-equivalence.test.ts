@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { localDayBounds, localDayOfText, instantWithOffset, localDateText } from '../../web/src/day/local-day.js';
 import { sortOpenFirst } from '../../web/src/owner/owner-derive.js';
-import type { OwnerOrderMetrics } from '../../web/src/backend/types.js';
+import type { OrderMetrics, OwnerOrderMetrics } from '../../web/src/backend/types.js';
 import { startTestServer, type TestServer } from './harness.js';
 import { seeder, signIn, type Signed } from './data-service-fixture.js';
 import { referenceOwnerReads } from './owner-reference.js';
+import { referenceLineOrders as referenceRead } from './line-reference.js';
 
 // A history of many days in two factories, with deleted and unnamed stages,
 // shifts, lines and creators, read by the server-computed reads and by the
@@ -154,5 +155,63 @@ describe('the owner report read', () => {
       seen += got.length;
     }
     expect(seen).toBeGreaterThan(ORDERS);
+  });
+});
+
+describe('the line workspace reads', () => {
+  // the nested read gives steps and log rows in storage order, the
+  // server-computed one by step order (as every screen shows them): compare
+  // both in step order
+  type Ordered = { step_order: number | null; production_log: { quantity: number | null }[] };
+  const byStep = <T extends Ordered>(steps: T[]) =>
+    [...steps]
+      .sort((a, b) => (a.step_order ?? 0) - (b.step_order ?? 0))
+      .map((s) => ({ ...s, production_log: [...s.production_log].sort((x, y) => (x.quantity ?? 0) - (y.quantity ?? 0)) }));
+  const referenceLineOrders = async (...args: Parameters<typeof referenceRead>) =>
+    (await referenceRead(...args)).map((o) => ({ ...o, steps: byStep(o.steps), production_step: byStep(o.production_step as Ordered[]) }));
+  const inStepOrder = (orders: OrderMetrics[]) => orders.map((o) => ({ ...o, steps: byStep(o.steps), production_step: byStep(o.production_step as Ordered[]) }));
+
+  it.each(ZONES)("give a leader's local days and reports in %s the same records, order and figures as the nested table read", async (zone) => {
+    process.env.TZ = zone;
+    let seen = 0;
+    for (const [i, leaderId] of creators.entries()) {
+      const factoryId = factories[i % 2];
+      const base = { leaderId, companyCode: CODE, factoryId };
+      for (let back = 0; back <= DAYS; back += 4) {
+        const text = localDateText(new Date(Date.now() - back * 86_400_000));
+        const day = localDayBounds(localDayOfText(text));
+        const report = { ...base, shiftId: '', lineId: back % 8 ? '' : lines[0], fromDate: text, toDate: localDateText(localDayOfText(text, 2)) };
+        const got = await owner.ds.getFilteredOrders(report);
+        const to = instantWithOffset(localDayOfText(text, 3));
+        expect(inStepOrder(got), `${zone} ${text}`).toEqual(await referenceLineOrders(owner.client, { ...base, lineId: report.lineId, from: day.from, to }));
+        seen += got.length;
+      }
+    }
+    expect(seen).toBeGreaterThan(0);
+    // today's monitor is the same read bounded by today
+    const leaderId = creators[0];
+    const today = localDayBounds();
+    expect(inStepOrder(await owner.ds.getLeaderRealtimeMetrics(leaderId, CODE, factories[0]))).toEqual(
+      await referenceLineOrders(owner.client, { leaderId, companyCode: CODE, factoryId: factories[0], from: today.from, to: today.to }),
+    );
+  });
+
+  it.each([1, 7, 50, 1000])("pages a manager's list (%i a page) into every order on the lines exactly once, open ones in the first page", async (limit) => {
+    const lineIds = lines.slice(0, 3);
+    const all = await referenceLineOrders(owner.client, { lineIds, companyCode: CODE, factoryId: factories[0] });
+    const first = await owner.ds.getManagerOrdersPage(lineIds, CODE, factories[0], limit);
+    const open = all.filter((o) => o.status === 'open');
+    expect(open.length).toBeGreaterThan(0);
+    expect(inStepOrder(first.orders.filter((o) => o.status === 'open'))).toEqual(open);
+    const got = [...first.orders];
+    let next = first.next;
+    while (next) {
+      const page = await owner.ds.getManagerOrdersPage(lineIds, CODE, factories[0], limit, next);
+      expect(page.orders.length).toBeLessThanOrEqual(limit);
+      got.push(...page.orders);
+      next = page.next;
+    }
+    const newestFirst = (a: { created_at: string | null }, b: { created_at: string | null }) => Date.parse(b.created_at!) - Date.parse(a.created_at!);
+    expect(inStepOrder(got.sort(newestFirst))).toEqual(all);
   });
 });
