@@ -20,8 +20,10 @@ $$;
 -- The owner's order records for the given order ids, in the order of the ids:
 -- every order column, completed_quantity defaulted to 0, efficiency, steps
 -- (every step column, stage name or "Unknown", summed quantity, efficiency,
--- performer "---") in ascending step_order, shift name and creator name or
--- "---", and the line name or "---" when asked for.
+-- performer "---", and log_rows, the number of log rows summed, which lets
+-- a change of the step's one log row be applied on the phone) in ascending
+-- step_order, shift name and creator name or "---", and the line name or
+-- "---" when asked for.
 create or replace function private.owner_order_records(p_ids uuid[], p_with_line boolean) returns json
 language sql stable
 set search_path = public, pg_temp
@@ -40,13 +42,14 @@ as $$
                 select jsonb_agg(to_jsonb(s) || jsonb_build_object(
                          'operation', jsonb_build_object('name', coalesce(nullif(op.name, ''), 'Unknown')),
                          'current_quantity', q.total,
+                         'log_rows', q.n,
                          'efficiency', private.efficiency(q.total, o.target),
                          'performer', '---')
                        order by coalesce(s.step_order, 0), s.created_at, s.id)
                   from production_step s
                   left join operation op on op.id = s.operation_id
                  cross join lateral (
-                   select coalesce(sum(coalesce(g.quantity, 0)), 0)::bigint as total
+                   select coalesce(sum(coalesce(g.quantity, 0)), 0)::bigint as total, count(*) as n
                      from production_log g where g.production_step_id = s.id) q
                  where s.production_order_id = o.id), '[]'::jsonb),
               'shift', jsonb_build_object('name', coalesce(nullif(sh.name, ''), '---')),

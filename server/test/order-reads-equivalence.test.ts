@@ -93,6 +93,9 @@ afterEach(() => {
   else process.env.TZ = savedTz;
 });
 
+/** The records without the log row counts, which the separate reads do not give. */
+const withoutLogRows = (orders: OwnerOrderMetrics[]) => orders.map((o) => ({ ...o, steps: o.steps.map(({ log_rows: _n, ...s }) => s) }));
+
 const within = (orders: OwnerOrderMetrics[], from: string, to: string) =>
   orders.filter((o) => Date.parse(o.created_at!) >= Date.parse(from) && Date.parse(o.created_at!) < Date.parse(to));
 
@@ -104,7 +107,7 @@ describe('the owner monitor read', () => {
       let seen = 0;
       for (let back = 0; back <= DAYS; back += 3) {
         const day = localDayBounds(new Date(Date.now() - back * 86_400_000));
-        const got = await owner.ds.getOwnerRealtimeMetrics(CODE, factory, day);
+        const got = withoutLogRows(await owner.ds.getOwnerRealtimeMetrics(CODE, factory, day));
         expect(got, `${zone} ${factory} ${day.from}`).toEqual(sortOpenFirst(within(all, day.from, day.to)));
         seen += got.length;
       }
@@ -115,12 +118,16 @@ describe('the owner monitor read', () => {
   it('gives the whole history when no day is given, and the code in any case', async () => {
     const all = await reference.getOwnerRealtimeMetrics(CODE, 'all');
     expect(all).toHaveLength(ORDERS);
-    expect(await owner.ds.getOwnerRealtimeMetrics(CODE.toLowerCase(), 'all')).toEqual(sortOpenFirst(all));
+    const got = await owner.ds.getOwnerRealtimeMetrics(CODE.toLowerCase(), 'all');
+    expect(withoutLogRows(got)).toEqual(sortOpenFirst(all));
+    const logRows = got.flatMap((o) => o.steps.map((s) => s.log_rows));
+    const counted = await srv.admin.query(`select count(*)::int n from production_log g join production_step s on s.id = g.production_step_id where s.company_code = $1`, [CODE]);
+    expect(logRows.reduce((a, b) => a! + b!, 0)).toBe(counted.rows[0].n);
   });
 
   it('reads one order as the monitor shows it, and nothing of another company', async () => {
     const [one] = await reference.getOwnerRealtimeMetrics(CODE, 'all');
-    expect(await owner.ds.getOwnerOrderMetrics(one.id)).toEqual(one);
+    expect(withoutLogRows([(await owner.ds.getOwnerOrderMetrics(one.id))!])).toEqual([one]);
     const seed = seeder(srv);
     const otherOwner = await seed.company('EQV002');
     const otherFactory = await seed.factory('EQV002');
@@ -150,7 +157,7 @@ describe('the owner report read', () => {
         from: filter.fromDate ? instantWithOffset(localDayOfText(filter.fromDate)) : undefined,
         to: filter.toDate ? instantWithOffset(localDayOfText(filter.toDate, 1)) : undefined,
       };
-      const got = await owner.ds.getOwnerFilteredOrders(filter);
+      const got = withoutLogRows(await owner.ds.getOwnerFilteredOrders(filter));
       expect(got, JSON.stringify(f)).toEqual(await reference.getOwnerFilteredOrders({ ...filter, ...bounds }));
       seen += got.length;
     }
