@@ -1,0 +1,50 @@
+import { useEffect, useRef, useState } from 'react';
+import type { LiveOrder } from './apply-change.js';
+import type { OpenFeed } from './change-feed.js';
+import { createLiveView, type LiveSource, type LiveState, type LiveView } from './live-view.js';
+
+export interface LiveFeed {
+  open: OpenFeed;
+  channel: string;
+  tables: readonly string[];
+}
+
+const INITIAL = { records: [], loading: true, loaded: false, hasMore: false, error: null, loads: 0 };
+
+/**
+ * A live view for a screen: made anew whenever `source` changes (a new user,
+ * a factory change), loaded at once and kept current by the feed's events.
+ * Without a source (nobody signed in) nothing is loaded or opened. Until a
+ * new view has loaded, the records of the one before stay shown.
+ */
+export function useLiveView<T extends LiveOrder>(source: LiveSource<T> | null, feed: LiveFeed, onError: (e: unknown) => void) {
+  const [held, setHeld] = useState<{ source: LiveSource<T> | null; state: LiveState<T> }>({ source: null, state: INITIAL });
+  const view = useRef<LiveView | null>(null);
+  const errorRef = useRef(onError);
+  errorRef.current = onError;
+  const { open, channel, tables } = feed;
+
+  useEffect(() => {
+    if (!source) return;
+    // until the new view has loaded, the screen keeps what the previous one showed
+    const onState = (next: LiveState<T>) =>
+      setHeld((prev) => ({ source, state: next.loaded ? next : { ...next, records: prev.state.records } }));
+    const v = createLiveView(source, { onState, onError: (e) => errorRef.current(e) });
+    view.current = v;
+    void v.reload();
+    const close = open(channel, tables, { onChange: (c) => v.apply(c), onResume: () => void v.reload() });
+    return () => {
+      close();
+      v.dispose();
+      if (view.current === v) view.current = null;
+    };
+  }, [source, open, channel, tables]);
+
+  // a source whose view has not reported yet is loading
+  const state = held.source === source ? held.state : { ...held.state, loading: source != null, loaded: false };
+  return {
+    ...state,
+    reload: () => view.current?.reload() ?? Promise.resolve(),
+    loadMore: () => view.current?.loadMore() ?? Promise.resolve(),
+  };
+}
