@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AssignedLine, OrderMetrics } from '../backend/types.js';
+import { MoreOnScroll } from '../ui/MoreOnScroll.js';
 import { MonitorOrderCard } from './MonitorOrderCard.js';
 import { sortOpenFirst } from './order-sort.js';
 
@@ -8,9 +9,11 @@ export interface MonitorTabProps {
   metrics: OrderMetrics[];
   /** the manager's line selector; absent in the leader's workspace */
   lineSelector?: { lines: AssignedLine[]; lineId: string; onChange: (lineId: string) => void };
+  /** loads the next page of a paged list (the manager's); absent when there is none */
+  onMore?: (() => void) | null;
 }
 
-export function MonitorTab({ metrics, lineSelector }: MonitorTabProps) {
+export function MonitorTab({ metrics, lineSelector, onMore }: MonitorTabProps) {
   const { t } = useTranslation();
   const lineId = lineSelector?.lineId ?? '';
   const sorted = useMemo(() => sortOpenFirst(lineId ? metrics.filter((o) => o.line_id === lineId) : metrics), [metrics, lineId]);
@@ -68,6 +71,7 @@ export function MonitorTab({ metrics, lineSelector }: MonitorTabProps) {
             ))}
           </div>
         )}
+        {onMore && <MoreOnScroll onMore={onMore} count={metrics.length} />}
       </section>
     </div>
   );

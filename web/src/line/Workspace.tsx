@@ -133,6 +133,7 @@ export function Workspace({ user, variant, initialTab = 'monitor' }: WorkspacePr
         {tab === 'monitor' && (
           <MonitorTab
             metrics={ws.metrics}
+            onMore={ws.moreMetrics}
             lineSelector={
               manager ? { lines: ws.lines, lineId: report.lineId, onChange: (lineId) => setReport((r) => ({ ...r, lineId })) } : undefined
             }

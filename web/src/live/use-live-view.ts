@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { LiveOrder } from './apply-change.js';
+import type { LiveOrder, RowChange } from './apply-change.js';
 import type { OpenFeed } from './change-feed.js';
 import { createLiveView, type LiveSource, type LiveState, type LiveView } from './live-view.js';
 
@@ -7,6 +7,10 @@ export interface LiveFeed {
   open: OpenFeed;
   channel: string;
   tables: readonly string[];
+  /** also told of every change after the view has taken it (a screen's other lists) */
+  onChange?(change: RowChange): void;
+  /** also told when the feed resumed */
+  onResume?(): void;
 }
 
 const INITIAL = { records: [], loading: true, loaded: false, hasMore: false, error: null, loads: 0 };
@@ -22,6 +26,8 @@ export function useLiveView<T extends LiveOrder>(source: LiveSource<T> | null, f
   const view = useRef<LiveView | null>(null);
   const errorRef = useRef(onError);
   errorRef.current = onError;
+  const feedRef = useRef(feed);
+  feedRef.current = feed;
   const { open, channel, tables } = feed;
 
   useEffect(() => {
@@ -32,7 +38,16 @@ export function useLiveView<T extends LiveOrder>(source: LiveSource<T> | null, f
     const v = createLiveView(source, { onState, onError: (e) => errorRef.current(e) });
     view.current = v;
     void v.reload();
-    const close = open(channel, tables, { onChange: (c) => v.apply(c), onResume: () => void v.reload() });
+    const close = open(channel, tables, {
+      onChange: (c) => {
+        v.apply(c);
+        feedRef.current.onChange?.(c);
+      },
+      onResume: () => {
+        void v.reload();
+        feedRef.current.onResume?.();
+      },
+    });
     return () => {
       close();
       v.dispose();
