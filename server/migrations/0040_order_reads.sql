@@ -18,7 +18,8 @@ as $$
 $$;
 
 -- The owner's order records for the given order ids, in the order of the ids:
--- every order column, completed_quantity defaulted to 0, efficiency, steps
+-- every order column as stored (the phone counts an empty completed_quantity
+-- as 0), efficiency, steps
 -- (every step column, stage name or "Unknown", summed quantity, efficiency,
 -- performer "---", and log_rows, the number of log rows summed, which lets
 -- a change of the step's one log row be applied on the phone) in ascending
@@ -35,34 +36,35 @@ as $$
     left join profiles p on p.id = o.profiles_id
     left join line l on p_with_line and l.id = o.line_id
    cross join lateral (
-     select to_jsonb(o) || jsonb_build_object(
-              'completed_quantity', coalesce(o.completed_quantity, 0),
-              'efficiency', private.efficiency(coalesce(o.completed_quantity, 0), o.target),
-              'steps', coalesce((
-                select jsonb_agg(to_jsonb(s) || jsonb_build_object(
-                         'operation', jsonb_build_object('name', coalesce(nullif(op.name, ''), 'Unknown')),
-                         'current_quantity', q.total,
-                         'log_rows', q.n,
-                         'efficiency', private.efficiency(q.total, o.target),
-                         'performer', '---')
-                       order by coalesce(s.step_order, 0), s.created_at, s.id)
-                  from production_step s
-                  left join operation op on op.id = s.operation_id
-                 cross join lateral (
-                   select coalesce(sum(coalesce(g.quantity, 0)), 0)::bigint as total, count(*) as n
-                     from production_log g where g.production_step_id = s.id) q
-                 where s.production_order_id = o.id), '[]'::jsonb),
-              'shift', jsonb_build_object('name', coalesce(nullif(sh.name, ''), '---')),
-              'manager', coalesce(nullif(p.full_name, ''), '---'))
-            || case when p_with_line then jsonb_build_object('line', jsonb_build_object('name', coalesce(nullif(l.name, ''), '---')))
-                    else '{}'::jsonb end as rec) r
+     select to_json(x) as rec from (
+       select o.*,
+              private.efficiency(coalesce(o.completed_quantity, 0), o.target) as efficiency,
+              coalesce((
+                select json_agg(y order by coalesce(y.step_order, 0), y.created_at, y.id)
+                  from (
+                    select s.*,
+                           json_build_object('name', coalesce(nullif(op.name, ''), 'Unknown')) as operation,
+                           q.total as current_quantity,
+                           q.n as log_rows,
+                           private.efficiency(q.total, o.target) as efficiency,
+                           '---' as performer
+                      from production_step s
+                      left join operation op on op.id = s.operation_id
+                     cross join lateral (
+                       select coalesce(sum(coalesce(g.quantity, 0)), 0)::bigint as total, count(*) as n
+                         from production_log g where g.production_step_id = s.id) q
+                     where s.production_order_id = o.id) y), '[]'::json) as steps,
+              json_build_object('name', coalesce(nullif(sh.name, ''), '---')) as shift,
+              coalesce(nullif(p.full_name, ''), '---') as manager,
+              case when p_with_line then json_build_object('name', coalesce(nullif(l.name, ''), '---')) end as line
+     ) x) r
 $$;
 
 -- The line workspace's order records for the given order ids, in the order
--- of the ids: every order column, line and shift as {name} (null when the
--- key is empty or the row is gone), completed_quantity defaulted to 0,
--- efficiency, and steps with id, step_order, operation {name} (or null),
--- their log rows' quantities, summed quantity and efficiency.
+-- of the ids: every order column as stored, line and shift as {name} (null
+-- when the key is empty or the row is gone), efficiency, and steps with id,
+-- step_order, operation {name} (or null), their log rows' quantities, summed
+-- quantity and efficiency.
 create or replace function private.line_order_records(p_ids uuid[]) returns json
 language sql stable
 set search_path = public, pg_temp
@@ -73,16 +75,16 @@ as $$
     left join line l on l.id = o.line_id
     left join shift sh on sh.id = o.shift_id
    cross join lateral (
-     select to_jsonb(o) || jsonb_build_object(
-              'line', case when l.id is null then null else jsonb_build_object('name', l.name) end,
-              'shift', case when sh.id is null then null else jsonb_build_object('name', sh.name) end,
-              'completed_quantity', coalesce(o.completed_quantity, 0),
-              'efficiency', private.efficiency(coalesce(o.completed_quantity, 0), o.target),
-              'steps', coalesce((
-                select jsonb_agg(jsonb_build_object(
+     select to_json(x) as rec from (
+       select o.*,
+              case when l.id is not null then json_build_object('name', l.name) end as line,
+              case when sh.id is not null then json_build_object('name', sh.name) end as shift,
+              private.efficiency(coalesce(o.completed_quantity, 0), o.target) as efficiency,
+              coalesce((
+                select json_agg(json_build_object(
                          'id', s.id,
                          'step_order', s.step_order,
-                         'operation', case when op.id is null then null else jsonb_build_object('name', op.name) end,
+                         'operation', case when op.id is not null then json_build_object('name', op.name) end,
                          'production_log', q.logs,
                          'current_quantity', q.total,
                          'efficiency', private.efficiency(q.total, o.target))
@@ -90,10 +92,11 @@ as $$
                   from production_step s
                   left join operation op on op.id = s.operation_id
                  cross join lateral (
-                   select coalesce(jsonb_agg(jsonb_build_object('quantity', g.quantity) order by g.created_at, g.id), '[]'::jsonb) as logs,
+                   select coalesce(json_agg(json_build_object('quantity', g.quantity) order by g.created_at, g.id), '[]'::json) as logs,
                           coalesce(sum(coalesce(g.quantity, 0)), 0)::bigint as total
                      from production_log g where g.production_step_id = s.id) q
-                 where s.production_order_id = o.id), '[]'::jsonb)) as rec) r
+                 where s.production_order_id = o.id), '[]'::json) as steps
+     ) x) r
 $$;
 
 -- ---------------------------------------------------------------- owner

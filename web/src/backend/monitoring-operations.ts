@@ -5,13 +5,17 @@ import { idOrNull, upperCode, valueOrThrow } from './responses.js';
 import type { OrderMetrics, ReportFilter, StepMetrics } from './types.js';
 
 /** An order as the server computes it for the line workspace: `steps` with their log rows and figures. */
-type ServerOrder = Omit<OrderMetrics, 'production_step'>;
+type ServerOrder = Omit<OrderMetrics, 'production_step' | 'completed_quantity'> & { completed_quantity: number | null };
 
-/** The order with `production_step`, the embedded step rows as read, beside its computed `steps`. */
+/**
+ * The order with an empty completed quantity counted as 0 and with
+ * `production_step`, the embedded step rows as read, beside its computed `steps`.
+ */
 export function withStepRows(order: ServerOrder): OrderMetrics {
   const steps = order.steps ?? [];
   return {
     ...order,
+    completed_quantity: order.completed_quantity ?? 0,
     steps,
     production_step: steps.map(({ current_quantity: _q, efficiency: _e, ...row }: StepMetrics) => row),
   };

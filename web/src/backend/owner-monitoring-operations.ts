@@ -3,6 +3,17 @@ import type { BackendClient } from './backend-client.js';
 import { upperCode, valueOrThrow } from './responses.js';
 import type { OwnerOrderMetrics, OwnerReportFilter } from './types.js';
 
+type ServerRecord = Omit<OwnerOrderMetrics, 'completed_quantity' | 'line'> & { completed_quantity: number | null; line?: { name: string } | null };
+
+/** An owner's record as the server built it, with an empty completed quantity counted as 0 and no line unless asked for. */
+function toRecord({ line, ...order }: ServerRecord): OwnerOrderMetrics {
+  const record: OwnerOrderMetrics = { ...order, completed_quantity: order.completed_quantity ?? 0 };
+  if (line) record.line = line;
+  return record;
+}
+
+const records = (answer: { data: unknown; error: unknown }) => (valueOrThrow<ServerRecord[] | null>(answer as never) ?? []).map(toRecord);
+
 /** Given, and not the "every value" choice. */
 const chosen = (v: string | null | undefined): v is string => !!v && v !== 'all';
 const chosenOrNull = (v: string | null | undefined) => (chosen(v) ? v : null);
@@ -23,22 +34,19 @@ export function ownerMonitoringOperations(client: BackendClient) {
      * asks for today), the whole history otherwise.
      */
     async getOwnerRealtimeMetrics(code: string, factoryId?: string | null, day?: DayBounds | null): Promise<OwnerOrderMetrics[]> {
-      return (
-        valueOrThrow<OwnerOrderMetrics[] | null>(
-          await db.rpc('owner_monitor', {
-            p_company_code: code,
-            p_factory_id: chosenOrNull(factoryId),
-            p_from: day?.from ?? null,
-            p_to: day?.to ?? null,
-          }),
-        ) ?? []
+      return records(
+        await db.rpc('owner_monitor', {
+          p_company_code: code,
+          p_factory_id: chosenOrNull(factoryId),
+          p_from: day?.from ?? null,
+          p_to: day?.to ?? null,
+        }),
       );
     },
 
     /** One order as the owner's monitor shows it, or null when it is not visible. */
     async getOwnerOrderMetrics(orderId: string): Promise<OwnerOrderMetrics | null> {
-      const rows = valueOrThrow<OwnerOrderMetrics[] | null>(await db.rpc('owner_monitor_order', { p_order_id: orderId }));
-      return rows?.[0] ?? null;
+      return records(await db.rpc('owner_monitor_order', { p_order_id: orderId }))[0] ?? null;
     },
 
     /**
@@ -47,18 +55,16 @@ export function ownerMonitoringOperations(client: BackendClient) {
      * the end of `toDate`.
      */
     async getOwnerFilteredOrders(filter: OwnerReportFilter): Promise<OwnerOrderMetrics[]> {
-      return (
-        valueOrThrow<OwnerOrderMetrics[] | null>(
-          await db.rpc('owner_report', {
-            p_company_code: upperCode(filter.companyCode),
-            p_factory_id: chosenOrNull(filter.factoryId),
-            p_line_id: chosenOrNull(filter.lineId),
-            p_status: chosenOrNull(filter.status),
-            p_creator_id: chosenOrNull(filter.leaderId),
-            p_from: filter.fromDate ? localDayBounds(filter.fromDate).from : null,
-            p_to: filter.toDate ? localDayBounds(filter.toDate).to : null,
-          }),
-        ) ?? []
+      return records(
+        await db.rpc('owner_report', {
+          p_company_code: upperCode(filter.companyCode),
+          p_factory_id: chosenOrNull(filter.factoryId),
+          p_line_id: chosenOrNull(filter.lineId),
+          p_status: chosenOrNull(filter.status),
+          p_creator_id: chosenOrNull(filter.leaderId),
+          p_from: filter.fromDate ? localDayBounds(filter.fromDate).from : null,
+          p_to: filter.toDate ? localDayBounds(filter.toDate).to : null,
+        }),
       );
     },
   };
