@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { LiveOrder, RowChange } from './apply-change.js';
 import type { OpenFeed } from './change-feed.js';
 import { createLiveView, type LiveSource, type LiveState, type LiveView } from './live-view.js';
@@ -33,8 +34,9 @@ export function useLiveView<T extends LiveOrder>(source: LiveSource<T> | null, f
   useEffect(() => {
     if (!source) return;
     // until the new view has loaded, the screen keeps what the previous one showed
+    // drawn at once, inside the animation frame the view reports in, so the change is painted in that frame
     const onState = (next: LiveState<T>) =>
-      setHeld((prev) => ({ source, state: next.loaded ? next : { ...next, records: prev.state.records } }));
+      flushSync(() => setHeld((prev) => ({ source, state: next.loaded ? next : { ...next, records: prev.state.records } })));
     const v = createLiveView(source, { onState, onError: (e) => errorRef.current(e) });
     view.current = v;
     void v.reload();
