@@ -86,9 +86,9 @@ describe('monitor', () => {
     await waitFor(() => expect(factorySelect().value).toBe(open.id));
     expect([...factorySelect().options].map((o) => o.text)).toEqual([zh.dashboard.all_factories, 'Open']);
 
-    // locked elsewhere while chosen: the next load goes back to "all"
+    // locked elsewhere while chosen: the next full load goes back to "all"
     c.db.factories[1].status = 'inactive';
-    act(() => c.emitChange());
+    act(() => c.emitResume());
     await waitFor(() => expect(factorySelect().value).toBe('all'));
     expect([...factorySelect().options].map((o) => o.text)).toEqual([zh.dashboard.all_factories]);
     expect(screen.queryByLabelText(zh.welcome.factory_name)).toBeNull();

@@ -131,8 +131,11 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
     userRef.current = opened.user;
     void catalogueRef.current?.run();
   }, [opened]);
-  const live = useLiveView(opened?.source ?? null, { open: openFeed, channel: OWNER_CHANNEL, tables: WATCHED_TABLES }, (e) =>
-    console.error('Error fetching owner dashboard data:', e),
+  const live = useLiveView(
+    opened?.source ?? null,
+    // a resumed feed may have missed anything: the catalogues are read again with the orders
+    { open: openFeed, channel: OWNER_CHANNEL, tables: WATCHED_TABLES, onResume: () => void catalogueRef.current?.run() },
+    (e) => console.error('Error fetching owner dashboard data:', e),
   );
   const orders = live.records;
   // every full load of the monitor opens every line card again
