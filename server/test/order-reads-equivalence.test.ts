@@ -218,6 +218,9 @@ describe('the line workspace reads', () => {
       got.push(...page.orders);
       next = page.next;
     }
+    const closedByLine: Record<string, number> = {};
+    for (const o of all) if (o.status === 'closed' && o.line_id) closedByLine[o.line_id] = (closedByLine[o.line_id] ?? 0) + 1;
+    expect(await owner.ds.getManagerClosedCounts(lineIds, CODE, factories[0])).toEqual(closedByLine);
     const newestFirst = (a: { created_at: string | null }, b: { created_at: string | null }) => Date.parse(b.created_at!) - Date.parse(a.created_at!);
     expect(inStepOrder(got.sort(newestFirst))).toEqual(all);
   });

@@ -90,6 +90,16 @@ export function monitoringOperations(client: BackendClient) {
       return managerPage(lineIds, code, factoryId, limit, after);
     },
 
+    /** The closed orders of each of the lines in the factory, by line id (lines without any left out). */
+    async getManagerClosedCounts(lineIds: string[], code: string, factoryId: string): Promise<Record<string, number>> {
+      if (lineIds.length === 0) return {};
+      return (
+        valueOrThrow<Record<string, number> | null>(
+          await db.rpc('manager_closed_counts', { p_company_code: upperCode(code), p_factory_id: idOrNull(factoryId), p_line_ids: lineIds }),
+        ) ?? {}
+      );
+    },
+
     /** One order as the line workspace shows it, or null when it is not visible. */
     async getLineOrderMetrics(orderId: string): Promise<OrderMetrics | null> {
       return records(await db.rpc('line_order', { p_order_id: orderId }))[0] ?? null;

@@ -11,9 +11,11 @@ export interface MonitorTabProps {
   lineSelector?: { lines: AssignedLine[]; lineId: string; onChange: (lineId: string) => void };
   /** loads the next page of a paged list (the manager's); absent when there is none */
   onMore?: (() => void) | null;
+  /** closed orders of a paged list not read yet, on one line or (empty) on all; counted in the tile */
+  unreadClosed?: ((lineId: string) => number) | null;
 }
 
-export function MonitorTab({ metrics, lineSelector, onMore }: MonitorTabProps) {
+export function MonitorTab({ metrics, lineSelector, onMore, unreadClosed }: MonitorTabProps) {
   const { t } = useTranslation();
   const lineId = lineSelector?.lineId ?? '';
   const sorted = useMemo(() => sortOpenFirst(lineId ? metrics.filter((o) => o.line_id === lineId) : metrics), [metrics, lineId]);
@@ -44,7 +46,7 @@ export function MonitorTab({ metrics, lineSelector, onMore }: MonitorTabProps) {
 
       <div className="grid grid-cols-2 gap-3">
         <Tile label={t('dashboard.active_orders')} value={open.length} className="bg-blue-50 text-blue-700" />
-        <Tile label={t('dashboard.completed_orders')} value={closed.length} className="bg-emerald-50 text-emerald-700" />
+        <Tile label={t('dashboard.completed_orders')} value={closed.length + (unreadClosed?.(lineId) ?? 0)} className="bg-emerald-50 text-emerald-700" />
       </div>
 
       <section aria-label={t('operations.active_orders')}>

@@ -127,13 +127,15 @@ describe('monitor tab', () => {
       ],
       next: null,
     });
+    // four more closed orders on line B than the first page holds
+    data.getManagerClosedCounts.mockResolvedValue({ 'l-2': 5 });
     renderWith(env, <Workspace user={manager} variant={managerVariant} />);
     expect(openChannels()).toEqual(['manager-dashboard']);
-    await waitFor(() => expect(tiles()).toEqual(['2', '1']));
+    await waitFor(() => expect(tiles()).toEqual(['2', '5']));
     const selector = screen.getByLabelText(zh.reports.select_line) as HTMLSelectElement;
     expect(selector.options[0].textContent).toBe(`${zh.common.all} (${zh.admin.titles.lines})`);
     fireEvent.change(selector, { target: { value: 'l-2' } });
-    expect(tiles()).toEqual(['1', '1']);
+    expect(tiles()).toEqual(['1', '5']);
     expect(cardTitles()).toEqual(['B-OPEN', 'B-CLOSED']);
 
     fireEvent.click(screen.getByRole('button', { name: zh.menu.reports }));
@@ -141,6 +143,7 @@ describe('monitor tab', () => {
     fireEvent.change(screen.getByLabelText(zh.reports.select_line), { target: { value: 'l-1' } });
     fireEvent.click(screen.getByRole('button', { name: zh.menu.monitor }));
     expect(cardTitles()).toEqual(['A-OPEN']);
+    expect(tiles()).toEqual(['1', '0']);
   });
 
   it('follows a change of the initial tab given by the route', async () => {

@@ -134,6 +134,7 @@ export function Workspace({ user, variant, initialTab = 'monitor' }: WorkspacePr
           <MonitorTab
             metrics={ws.metrics}
             onMore={ws.moreMetrics}
+            unreadClosed={ws.unreadClosed}
             lineSelector={
               manager ? { lines: ws.lines, lineId: report.lineId, onChange: (lineId) => setReport((r) => ({ ...r, lineId })) } : undefined
             }

@@ -12,6 +12,7 @@ export const LINE_OPERATIONS = [
   'getLeaderRealtimeMetrics',
   'getManagerRealtimeMetrics',
   'getManagerOrdersPage',
+  'getManagerClosedCounts',
   'getLineOrderMetrics',
   'getLeaderActiveOrders',
   'getLeaderOrderHistory',

@@ -48,6 +48,7 @@ export function testEnv(energyValue = 5): TestEnv {
   for (const name of LINE_OPERATIONS) data[name] = vi.fn(async () => []);
   data.getManagerOrdersPage = vi.fn(async () => ({ orders: [], next: null }));
   data.getLineOrderMetrics = vi.fn(async () => null);
+  data.getManagerClosedCounts = vi.fn(async () => ({}));
   const channels = new Map<string, FeedHandlers>();
   const energy = {
     value: energyValue,

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { AssignedLine, OrderWithNames, SessionUser, ShiftRow } from '../backend/types.js';
+import type { AssignedLine, OrderMetrics, OrderWithNames, SessionUser, ShiftRow } from '../backend/types.js';
+import type { PagedSource } from '../live/order-sources.js';
 import { useLiveView } from '../live/use-live-view.js';
 import { coalescedReload, type CoalescedReload } from '../ui/coalesced-reload.js';
 import type { LineEnv } from './line-env.js';
@@ -85,6 +86,8 @@ export function useLineWorkspace(user: SessionUser, variant: WorkspaceVariant, e
     ...lists,
     metrics: monitor.records,
     moreMetrics: monitor.hasMore ? loadMore : null,
+    /** closed orders of the monitor's list not read yet (the manager's pages), on one line or all */
+    unreadClosed: 'unreadClosed' in source ? (source as PagedSource<OrderMetrics>).unreadClosed : null,
     refreshMetrics,
     refreshOrderLists,
     loadBaseData,

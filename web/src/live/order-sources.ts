@@ -58,22 +58,42 @@ export function leaderMonitorSource(
   };
 }
 
+/** A paged list that knows how many of its closed orders it has not read yet. */
+export interface PagedSource<T extends OrderMetrics> extends LiveSource<T> {
+  /** closed orders not read yet, on one line or (empty) on all */
+  unreadClosed(lineId: string): number;
+}
+
 /** The manager's monitor: every order on the manager's lines in the factory, newest first, in pages. */
 export function managerMonitorSource(
-  data: Pick<DataService, 'getManagerAssignedLines' | 'getManagerOrdersPage' | 'getLineOrderMetrics'>,
+  data: Pick<DataService, 'getManagerAssignedLines' | 'getManagerOrdersPage' | 'getManagerClosedCounts' | 'getLineOrderMetrics'>,
   user: SessionUser,
-): LiveSource<OrderMetrics> {
+): PagedSource<OrderMetrics> {
   let lineIds = new Set<string>();
-  const page = async (after: PageCursor | null) => {
-    const got = await data.getManagerOrdersPage([...lineIds], user.company_code, user.factory_id ?? '', MANAGER_PAGE, after);
-    return { records: got.orders, next: got.next };
+  // per line: closed orders at the last full load, and those of them the pages brought
+  let closedTotal: Record<string, number> = {};
+  let closedRead: Record<string, number> = {};
+  const read = (orders: OrderMetrics[]) => {
+    for (const o of orders) if (o.status === 'closed' && o.line_id) closedRead[o.line_id] = (closedRead[o.line_id] ?? 0) + 1;
   };
+  const page = (after: PageCursor | null) => data.getManagerOrdersPage([...lineIds], user.company_code, user.factory_id ?? '', MANAGER_PAGE, after);
   return {
     load: async () => {
       lineIds = new Set((await data.getManagerAssignedLines(user.id)).map((l) => l.id));
-      return page(null);
+      const ids = [...lineIds];
+      const [totals, first] = await Promise.all([data.getManagerClosedCounts(ids, user.company_code, user.factory_id ?? ''), page(null)]);
+      closedTotal = totals;
+      closedRead = {};
+      read(first.orders);
+      return { records: first.orders, next: first.next };
     },
-    loadMore: (cursor) => page(cursor as PageCursor),
+    loadMore: async (cursor) => {
+      const got = await page(cursor as PageCursor);
+      read(got.orders);
+      return { records: got.orders, next: got.next };
+    },
+    unreadClosed: (lineId) =>
+      Object.entries(closedTotal).reduce((sum, [id, n]) => (lineId && id !== lineId ? sum : sum + Math.max(0, n - (closedRead[id] ?? 0))), 0),
     loadOne: (id) => data.getLineOrderMetrics(id),
     covers: (row) =>
       typeof row.line_id === 'string' && lineIds.has(row.line_id) && row.company_code === upper(user.company_code) && row.factory_id === user.factory_id,

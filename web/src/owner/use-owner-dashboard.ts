@@ -5,14 +5,14 @@ import type { FactoryRow, LineRow, OwnerOrderMetrics, ProfileRow, SessionUser } 
 import { localDateText } from '../day/local-day.js';
 import { useEnergyAccount } from '../energy/energy-account.js';
 import { runPricedAction } from '../energy/priced-action.js';
+import { ownerMonitorSource } from '../live/order-sources.js';
+import { useLiveView } from '../live/use-live-view.js';
 import { exportToExcel } from '../settings/export-to-excel.js';
 import { coalescedReload, type CoalescedReload } from '../ui/coalesced-reload.js';
 import { showAlert } from '../ui/dialogs.js';
 import { choosableFactories } from './FactoryFilter.js';
 import { useOwnerServices } from './owner-data.js';
 import { activeLines as activeLinesOf, choicesInFactory, reportList, todaysOrders } from './owner-derive.js';
-import { useLiveView } from '../live/use-live-view.js';
-import { ownerMonitorSource } from '../live/order-sources.js';
 import { reportFileName } from './owner-format.js';
 import type { ReportFilterValues } from './ReportFilterBar.js';
 import { reportExportRows } from './report-export.js';
