@@ -73,6 +73,15 @@ async function refuseReads(page: Page, table: string): Promise<() => Promise<voi
   return () => page.unroute(matches);
 }
 
+/** Makes every call of the server-computed read `fn` answer 500 until the returned function is called. */
+async function refuseCalls(page: Page, fn: string): Promise<() => Promise<void>> {
+  const matches = (url: URL) => url.pathname === `/rest/v1/rpc/${fn}`;
+  await page.route(matches, (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'database unavailable', details: null, hint: null }) }),
+  );
+  return () => page.unroute(matches);
+}
+
 /** Resolves with the next console line that begins with `prefix`. */
 const consoleLine = (page: Page, prefix: string): Promise<ConsoleMessage> => page.waitForEvent('console', { predicate: (m) => m.text().startsWith(prefix), timeout: 10_000 });
 
@@ -106,7 +115,7 @@ test.describe("the owner's monitor keeps its lines when a reload's read fails", 
   }
 });
 
-test("a manager's report whose order read fails keeps its rows and costs nothing", async ({ browser, seed }) => {
+test("a manager's report whose read fails keeps its rows and costs nothing", async ({ browser, seed }) => {
   const s = await factorySetup(seed);
   const page = await phone(browser, seed, s.manager, '/history');
   const rows = page.getByTestId('report-row');
@@ -116,7 +125,7 @@ test("a manager's report whose order read fails keeps its rows and costs nothing
   await expect.poll(energy).toBe(4);
   await expect(page.getByTestId('energy-value')).toHaveText('4');
 
-  await refuseReads(page, 'production_order');
+  await refuseCalls(page, 'manager_report');
   const logged = consoleLine(page, 'Error filtering reports:');
   await page.getByRole('button', { name: zh.reports.filter_btn }).click();
   await logged;

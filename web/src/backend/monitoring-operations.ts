@@ -21,7 +21,11 @@ export function withStepRows(order: ServerOrder): OrderMetrics {
   };
 }
 
-const records = (answer: { data: unknown; error: unknown }) => (valueOrThrow<ServerOrder[] | null>(answer as never) ?? []).map(withStepRows);
+const serverOrders = (answer: { data: unknown; error: unknown }) => valueOrThrow<ServerOrder[] | null>(answer as never) ?? [];
+const records = (answer: { data: unknown; error: unknown }) => serverOrders(answer).map(withStepRows);
+
+/** An order of the manager's report: its completed quantity as stored (empty while open). */
+export type ManagerReportOrder = Omit<OrderMetrics, 'production_step' | 'completed_quantity'> & { completed_quantity: number | null };
 
 /** Where the next page of a manager's list starts: after this order. */
 export interface PageCursor {
@@ -103,6 +107,30 @@ export function monitoringOperations(client: BackendClient) {
     /** One order as the line workspace shows it, or null when it is not visible. */
     async getLineOrderMetrics(orderId: string): Promise<OrderMetrics | null> {
       return records(await db.rpc('line_order', { p_order_id: orderId }))[0] ?? null;
+    },
+
+    /**
+     * The manager's report: the open and closed orders on the manager's
+     * lines under the form's conditions, open ones first, each group newest
+     * first; the dates are local days, both included.
+     */
+    async getManagerReport(
+      userId: string,
+      code: string,
+      factoryId: string,
+      form: Pick<ReportFilter, 'shiftId' | 'lineId' | 'fromDate' | 'toDate'>,
+    ): Promise<ManagerReportOrder[]> {
+      return serverOrders(
+        await db.rpc('manager_report', {
+          p_profiles_id: userId,
+          p_company_code: upperCode(code),
+          p_factory_id: idOrNull(factoryId),
+          p_shift_id: idOrNull(form.shiftId),
+          p_line_id: idOrNull(form.lineId),
+          p_from: form.fromDate ? localDayBounds(form.fromDate).from : null,
+          p_to: form.toDate ? localDayBounds(form.toDate).to : null,
+        }),
+      );
     },
 
     /**

@@ -375,19 +375,19 @@ describe('reports tab', () => {
     expect(energy.consumeEnergy).not.toHaveBeenCalled();
   });
 
-  it("filters the manager's orders on the device and exports an open order with an empty Actual", async () => {
+  it("runs the manager's report on the server and exports an open order with an empty Actual", async () => {
     const { env, data, energy, exportToExcel } = testEnv();
     data.getManagerAssignedLines.mockResolvedValue([{ id: 'l-1', name: 'Line A' }]);
-    const open = order({ so_wo_batch: 'M-OPEN', created_at: '2025-03-05T23:30:00Z', target: 60 });
-    data.getManagerActiveOrders.mockResolvedValue([open]);
-    data.getManagerOrderHistory.mockResolvedValue([order({ so_wo_batch: 'M-LATE', status: 'closed', created_at: '2025-03-06T00:10:00Z' })]);
-    data.getProductionSteps.mockResolvedValue([step({ current_quantity: 45 })]);
+    const open = order({ so_wo_batch: 'M-OPEN', created_at: '2025-03-05T23:30:00Z', target: 60, completed_quantity: null });
+    data.getManagerReport.mockResolvedValue([
+      { ...open, efficiency: 0, steps: [{ id: 's', step_order: 1, operation: { name: 'Cutting' }, production_log: [{ quantity: 45 }], current_quantity: 45, efficiency: 75 }] },
+    ]);
     renderWith(env, <Workspace user={manager} variant={managerVariant} initialTab="reports" />);
     fireEvent.change(screen.getByLabelText(zh.reports.from_date), { target: { value: '2025-03-05' } });
     fireEvent.change(screen.getByLabelText(zh.reports.to_date), { target: { value: '2025-03-05' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: zh.reports.filter_btn })));
     expect(data.getFilteredOrders).not.toHaveBeenCalled();
-    expect(data.getProductionSteps).toHaveBeenCalledTimes(1);
+    expect(data.getManagerReport).toHaveBeenCalledWith('u-man', 'ABC123', 'f-1', { shiftId: '', lineId: '', fromDate: '2025-03-05', toDate: '2025-03-05' });
     expect(screen.getAllByTestId('report-row').map((r) => r.firstElementChild!.textContent)).toEqual(['M-OPEN']);
     expect(screen.getByText(/Cutting: 45/).textContent).toContain('(75%)');
     expect(energy.consumeEnergy).toHaveBeenCalledTimes(1);
@@ -395,4 +395,5 @@ describe('reports tab', () => {
     const rows = exportToExcel.mock.calls[0][0] as unknown as Record<string, unknown>[];
     expect(rows.map((r) => r['实际'])).toEqual([null]);
   });
+
 });

@@ -19,6 +19,7 @@ export const LINE_OPERATIONS = [
   'getManagerActiveOrders',
   'getManagerOrderHistory',
   'getFilteredOrders',
+  'getManagerReport',
   'createProductionOrderWithSteps',
   'getProductionOrderById',
   'getProductionSteps',
