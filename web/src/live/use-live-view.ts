@@ -33,8 +33,8 @@ export function useLiveView<T extends LiveOrder>(source: LiveSource<T> | null, f
 
   useEffect(() => {
     if (!source) return;
-    // until the new view has loaded, the screen keeps what the previous one showed
-    // drawn at once, inside the animation frame the view reports in, so the change is painted in that frame
+    // drawn at once, inside the animation frame the view reports in, so that frame paints it; until the
+    // new view has loaded, the screen keeps what the previous one showed
     const onState = (next: LiveState<T>) =>
       flushSync(() => setHeld((prev) => ({ source, state: next.loaded ? next : { ...next, records: prev.state.records } })));
     const v = createLiveView(source, { onState, onError: (e) => errorRef.current(e) });
