@@ -141,7 +141,7 @@ test('through a TLS proxy to two instances under a sub-path: sign-in, a quantity
   await expect(firstStep).toHaveText(/^1裁剪2525%$/, { timeout: 1000 });
   test.info().annotations.push({ type: 'instance 1 → phone on instance 2 (ms, upper bound)', description: String(Date.now() - entered) });
   await acceptAndReturn(lead.page);
-  expect(proxy.served.filter((r) => r.path.includes('/rest/v1/rpc/')).every((r) => r.upstream === 1)).toBe(true);
+  expect(proxy.served.filter((r) => r.path.includes('/rest/v1/rpc/log_production')).every((r) => r.upstream === 1)).toBe(true);
 
   // instance 2 restarts: its phone reconnects through instance 1 and keeps following
   await instances[1]!.close();

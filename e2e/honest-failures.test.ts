@@ -53,8 +53,13 @@ async function factorySetup(seed: Seed) {
   ]);
   /** A change every open dashboard hears: more pieces at the open order's step. */
   const logMore = (n: number) => seed.db.query(`update production_log set quantity = quantity + $2 where production_step_id = $1`, [step, n]);
+  /** Today's order on a line added since the dashboards read their lines: the owner's dashboard reads its catalogues again. */
+  const orderOnNewLine = async () => {
+    const added = await id(`insert into line (name, company_code, factory_id) values ($1, $2, $3) returning id`, [uniqueName('二号线'), company_code, factory]);
+    await order('NEW-LINE-1', 'open', null).then((o) => seed.db.query(`update production_order set line_id = $2 where id = $1`, [o, added]));
+  };
   const touchOpenOrder = () => seed.db.query(`update production_order set memo = $2 where id = $1`, [open, uniqueName('memo')]);
-  return { line, owner, leader, manager, logMore, touchOpenOrder };
+  return { line, owner, leader, manager, logMore, orderOnNewLine, touchOpenOrder };
 }
 
 /** Makes every GET of `table` answer 500 until the returned function is called. */
@@ -64,6 +69,15 @@ async function refuseReads(page: Page, table: string): Promise<() => Promise<voi
     route.request().method() === 'GET'
       ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'database unavailable', details: null, hint: null }) })
       : route.fallback(),
+  );
+  return () => page.unroute(matches);
+}
+
+/** Makes every call of the server-computed read `fn` answer 500 until the returned function is called. */
+async function refuseCalls(page: Page, fn: string): Promise<() => Promise<void>> {
+  const matches = (url: URL) => url.pathname === `/rest/v1/rpc/${fn}`;
+  await page.route(matches, (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'database unavailable', details: null, hint: null }) }),
   );
   return () => page.unroute(matches);
 }
@@ -84,22 +98,24 @@ test.describe("the owner's monitor keeps its lines when a reload's read fails", 
 
       const allow = await refuseReads(page, table);
       const logged = consoleLine(page, 'Error fetching owner dashboard data:');
-      await s.logMore(5);
+      await s.orderOnNewLine();
       await logged;
       // neither the first-factory form nor "no active line", and nothing of the failed load applied
       await expect(page.getByText(zh.welcome.title)).toBeHidden();
       await expect(page.getByText(zh.dashboard.no_active_lines)).toBeHidden();
       await expect(stepFigure).toHaveText('30');
-      await expect(page.locator('[data-field="open-count"]')).toHaveText('1');
+      await expect(card).toBeVisible();
+      // the new order itself came in: only the catalogue read failed
+      await expect(page.locator('[data-field="open-count"]')).toHaveText('2');
 
       await allow();
       await s.logMore(5);
-      await expect(stepFigure).toHaveText('40');
+      await expect(stepFigure).toHaveText('35');
     });
   }
 });
 
-test("a manager's report whose order read fails keeps its rows and costs nothing", async ({ browser, seed }) => {
+test("a manager's report whose read fails keeps its rows and costs nothing", async ({ browser, seed }) => {
   const s = await factorySetup(seed);
   const page = await phone(browser, seed, s.manager, '/history');
   const rows = page.getByTestId('report-row');
@@ -109,7 +125,7 @@ test("a manager's report whose order read fails keeps its rows and costs nothing
   await expect.poll(energy).toBe(4);
   await expect(page.getByTestId('energy-value')).toHaveText('4');
 
-  await refuseReads(page, 'production_order');
+  await refuseCalls(page, 'manager_report');
   const logged = consoleLine(page, 'Error filtering reports:');
   await page.getByRole('button', { name: zh.reports.filter_btn }).click();
   await logged;

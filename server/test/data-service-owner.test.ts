@@ -100,7 +100,7 @@ describe('getOwnerRealtimeMetrics', () => {
     const empty = await signIn(srv, 'EMP001', 'owner');
     expect(await empty.ds.getOwnerRealtimeMetrics('EMP001', 'all')).toEqual([]);
     expect(await empty.ds.getOwnerFilteredOrders({ companyCode: 'EMP001' })).toEqual([]);
-    expect(empty.requests).toEqual(['GET /rest/v1/production_order', 'GET /rest/v1/production_order']);
+    expect(empty.requests).toEqual(['POST /rest/v1/rpc/owner_monitor', 'POST /rest/v1/rpc/owner_report']);
   });
 });
 
@@ -130,7 +130,7 @@ describe('getOwnerFilteredOrders', () => {
 });
 
 describe('a long history', () => {
-  it('reads 1,200 orders in batches and returns the same records as one SQL join, in order', async () => {
+  it('reads 1,200 orders in one request and returns the same records as one SQL join, in order', async () => {
     const ownerId = await seed.company('BIG001');
     const factory = await seed.factory('BIG001');
     const line = await seed.entry('line', 'L', 'BIG001', ownerId, factory);
@@ -159,8 +159,7 @@ describe('a long history', () => {
     const filtered = await big.ds.getOwnerFilteredOrders({ companyCode: 'BIG001' });
     expect(filtered.map((o) => [o.id, o.steps.map((s) => s.id), o.steps.map((s) => s.current_quantity)])).toEqual(expected);
     expect(filtered.every((o) => o.manager === 'Owner One' && o.line?.name === 'L')).toBe(true);
-    // one order read, three step batches, one read each of shifts (none), creators and lines
-    expect(big.requests.filter((r) => r === 'GET /rest/v1/production_step')).toHaveLength(3);
+    expect(big.requests).toEqual(['POST /rest/v1/rpc/owner_report']);
 
     const live = await big.ds.getOwnerRealtimeMetrics('BIG001', '');
     expect(live.map((o) => o.id).sort()).toEqual(expected.map((e) => e[0]).sort());

@@ -1,67 +1,154 @@
 import { localDayBounds } from '../day/local-day.js';
 import type { BackendClient } from './backend-client.js';
-import { efficiency } from './efficiency.js';
-import { ordersOperations, sumQuantities } from './orders-operations.js';
-import { rowsOrThrow, upperCode } from './responses.js';
-import type { OrderMetrics, OrderWithNames, ReportFilter, StepMetrics } from './types.js';
+import { ordersOperations } from './orders-operations.js';
+import { idOrNull, upperCode, valueOrThrow } from './responses.js';
+import type { OrderMetrics, ReportFilter, StepMetrics } from './types.js';
 
-/** An order with its line and shift names and its steps' stage names and log quantities. */
-export const ORDER_WITH_STEPS = `*, line(name), shift(name),
-  production_step(id, step_order, operation:operation_id(name), production_log(quantity))`;
+/** An order as the server computes it for the line workspace: `steps` with their log rows and figures. */
+type ServerOrder = Omit<OrderMetrics, 'production_step' | 'completed_quantity'> & { completed_quantity: number | null };
 
-type EmbeddedStep = Omit<StepMetrics, 'current_quantity' | 'efficiency'>;
-type OrderWithSteps = OrderWithNames & { production_step?: EmbeddedStep[] | null };
-
-export function toOrderMetrics(row: OrderWithSteps): OrderMetrics {
-  const target = row.target;
-  const steps = (row.production_step ?? []).map((s) => {
-    const current = sumQuantities(s.production_log);
-    return { ...s, production_log: s.production_log ?? [], current_quantity: current, efficiency: efficiency(current, target) };
-  });
-  const completed = row.completed_quantity ?? 0;
-  return { ...row, production_step: row.production_step ?? [], completed_quantity: completed, efficiency: efficiency(completed, target), steps };
+/**
+ * The order with an empty completed quantity counted as 0 and with
+ * `production_step`, the embedded step rows as read, beside its computed `steps`.
+ */
+export function withStepRows(order: ServerOrder): OrderMetrics {
+  const steps = order.steps ?? [];
+  return {
+    ...order,
+    completed_quantity: order.completed_quantity ?? 0,
+    steps,
+    production_step: steps.map(({ current_quantity: _q, efficiency: _e, ...row }: StepMetrics) => row),
+  };
 }
 
-/** Orders with their efficiencies for the line workspace's monitor and reports. */
+const serverOrders = (answer: { data: unknown; error: unknown }) => valueOrThrow<ServerOrder[] | null>(answer as never) ?? [];
+const records = (answer: { data: unknown; error: unknown }) => serverOrders(answer).map(withStepRows);
+
+/** An order of the manager's report: its completed quantity as stored (empty while open). */
+export type ManagerReportOrder = Omit<OrderMetrics, 'production_step' | 'completed_quantity'> & { completed_quantity: number | null };
+
+/** Where the next page of a manager's list starts: after this order. */
+export interface PageCursor {
+  createdAt: string;
+  id: string;
+}
+
+export interface OrderPage {
+  orders: OrderMetrics[];
+  /** null when the list has no further page */
+  next: PageCursor | null;
+}
+
+/** Orders with their efficiencies for the line workspace's monitor and reports, each one server-computed request. */
 export function monitoringOperations(client: BackendClient) {
   const { db } = client;
   const orders = ordersOperations(client);
-  const read = () => db.from('production_order').select(ORDER_WITH_STEPS);
+
+  /**
+   * A page of the orders on the lines, newest first: without `after`, every
+   * open order and the newest `limit` others; with it, the next `limit`
+   * orders that are not open.
+   */
+  const managerPage = async (lineIds: string[], code: string, factoryId: string, limit: number | null, after?: PageCursor | null): Promise<OrderPage> => {
+    const got = records(
+      await db.rpc('manager_orders', {
+        p_company_code: upperCode(code),
+        p_factory_id: idOrNull(factoryId),
+        p_line_ids: lineIds,
+        p_limit: limit,
+        p_before: after?.createdAt ?? null,
+        p_before_id: after?.id ?? null,
+      }),
+    );
+    const others = got.filter((o) => o.status !== 'open');
+    const last = others.at(-1);
+    const full = limit !== null && others.length >= limit;
+    return { orders: got, next: full && last ? { createdAt: last.created_at ?? '', id: last.id } : null };
+  };
 
   return {
-    /** The user's orders of the phone's current local day, in the backend's order. */
+    /** The user's orders of the current local day, newest first. */
     async getLeaderRealtimeMetrics(userId: string, code: string, factoryId: string): Promise<OrderMetrics[]> {
-      const today = localDayBounds();
-      const rows = rowsOrThrow<OrderWithSteps>(
-        await read()
-          .eq('profiles_id', userId)
-          .eq('company_code', upperCode(code))
-          .eq('factory_id', factoryId)
-          .gte('created_at', today.from)
-          .lt('created_at', today.to),
+      const day = localDayBounds();
+      return records(
+        await db.rpc('leader_orders', {
+          p_profiles_id: userId,
+          p_company_code: upperCode(code),
+          p_factory_id: idOrNull(factoryId),
+          p_from: day.from,
+          p_to: day.to,
+        }),
       );
-      return rows.map(toOrderMetrics);
     },
 
     /** Every order ever made on the manager's lines in the factory, newest first. */
     async getManagerRealtimeMetrics(userId: string, code: string, factoryId: string): Promise<OrderMetrics[]> {
       const lineIds = (await orders.getManagerAssignedLines(userId)).map((l) => l.id);
       if (lineIds.length === 0) return [];
-      const rows = rowsOrThrow<OrderWithSteps>(
-        await read().in('line_id', lineIds).eq('company_code', upperCode(code)).eq('factory_id', factoryId).order('created_at', { ascending: false }),
-      );
-      return rows.map(toOrderMetrics);
+      return (await managerPage(lineIds, code, factoryId, null)).orders;
     },
 
-    /** The leader's orders of every status under the report form's conditions, newest first. */
+    /** One page of the manager's list over the given lines (see `managerPage`). */
+    async getManagerOrdersPage(lineIds: string[], code: string, factoryId: string, limit: number, after?: PageCursor | null): Promise<OrderPage> {
+      if (lineIds.length === 0) return { orders: [], next: null };
+      return managerPage(lineIds, code, factoryId, limit, after);
+    },
+
+    /** The closed orders of each of the lines in the factory, by line id (lines without any left out). */
+    async getManagerClosedCounts(lineIds: string[], code: string, factoryId: string): Promise<Record<string, number>> {
+      if (lineIds.length === 0) return {};
+      return (
+        valueOrThrow<Record<string, number> | null>(
+          await db.rpc('manager_closed_counts', { p_company_code: upperCode(code), p_factory_id: idOrNull(factoryId), p_line_ids: lineIds }),
+        ) ?? {}
+      );
+    },
+
+    /** One order as the line workspace shows it, or null when it is not visible. */
+    async getLineOrderMetrics(orderId: string): Promise<OrderMetrics | null> {
+      return records(await db.rpc('line_order', { p_order_id: orderId }))[0] ?? null;
+    },
+
+    /**
+     * The manager's report: the open and closed orders on the manager's
+     * lines under the form's conditions, open ones first, each group newest
+     * first; the dates are local days, both included.
+     */
+    async getManagerReport(
+      userId: string,
+      code: string,
+      factoryId: string,
+      form: Pick<ReportFilter, 'shiftId' | 'lineId' | 'fromDate' | 'toDate'>,
+    ): Promise<ManagerReportOrder[]> {
+      return serverOrders(
+        await db.rpc('manager_report', {
+          p_profiles_id: userId,
+          p_company_code: upperCode(code),
+          p_factory_id: idOrNull(factoryId),
+          p_shift_id: idOrNull(form.shiftId),
+          p_line_id: idOrNull(form.lineId),
+          p_from: form.fromDate ? localDayBounds(form.fromDate).from : null,
+          p_to: form.toDate ? localDayBounds(form.toDate).to : null,
+        }),
+      );
+    },
+
+    /**
+     * The leader's orders of every status under the report form's conditions,
+     * newest first; the dates are local days, both included.
+     */
     async getFilteredOrders(filter: ReportFilter): Promise<OrderMetrics[]> {
-      let q = read().eq('profiles_id', filter.leaderId).eq('company_code', upperCode(filter.companyCode)).eq('factory_id', filter.factoryId);
-      if (filter.shiftId) q = q.eq('shift_id', filter.shiftId);
-      if (filter.lineId) q = q.eq('line_id', filter.lineId);
-      if (filter.fromDate) q = q.gte('created_at', localDayBounds(filter.fromDate).from);
-      if (filter.toDate) q = q.lt('created_at', localDayBounds(filter.toDate).to);
-      const rows = rowsOrThrow<OrderWithSteps>(await q.order('created_at', { ascending: false }));
-      return rows.map(toOrderMetrics);
+      return records(
+        await db.rpc('leader_orders', {
+          p_profiles_id: filter.leaderId,
+          p_company_code: upperCode(filter.companyCode),
+          p_factory_id: idOrNull(filter.factoryId),
+          p_shift_id: idOrNull(filter.shiftId),
+          p_line_id: idOrNull(filter.lineId),
+          p_from: filter.fromDate ? localDayBounds(filter.fromDate).from : null,
+          p_to: filter.toDate ? localDayBounds(filter.toDate).to : null,
+        }),
+      );
     },
   };
 }

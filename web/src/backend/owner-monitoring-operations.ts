@@ -1,109 +1,71 @@
-import { localDayBounds } from '../day/local-day.js';
+import { localDayBounds, type DayBounds } from '../day/local-day.js';
 import type { BackendClient } from './backend-client.js';
-import { distinctIds, readInBatches } from './batches.js';
-import { efficiency } from './efficiency.js';
-import { sumQuantities } from './orders-operations.js';
-import { rowsOrThrow, upperCode } from './responses.js';
-import type { OwnerOrderMetrics, OwnerReportFilter, OwnerStepMetrics, ProductionOrderRow, ProductionStepRow } from './types.js';
+import { upperCode, valueOrThrow } from './responses.js';
+import type { OwnerOrderMetrics, OwnerReportFilter } from './types.js';
 
-const NO_NAME = '---';
-const UNKNOWN_OPERATION = 'Unknown';
+type ServerRecord = Omit<OwnerOrderMetrics, 'completed_quantity' | 'line'> & { completed_quantity: number | null; line?: { name: string } | null };
 
-// The step's log quantities and stage name come embedded with the step: the
-// same rows as separate reads by step id and by stage id, in a fraction of
-// the requests.
-const STEP_WITH_LOGS = '*, production_log(quantity), operation:operation_id(name)';
+/** An owner's record as the server built it, with an empty completed quantity counted as 0 and no line unless asked for. */
+function toRecord({ line, ...order }: ServerRecord): OwnerOrderMetrics {
+  const record: OwnerOrderMetrics = { ...order, completed_quantity: order.completed_quantity ?? 0 };
+  if (line) record.line = line;
+  return record;
+}
 
-type StepRead = ProductionStepRow & { production_log: { quantity: number | null }[] | null; operation: { name: string | null } | null };
+const records = (answer: { data: unknown; error: unknown }) => (valueOrThrow<ServerRecord[] | null>(answer as never) ?? []).map(toRecord);
 
 /** Given, and not the "every value" choice. */
 const chosen = (v: string | null | undefined): v is string => !!v && v !== 'all';
+const chosenOrNull = (v: string | null | undefined) => (chosen(v) ? v : null);
 
-/** The company-wide order reads of the owner's dashboard. */
+/**
+ * The company-wide order reads of the owner's dashboard. Each is one
+ * server-computed request: the orders with their steps, summed quantities,
+ * efficiencies and the names of stage, shift, creator and line, built in the
+ * database under the caller's access rules.
+ */
 export function ownerMonitoringOperations(client: BackendClient) {
   const { db } = client;
 
-  /** id → name of the rows of `table` with these ids, first row winning. */
-  const namesById = async (table: string, column: string, ids: string[]): Promise<Map<string, string | null>> => {
-    const rows = await readInBatches(ids, async (batch) =>
-      rowsOrThrow<Record<string, string | null>>(await db.from(table).select(`id, ${column}`).in('id', batch)),
-    );
-    const names = new Map<string, string | null>();
-    for (const r of rows) if (r.id && !names.has(r.id)) names.set(r.id, r[column]);
-    return names;
-  };
-
-  const stepsOf = async (orderIds: string[]) =>
-    readInBatches(orderIds, async (batch) =>
-      rowsOrThrow<StepRead>(await db.from('production_step').select(STEP_WITH_LOGS).in('production_order_id', batch)),
-    );
-
-  /**
-   * Joins the orders with their steps, log sums, stage, shift, creator and
-   * (when asked) line names, keeping the orders' order.
-   */
-  const enrich = async (orders: ProductionOrderRow[], withLine: boolean): Promise<OwnerOrderMetrics[]> => {
-    if (orders.length === 0) return [];
-    const [steps, shifts, creators, lines] = await Promise.all([
-      stepsOf(orders.map((o) => o.id)),
-      namesById('shift', 'name', distinctIds(orders.map((o) => o.shift_id))),
-      namesById('profiles', 'full_name', distinctIds(orders.map((o) => o.profiles_id))),
-      withLine ? namesById('line', 'name', distinctIds(orders.map((o) => o.line_id))) : Promise.resolve(new Map<string, string | null>()),
-    ]);
-
-    const stepsByOrder = new Map<string, StepRead[]>();
-    for (const s of steps) {
-      const key = s.production_order_id ?? '';
-      const list = stepsByOrder.get(key);
-      if (list) list.push(s);
-      else stepsByOrder.set(key, [s]);
-    }
-    const nameOr = (names: Map<string, string | null>, id: string | null, fallback: string) => (id && names.get(id)) || fallback;
-
-    return orders.map((order) => {
-      const stepRecords: OwnerStepMetrics[] = (stepsByOrder.get(order.id) ?? []).map(({ production_log, operation, ...row }) => {
-        const current = sumQuantities(production_log);
-        return {
-          ...row,
-          operation: { name: operation?.name || UNKNOWN_OPERATION },
-          current_quantity: current,
-          efficiency: efficiency(current, order.target),
-          performer: NO_NAME,
-        };
-      });
-      stepRecords.sort((a, b) => (a.step_order ?? 0) - (b.step_order ?? 0));
-      const completed = order.completed_quantity ?? 0;
-      const record: OwnerOrderMetrics = {
-        ...order,
-        completed_quantity: completed,
-        efficiency: efficiency(completed, order.target),
-        steps: stepRecords,
-        shift: { name: nameOr(shifts, order.shift_id, NO_NAME) },
-        manager: nameOr(creators, order.profiles_id, NO_NAME),
-      };
-      if (withLine) record.line = { name: nameOr(lines, order.line_id, NO_NAME) };
-      return record;
-    });
-  };
-
   return {
-    /** Every order the company (or one factory) ever made, in the backend's order. */
-    async getOwnerRealtimeMetrics(code: string, factoryId?: string | null): Promise<OwnerOrderMetrics[]> {
-      let q = db.from('production_order').select('*').ilike('company_code', code);
-      if (chosen(factoryId)) q = q.eq('factory_id', factoryId);
-      return enrich(rowsOrThrow<ProductionOrderRow>(await q), false);
+    /**
+     * The company's (or one factory's) orders, open ones first, then newest
+     * first; only those created within `day` when it is given (the monitor
+     * asks for today), the whole history otherwise.
+     */
+    async getOwnerRealtimeMetrics(code: string, factoryId?: string | null, day?: DayBounds | null): Promise<OwnerOrderMetrics[]> {
+      return records(
+        await db.rpc('owner_monitor', {
+          p_company_code: code,
+          p_factory_id: chosenOrNull(factoryId),
+          p_from: day?.from ?? null,
+          p_to: day?.to ?? null,
+        }),
+      );
     },
 
-    /** The orders matching the owner's report form, newest first, with their line names. */
+    /** One order as the owner's monitor shows it, or null when it is not visible. */
+    async getOwnerOrderMetrics(orderId: string): Promise<OwnerOrderMetrics | null> {
+      return records(await db.rpc('owner_monitor_order', { p_order_id: orderId }))[0] ?? null;
+    },
+
+    /**
+     * The orders matching the owner's report form, newest first, with their
+     * line names; the dates are local days, from the start of `fromDate` to
+     * the end of `toDate`.
+     */
     async getOwnerFilteredOrders(filter: OwnerReportFilter): Promise<OwnerOrderMetrics[]> {
-      let q = db.from('production_order').select('*').eq('company_code', upperCode(filter.companyCode));
-      if (chosen(filter.factoryId)) q = q.eq('factory_id', filter.factoryId);
-      if (chosen(filter.lineId)) q = q.eq('line_id', filter.lineId);
-      if (chosen(filter.status)) q = q.eq('status', filter.status);
-      if (chosen(filter.leaderId)) q = q.eq('profiles_id', filter.leaderId);
-      if (filter.fromDate) q = q.gte('created_at', localDayBounds(filter.fromDate).from);
-      if (filter.toDate) q = q.lt('created_at', localDayBounds(filter.toDate).to);
-      return enrich(rowsOrThrow<ProductionOrderRow>(await q.order('created_at', { ascending: false })), true);
+      return records(
+        await db.rpc('owner_report', {
+          p_company_code: upperCode(filter.companyCode),
+          p_factory_id: chosenOrNull(filter.factoryId),
+          p_line_id: chosenOrNull(filter.lineId),
+          p_status: chosenOrNull(filter.status),
+          p_creator_id: chosenOrNull(filter.leaderId),
+          p_from: filter.fromDate ? localDayBounds(filter.fromDate).from : null,
+          p_to: filter.toDate ? localDayBounds(filter.toDate).to : null,
+        }),
+      );
     },
   };
 }

@@ -315,6 +315,8 @@ export interface OwnerStepMetrics extends ProductionStepRow {
   current_quantity: number;
   efficiency: number;
   performer: string;
+  /** how many log rows `current_quantity` sums (the server-computed reads give it; one for every step the app makes) */
+  log_rows?: number;
 }
 
 /** An order of the owner's dashboard; `line` only from the filtered read. */

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { efficiencyStyleOf } from '../backend/efficiency.js';
 import type { OrderMetrics } from '../backend/types.js';
@@ -7,8 +8,11 @@ import { formatNumber } from './format-number.js';
 
 const byStepOrder = (a: { step_order: number | null }, b: { step_order: number | null }) => (a.step_order ?? 0) - (b.step_order ?? 0);
 
-/** One order of the monitor tab; open and closed orders are drawn differently. */
-export function MonitorOrderCard({ order }: { order: OrderMetrics }) {
+/**
+ * One order of the monitor tab; open and closed orders are drawn differently.
+ * A live change redraws only the card of the order it changed.
+ */
+export const MonitorOrderCard = memo(function MonitorOrderCard({ order }: { order: OrderMetrics }) {
   const { t } = useTranslation();
   const closed = order.status === 'closed';
   const band = efficiencyStyleOf(order.completed_quantity, order.target);
@@ -70,4 +74,4 @@ export function MonitorOrderCard({ order }: { order: OrderMetrics }) {
       )}
     </article>
   );
-}
+});

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AssignedLine, OrderMetrics } from '../backend/types.js';
+import { MoreOnScroll } from '../ui/MoreOnScroll.js';
 import { MonitorOrderCard } from './MonitorOrderCard.js';
 import { sortOpenFirst } from './order-sort.js';
 
@@ -8,9 +9,13 @@ export interface MonitorTabProps {
   metrics: OrderMetrics[];
   /** the manager's line selector; absent in the leader's workspace */
   lineSelector?: { lines: AssignedLine[]; lineId: string; onChange: (lineId: string) => void };
+  /** loads the next page of a paged list (the manager's); absent when there is none */
+  onMore?: (() => void) | null;
+  /** closed orders of a paged list not read yet, on one line or (empty) on all; counted in the tile */
+  unreadClosed?: ((lineId: string) => number) | null;
 }
 
-export function MonitorTab({ metrics, lineSelector }: MonitorTabProps) {
+export function MonitorTab({ metrics, lineSelector, onMore, unreadClosed }: MonitorTabProps) {
   const { t } = useTranslation();
   const lineId = lineSelector?.lineId ?? '';
   const sorted = useMemo(() => sortOpenFirst(lineId ? metrics.filter((o) => o.line_id === lineId) : metrics), [metrics, lineId]);
@@ -41,7 +46,7 @@ export function MonitorTab({ metrics, lineSelector }: MonitorTabProps) {
 
       <div className="grid grid-cols-2 gap-3">
         <Tile label={t('dashboard.active_orders')} value={open.length} className="bg-blue-50 text-blue-700" />
-        <Tile label={t('dashboard.completed_orders')} value={closed.length} className="bg-emerald-50 text-emerald-700" />
+        <Tile label={t('dashboard.completed_orders')} value={closed.length + (unreadClosed?.(lineId) ?? 0)} className="bg-emerald-50 text-emerald-700" />
       </div>
 
       <section aria-label={t('operations.active_orders')}>
@@ -68,6 +73,7 @@ export function MonitorTab({ metrics, lineSelector }: MonitorTabProps) {
             ))}
           </div>
         )}
+        {onMore && <MoreOnScroll onMore={onMore} count={metrics.length} />}
       </section>
     </div>
   );

@@ -19,7 +19,7 @@ describe('monitor tab', () => {
     expect(data.getLeaderAssignedLines).toHaveBeenCalledWith('u-lead');
     expect(data.getShifts).toHaveBeenCalledWith('ABC123', 'f-1');
     expect(data.getLeaderActiveOrders).toHaveBeenCalled();
-    expect(data.getManagerRealtimeMetrics).not.toHaveBeenCalled();
+    expect(data.getManagerOrdersPage).not.toHaveBeenCalled();
     expect(openChannels()).toEqual(['leader-dashboard']);
     expect(tiles()).toEqual(['0', '0']);
     expect(screen.getByText(zh.operations.no_active)).toBeTruthy();
@@ -56,23 +56,32 @@ describe('monitor tab', () => {
     expect(within(card).getAllByTestId('step').map((s) => s.textContent)).toEqual(['1Cutting4040%', '2Sewing2525%']);
   });
 
-  it('follows change events: a log change reloads the monitor only, an order change also the order lists', async () => {
+  it('follows change events: an entry changes its card in place, a new order is read alone and an order change also reloads the order lists', async () => {
     const { env, data, fire } = testEnv();
+    const shown = metrics({ so_wo_batch: 'LIVE', status: 'open', target: 200, profiles_id: 'u-lead', factory_id: 'f-1', company_code: 'ABC123' }, [
+      { current_quantity: 25, efficiency: 13, production_log: [{ quantity: 25 }] },
+    ]);
+    data.getLeaderRealtimeMetrics.mockResolvedValue([shown]);
     renderWith(env, <Workspace user={leader} variant={leaderVariant} />);
+    const card = await screen.findByRole('article', { name: 'LIVE' });
     await waitFor(() => expect(data.getLeaderOrderHistory).toHaveBeenCalledTimes(1));
-    await act(async () => fire('leader-dashboard', 'production_log'));
-    await waitFor(() => expect(data.getLeaderRealtimeMetrics).toHaveBeenCalledTimes(2));
+    await act(async () => fire('leader-dashboard', 'production_log', { id: 'g', production_order_id: shown.id, production_step_id: shown.steps[0].id, quantity: 150 }));
+    await waitFor(() => expect(within(card).getAllByTestId('step').map((s) => s.textContent)).toEqual(['1Stage 115075%']));
+    expect(data.getLeaderRealtimeMetrics).toHaveBeenCalledTimes(1);
     expect(data.getLeaderActiveOrders).toHaveBeenCalledTimes(1);
 
-    data.getLeaderRealtimeMetrics.mockResolvedValue([metrics({ so_wo_batch: 'LIVE', status: 'open' }, [{ current_quantity: 25, efficiency: 25 }])]);
-    await act(async () => fire('leader-dashboard', 'production_order'));
-    await waitFor(() => expect(cardTitles()).toEqual(['LIVE']));
+    const added = metrics({ so_wo_batch: 'ADDED', status: 'open', profiles_id: 'u-lead', factory_id: 'f-1', company_code: 'ABC123' });
+    data.getLineOrderMetrics.mockResolvedValue(added);
+    await act(async () => fire('leader-dashboard', 'production_order', { ...added, steps: undefined }, 'INSERT'));
+    await waitFor(() => expect(cardTitles()).toEqual(['ADDED', 'LIVE']));
+    expect(data.getLineOrderMetrics).toHaveBeenCalledWith(added.id);
+    expect(data.getLeaderRealtimeMetrics).toHaveBeenCalledTimes(1);
     expect(data.getLeaderActiveOrders).toHaveBeenCalledTimes(2);
     expect(data.getLeaderOrderHistory).toHaveBeenCalledTimes(2);
   });
 
-  it('never lets an older answer replace a newer one, and merges a burst into one more read', async () => {
-    const { env, data, fire } = testEnv();
+  it('reloads when the feed resumes, merges reloads asked for meanwhile into one more and ends on the newest answer', async () => {
+    const { env, data, resume } = testEnv();
     const answers: ReturnType<typeof deferred<OrderMetrics[]>>[] = [];
     data.getLeaderRealtimeMetrics.mockImplementation(() => {
       const d = deferred<OrderMetrics[]>();
@@ -82,7 +91,7 @@ describe('monitor tab', () => {
     renderWith(env, <Workspace user={leader} variant={leaderVariant} />);
     await waitFor(() => expect(answers).toHaveLength(1));
     await act(async () => {
-      for (let i = 0; i < 5; i++) fire('leader-dashboard', 'production_log');
+      for (let i = 0; i < 5; i++) resume('leader-dashboard');
     });
     expect(answers).toHaveLength(1);
 
@@ -94,12 +103,12 @@ describe('monitor tab', () => {
   });
 
   it('keeps the old list and logs when a monitor reload fails', async () => {
-    const { env, data, fire } = testEnv();
+    const { env, data, resume } = testEnv();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     data.getLeaderRealtimeMetrics.mockResolvedValueOnce([metrics({ so_wo_batch: 'KEPT' })]).mockRejectedValueOnce(new Error('offline'));
     renderWith(env, <Workspace user={leader} variant={leaderVariant} />);
     await waitFor(() => expect(cardTitles()).toEqual(['KEPT']));
-    await act(async () => fire('leader-dashboard', 'production_log'));
+    await act(async () => resume('leader-dashboard'));
     await waitFor(() => expect(error).toHaveBeenCalledWith('Error fetching realtime metrics:', new Error('offline')));
     expect(cardTitles()).toEqual(['KEPT']);
   });
@@ -110,18 +119,23 @@ describe('monitor tab', () => {
       { id: 'l-1', name: 'Line A' },
       { id: 'l-2', name: 'Line B' },
     ]);
-    data.getManagerRealtimeMetrics.mockResolvedValue([
-      metrics({ so_wo_batch: 'A-OPEN', line_id: 'l-1', status: 'open' }),
-      metrics({ so_wo_batch: 'B-OPEN', line_id: 'l-2', status: 'open' }),
-      metrics({ so_wo_batch: 'B-CLOSED', line_id: 'l-2', status: 'closed' }),
-    ]);
+    data.getManagerOrdersPage.mockResolvedValue({
+      orders: [
+        metrics({ so_wo_batch: 'A-OPEN', line_id: 'l-1', status: 'open' }),
+        metrics({ so_wo_batch: 'B-OPEN', line_id: 'l-2', status: 'open' }),
+        metrics({ so_wo_batch: 'B-CLOSED', line_id: 'l-2', status: 'closed' }),
+      ],
+      next: null,
+    });
+    // four more closed orders on line B than the first page holds
+    data.getManagerClosedCounts.mockResolvedValue({ 'l-2': 5 });
     renderWith(env, <Workspace user={manager} variant={managerVariant} />);
     expect(openChannels()).toEqual(['manager-dashboard']);
-    await waitFor(() => expect(tiles()).toEqual(['2', '1']));
+    await waitFor(() => expect(tiles()).toEqual(['2', '5']));
     const selector = screen.getByLabelText(zh.reports.select_line) as HTMLSelectElement;
     expect(selector.options[0].textContent).toBe(`${zh.common.all} (${zh.admin.titles.lines})`);
     fireEvent.change(selector, { target: { value: 'l-2' } });
-    expect(tiles()).toEqual(['1', '1']);
+    expect(tiles()).toEqual(['1', '5']);
     expect(cardTitles()).toEqual(['B-OPEN', 'B-CLOSED']);
 
     fireEvent.click(screen.getByRole('button', { name: zh.menu.reports }));
@@ -129,6 +143,7 @@ describe('monitor tab', () => {
     fireEvent.change(screen.getByLabelText(zh.reports.select_line), { target: { value: 'l-1' } });
     fireEvent.click(screen.getByRole('button', { name: zh.menu.monitor }));
     expect(cardTitles()).toEqual(['A-OPEN']);
+    expect(tiles()).toEqual(['1', '0']);
   });
 
   it('follows a change of the initial tab given by the route', async () => {
@@ -360,19 +375,19 @@ describe('reports tab', () => {
     expect(energy.consumeEnergy).not.toHaveBeenCalled();
   });
 
-  it("filters the manager's orders on the device and exports an open order with an empty Actual", async () => {
+  it("runs the manager's report on the server and exports an open order with an empty Actual", async () => {
     const { env, data, energy, exportToExcel } = testEnv();
     data.getManagerAssignedLines.mockResolvedValue([{ id: 'l-1', name: 'Line A' }]);
-    const open = order({ so_wo_batch: 'M-OPEN', created_at: '2025-03-05T23:30:00Z', target: 60 });
-    data.getManagerActiveOrders.mockResolvedValue([open]);
-    data.getManagerOrderHistory.mockResolvedValue([order({ so_wo_batch: 'M-LATE', status: 'closed', created_at: '2025-03-06T00:10:00Z' })]);
-    data.getProductionSteps.mockResolvedValue([step({ current_quantity: 45 })]);
+    const open = order({ so_wo_batch: 'M-OPEN', created_at: '2025-03-05T23:30:00Z', target: 60, completed_quantity: null });
+    data.getManagerReport.mockResolvedValue([
+      { ...open, efficiency: 0, steps: [{ id: 's', step_order: 1, operation: { name: 'Cutting' }, production_log: [{ quantity: 45 }], current_quantity: 45, efficiency: 75 }] },
+    ]);
     renderWith(env, <Workspace user={manager} variant={managerVariant} initialTab="reports" />);
     fireEvent.change(screen.getByLabelText(zh.reports.from_date), { target: { value: '2025-03-05' } });
     fireEvent.change(screen.getByLabelText(zh.reports.to_date), { target: { value: '2025-03-05' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: zh.reports.filter_btn })));
     expect(data.getFilteredOrders).not.toHaveBeenCalled();
-    expect(data.getProductionSteps).toHaveBeenCalledTimes(1);
+    expect(data.getManagerReport).toHaveBeenCalledWith('u-man', 'ABC123', 'f-1', { shiftId: '', lineId: '', fromDate: '2025-03-05', toDate: '2025-03-05' });
     expect(screen.getAllByTestId('report-row').map((r) => r.firstElementChild!.textContent)).toEqual(['M-OPEN']);
     expect(screen.getByText(/Cutting: 45/).textContent).toContain('(75%)');
     expect(energy.consumeEnergy).toHaveBeenCalledTimes(1);
@@ -380,4 +395,5 @@ describe('reports tab', () => {
     const rows = exportToExcel.mock.calls[0][0] as unknown as Record<string, unknown>[];
     expect(rows.map((r) => r['实际'])).toEqual([null]);
   });
+
 });

@@ -5,7 +5,6 @@ import { localDateText } from '../day/local-day.js';
 import { showAlert } from '../ui/dialogs.js';
 import { CreateOrderDialog } from './CreateOrderDialog.js';
 import { useLineEnv } from './line-env.js';
-import { runManagerReport } from './manager-report.js';
 import { MonitorTab } from './MonitorTab.js';
 import { OperationsTab } from './OperationsTab.js';
 import { EMPTY_ORDER_FORM, isOrderFormComplete, type OrderForm } from './order-form.js';
@@ -86,7 +85,7 @@ export function Workspace({ user, variant, initialTab = 'monitor' }: WorkspacePr
     setBusy(true);
     try {
       const found: ReportOrder[] = manager
-        ? await runManagerReport(env.data, user, report)
+        ? await env.data.getManagerReport(user.id, user.company_code, user.factory_id ?? '', report)
         : await env.data.getFilteredOrders({
             leaderId: user.id,
             companyCode: user.company_code,
@@ -133,6 +132,8 @@ export function Workspace({ user, variant, initialTab = 'monitor' }: WorkspacePr
         {tab === 'monitor' && (
           <MonitorTab
             metrics={ws.metrics}
+            onMore={ws.moreMetrics}
+            unreadClosed={ws.unreadClosed}
             lineSelector={
               manager ? { lines: ws.lines, lineId: report.lineId, onChange: (lineId) => setReport((r) => ({ ...r, lineId })) } : undefined
             }

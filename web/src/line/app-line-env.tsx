@@ -4,6 +4,7 @@ import { getDataService } from '../backend/data-service.js';
 import type { SessionUser } from '../backend/types.js';
 import { EnergyPanel } from '../energy/EnergyPanel.js';
 import { useEnergyAccount } from '../energy/energy-account.js';
+import { feedOn } from '../live/change-feed.js';
 import { ScreenSpinner } from '../ui/Spinner.js';
 import { LINE_OPERATIONS, type LineData, type LineEnv } from './line-env.js';
 
@@ -30,31 +31,10 @@ function deferredData(): LineData {
   return data as LineData;
 }
 
-const openChannel: LineEnv['openChannel'] = (name, listeners) => {
-  let removed = false;
-  let remove: (() => void) | null = null;
-  getBackend().then(
-    (client) => {
-      if (removed) return;
-      const channel = client.channel(name);
-      for (const [table, listener] of Object.entries(listeners)) {
-        channel.on('postgres_changes', { event: '*', schema: 'public', table }, () => listener());
-      }
-      channel.subscribe();
-      remove = () => void client.removeChannel(channel);
-    },
-    (e) => console.error(`Error opening channel ${name}:`, e),
-  );
-  return () => {
-    removed = true;
-    remove?.();
-  };
-};
-
 /** The real parts of the app that the line workspace runs on. */
 export const appLineEnv: LineEnv = {
   data: deferredData(),
-  openChannel,
+  openFeed: feedOn(getBackend),
   useEnergyAccount: (user) => useEnergyAccount(user),
   EnergyPanel,
   SettingsPage: SettingsTab,

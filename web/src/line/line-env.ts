@@ -2,6 +2,7 @@ import { createContext, useContext, type ComponentType } from 'react';
 import type { DataService } from '../backend/data-service.js';
 import type { SessionUser } from '../backend/types.js';
 import type { CreditOutcome } from '../energy/energy-account.js';
+import type { OpenFeed } from '../live/change-feed.js';
 import type { ExportRow } from './report-rows.js';
 
 export const LINE_OPERATIONS = [
@@ -10,11 +11,15 @@ export const LINE_OPERATIONS = [
   'getManagerAssignedLines',
   'getLeaderRealtimeMetrics',
   'getManagerRealtimeMetrics',
+  'getManagerOrdersPage',
+  'getManagerClosedCounts',
+  'getLineOrderMetrics',
   'getLeaderActiveOrders',
   'getLeaderOrderHistory',
   'getManagerActiveOrders',
   'getManagerOrderHistory',
   'getFilteredOrders',
+  'getManagerReport',
   'createProductionOrderWithSteps',
   'getProductionOrderById',
   'getProductionSteps',
@@ -33,17 +38,14 @@ export interface EnergyAccount {
   addEnergy(amount: number): Promise<CreditOutcome>;
 }
 
-/** Listeners of one change channel, by table; each runs on every kind of change of its table. */
-export type TableListeners = Record<string, () => void>;
-
 /**
  * What the workspace needs from the rest of the app. The route entry supplies
  * the real parts; tests supply their own.
  */
 export interface LineEnv {
   data: LineData;
-  /** Opens a change channel of schema "public"; the returned function removes it. */
-  openChannel(name: string, listeners: TableListeners): () => void;
+  /** the change feed of the monitors and order lists */
+  openFeed: OpenFeed;
   useEnergyAccount(user: SessionUser): EnergyAccount;
   EnergyPanel: ComponentType<{ user: SessionUser; energy: number; addEnergy: (amount: number) => Promise<CreditOutcome> }>;
   SettingsPage: ComponentType<{ user: SessionUser }>;

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { filterOrders, runManagerReport } from './manager-report.js';
 import { createdOnLocalDay, sortOpenFirst } from './order-sort.js';
 import { readWholeNumber } from './read-whole-number.js';
 import { exportFileName, exportRows, shownRows } from './report-rows.js';
@@ -72,57 +71,6 @@ describe('days', () => {
       order({ status: 'closed', created_at: '2025-03-04T15:30:00Z' }), // 23:30 on 4 March local
     ];
     expect(createdOnLocalDay(closed, now)).toEqual([closed[0]]);
-  });
-});
-
-describe("the manager's report filter", () => {
-  const form = { shiftId: '', lineId: '', fromDate: '', toDate: '' };
-  // the dates are days of the phone
-  inShanghai();
-
-  it.each([
-    ['keeps 23:30 local of toDate', { toDate: '2025-03-05' }, '2025-03-05T15:30:00Z', true],
-    ['drops 00:10 local of the day after toDate', { toDate: '2025-03-05' }, '2025-03-05T16:10:00Z', false],
-    ['keeps 00:00 local of fromDate', { fromDate: '2025-03-05' }, '2025-03-04T16:00:00Z', true],
-    ['drops the moment before fromDate', { fromDate: '2025-03-05' }, '2025-03-04T15:59:59.999Z', false],
-    ['keeps 06:30 local, still the day before in UTC', { fromDate: '2025-03-05', toDate: '2025-03-05' }, '2025-03-04T22:30:00Z', true],
-    ['drops 23:50 local of the day before', { fromDate: '2025-03-05', toDate: '2025-03-05' }, '2025-03-04T15:50:00Z', false],
-    ['crosses a month end', { toDate: '2025-02-28' }, '2025-02-28T15:59:59.500Z', true],
-    ['crosses a month end (after)', { toDate: '2025-02-28' }, '2025-02-28T16:00:00Z', false],
-    ['keeps the line asked for', { lineId: 'l-1' }, '2025-03-05T10:00:00Z', true],
-    ['drops another line', { lineId: 'l-2' }, '2025-03-05T10:00:00Z', false],
-    ['drops another shift', { shiftId: 's-9' }, '2025-03-05T10:00:00Z', false],
-    ['keeps everything with no condition', {}, '2001-01-01T00:00:00Z', true],
-  ])('%s', (_name, patch, createdAt, kept) => {
-    const o = order({ created_at: createdAt, line_id: 'l-1', shift_id: 's-1' });
-    expect(filterOrders([o], { ...form, ...patch })).toEqual(kept ? [o] : []);
-  });
-
-  it('joins open before closed, attaches the steps with efficiencies and keeps an empty completed quantity', async () => {
-    const open = order({ status: 'open', target: 8, completed_quantity: null });
-    const closed = order({ status: 'closed', target: 200, completed_quantity: 199 });
-    const reads = {
-      getManagerActiveOrders: async () => [open],
-      getManagerOrderHistory: async () => [closed],
-      getProductionSteps: async (id: string) => (id === open.id ? [step({ current_quantity: 1 })] : []),
-    };
-    const found = await runManagerReport(reads, { id: 'm', company_code: 'ABC123', factory_id: 'f-1' }, form);
-    expect(found.map((o) => [o.id, o.completed_quantity, o.efficiency])).toEqual([
-      [open.id, null, 0],
-      [closed.id, 199, 100],
-    ]);
-    expect(found[0].steps.map((s) => s.efficiency)).toEqual([13]);
-  });
-
-  it('fails as a whole when a step read fails', async () => {
-    const reads = {
-      getManagerActiveOrders: async () => [order()],
-      getManagerOrderHistory: async () => [],
-      getProductionSteps: async () => {
-        throw new Error('steps down');
-      },
-    };
-    await expect(runManagerReport(reads, { id: 'm', company_code: 'X', factory_id: null }, form)).rejects.toThrow('steps down');
   });
 });
 

@@ -6,7 +6,9 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import type { OrderMetrics, OrderWithNames, SessionUser, StepMetrics, StepProgress } from '../backend/types.js';
 import { initI18n } from '../i18n/index.js';
 export { deferred } from '../ui/deferred.js';
-import { LINE_OPERATIONS, LineEnvContext, type EnergyAccount, type LineData, type LineEnv, type TableListeners } from './line-env.js';
+import type { RowChange } from '../live/apply-change.js';
+import type { FeedHandlers } from '../live/change-feed.js';
+import { LINE_OPERATIONS, LineEnvContext, type EnergyAccount, type LineData, type LineEnv } from './line-env.js';
 
 export const i18n = initI18n();
 void i18n.changeLanguage('zh');
@@ -33,8 +35,10 @@ export interface TestEnv {
   data: Mocked<LineData>;
   energy: { value: number; consumeEnergy: ReturnType<typeof vi.fn> };
   exportToExcel: ReturnType<typeof vi.fn>;
-  /** fires a change of `table` on the open channel named `name` */
-  fire(name: string, table: string): void;
+  /** fires a change of `table` on the open channel named `name`: an update of `row` (of no order shown when not given) */
+  fire(name: string, table: string, row?: Record<string, unknown>, type?: RowChange['type']): void;
+  /** the feed of the channel named `name` resumed after an interruption */
+  resume(name: string): void;
   openChannels(): string[];
 }
 
@@ -42,7 +46,10 @@ export interface TestEnv {
 export function testEnv(energyValue = 5): TestEnv {
   const data = {} as Record<string, ReturnType<typeof vi.fn>>;
   for (const name of LINE_OPERATIONS) data[name] = vi.fn(async () => []);
-  const channels = new Map<string, TableListeners>();
+  data.getManagerOrdersPage = vi.fn(async () => ({ orders: [], next: null }));
+  data.getLineOrderMetrics = vi.fn(async () => null);
+  data.getManagerClosedCounts = vi.fn(async () => ({}));
+  const channels = new Map<string, FeedHandlers>();
   const energy = {
     value: energyValue,
     consumeEnergy: vi.fn(async (cost = 1) => {
@@ -53,8 +60,8 @@ export function testEnv(energyValue = 5): TestEnv {
   const exportToExcel = vi.fn(async () => {});
   const env: LineEnv = {
     data: data as unknown as LineData,
-    openChannel(name, listeners) {
-      channels.set(name, listeners);
+    openFeed(name, _tables, handlers) {
+      channels.set(name, handlers);
       return () => channels.delete(name);
     },
     useEnergyAccount(): EnergyAccount {
@@ -79,10 +86,13 @@ export function testEnv(energyValue = 5): TestEnv {
     data: data as unknown as Mocked<LineData>,
     energy,
     exportToExcel,
-    fire(name, table) {
-      const listeners = channels.get(name);
-      if (!listeners) throw new Error(`no channel ${name} is open`);
-      listeners[table]?.();
+    fire(name, table, row = { id: 'unseen' }, type = 'UPDATE') {
+      const handlers = channels.get(name);
+      if (!handlers) throw new Error(`no channel ${name} is open`);
+      handlers.onChange({ table, type, row });
+    },
+    resume(name) {
+      channels.get(name)?.onResume?.();
     },
     openChannels: () => [...channels.keys()],
   };

@@ -1,5 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AssignedLine, OrderMetrics, OrderWithNames, SessionUser, ShiftRow } from '../backend/types.js';
+import type { PagedSource } from '../live/order-sources.js';
+import { useLiveView } from '../live/use-live-view.js';
 import { coalescedReload, type CoalescedReload } from '../ui/coalesced-reload.js';
 import type { LineEnv } from './line-env.js';
 import { createdOnLocalDay } from './order-sort.js';
@@ -8,25 +10,25 @@ import type { WorkspaceVariant } from './workspace-variant.js';
 export interface LineLists {
   shifts: ShiftRow[];
   lines: AssignedLine[];
-  metrics: OrderMetrics[];
   openOrders: OrderWithNames[];
   closedOrders: OrderWithNames[];
   /** the closed orders created on the device's current day, worked out at each reload */
   closedToday: OrderWithNames[];
 }
 
-const EMPTY: LineLists = { shifts: [], lines: [], metrics: [], openOrders: [], closedOrders: [], closedToday: [] };
+const EMPTY: LineLists = { shifts: [], lines: [], openOrders: [], closedOrders: [], closedToday: [] };
+const WATCHED_TABLES = ['production_log', 'production_order'] as const;
 
 interface Reloads {
   base: CoalescedReload;
-  metrics: CoalescedReload;
   lists: CoalescedReload;
 }
 
 /**
- * The workspace's lists, loaded when the user id is first seen and kept
- * current by the variant's change channel. Reloads of one list never overlap,
- * and events arriving during a reload are answered by one more reload.
+ * The workspace's lists, loaded when the user id is first seen. The monitor
+ * is a live view kept current by the variant's change channel; the order
+ * lists of the operations tab are read again on every order change, and
+ * reloads of one list never overlap (events during one cost one more).
  */
 export function useLineWorkspace(user: SessionUser, variant: WorkspaceVariant, env: LineEnv) {
   const [lists, setLists] = useState<LineLists>(EMPTY);
@@ -42,41 +44,52 @@ export function useLineWorkspace(user: SessionUser, variant: WorkspaceVariant, e
       ([shifts, lines]) => setLists((l) => ({ ...l, shifts, lines })),
       (e) => console.error('Error fetching base data:', e),
     );
-    const metrics = coalescedReload(
-      () => variant.readMonitor(data, me()),
-      (m) => setLists((l) => ({ ...l, metrics: m })),
-      (e) => console.error('Error fetching realtime metrics:', e),
-    );
     const orderLists = coalescedReload(
       () => Promise.all([variant.readOpen(data, me()), variant.readClosed(data, me())]),
       ([openOrders, closedOrders]) =>
         setLists((l) => ({ ...l, openOrders, closedOrders, closedToday: createdOnLocalDay(closedOrders, new Date()) })),
       (e) => console.error('Error fetching operations data:', e),
     );
-    reloads.current = { base, metrics, lists: orderLists };
+    reloads.current = { base, lists: orderLists };
     void base.run();
-    void metrics.run();
     void orderLists.run();
-    const close = env.openChannel(variant.channel, {
-      production_log: () => void metrics.run(),
-      production_order: () => {
-        void metrics.run();
-        void orderLists.run();
-      },
-    });
     return () => {
-      close();
       base.dispose();
-      metrics.dispose();
       orderLists.dispose();
       reloads.current = null;
     };
     // the loads read the current user through userRef; only a new id starts over
   }, [user.id, variant, env]);
 
-  const refreshMetrics = useCallback(() => reloads.current?.metrics.run() ?? Promise.resolve(), []);
+  // a new user id, not every new user record, starts a new view
+  const source = useMemo(() => variant.monitorSource(env.data, userRef.current), [user.id, variant, env]);
+  const monitor = useLiveView(
+    source,
+    {
+      open: env.openFeed,
+      channel: variant.channel,
+      tables: WATCHED_TABLES,
+      onChange: (change) => {
+        if (change.table === 'production_order') void reloads.current?.lists.run();
+      },
+      onResume: () => void reloads.current?.lists.run(),
+    },
+    (e) => console.error('Error fetching realtime metrics:', e),
+  );
+
+  const { reload: reloadMonitor, loadMore } = monitor;
+  const refreshMetrics = useCallback(() => reloadMonitor(), [reloadMonitor]);
   const refreshOrderLists = useCallback(() => reloads.current?.lists.run() ?? Promise.resolve(), []);
   const loadBaseData = useCallback(() => reloads.current?.base.run() ?? Promise.resolve(), []);
 
-  return { ...lists, refreshMetrics, refreshOrderLists, loadBaseData };
+  return {
+    ...lists,
+    metrics: monitor.records,
+    moreMetrics: monitor.hasMore ? loadMore : null,
+    /** closed orders of the monitor's list not read yet (the manager's pages), on one line or all */
+    unreadClosed: 'unreadClosed' in source ? (source as PagedSource<OrderMetrics>).unreadClosed : null,
+    refreshMetrics,
+    refreshOrderLists,
+    loadBaseData,
+  };
 }

@@ -1,4 +1,6 @@
 import type { AssignedLine, OrderMetrics, OrderWithNames, SessionUser } from '../backend/types.js';
+import type { LiveSource } from '../live/live-view.js';
+import { leaderMonitorSource, managerMonitorSource } from '../live/order-sources.js';
 import type { LineData } from './line-env.js';
 
 type OrderRead = (data: LineData, user: SessionUser) => Promise<OrderWithNames[]>;
@@ -8,7 +10,8 @@ export interface WorkspaceVariant {
   kind: 'leader' | 'manager';
   channel: string;
   readLines(data: LineData, user: SessionUser): Promise<AssignedLine[]>;
-  readMonitor(data: LineData, user: SessionUser): Promise<OrderMetrics[]>;
+  /** the monitor's live view: the leader's day, or the manager's paged list */
+  monitorSource(data: LineData, user: SessionUser): LiveSource<OrderMetrics>;
   readOpen: OrderRead;
   readClosed: OrderRead;
 }
@@ -17,7 +20,7 @@ export const leaderVariant: WorkspaceVariant = {
   kind: 'leader',
   channel: 'leader-dashboard',
   readLines: (d, u) => d.getLeaderAssignedLines(u.id),
-  readMonitor: (d, u) => d.getLeaderRealtimeMetrics(u.id, u.company_code, u.factory_id ?? ''),
+  monitorSource: leaderMonitorSource,
   readOpen: (d, u) => d.getLeaderActiveOrders(u.id, u.company_code, u.factory_id ?? ''),
   readClosed: (d, u) => d.getLeaderOrderHistory(u.id, u.company_code, u.factory_id ?? ''),
 };
@@ -26,7 +29,7 @@ export const managerVariant: WorkspaceVariant = {
   kind: 'manager',
   channel: 'manager-dashboard',
   readLines: (d, u) => d.getManagerAssignedLines(u.id),
-  readMonitor: (d, u) => d.getManagerRealtimeMetrics(u.id, u.company_code, u.factory_id ?? ''),
+  monitorSource: managerMonitorSource,
   readOpen: (d, u) => d.getManagerActiveOrders(u.id, u.company_code, u.factory_id ?? ''),
   readClosed: (d, u) => d.getManagerOrderHistory(u.id, u.company_code, u.factory_id ?? ''),
 };

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ChevronDown, ChevronUp } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { efficiencyStyleOf } from '../backend/efficiency.js';
@@ -56,7 +57,8 @@ export function LineCard({
   );
 }
 
-function OrderEntry({ order }: { order: OwnerOrderMetrics }) {
+// a live change redraws only the entry of the order it changed
+const OrderEntry = memo(function OrderEntry({ order }: { order: OwnerOrderMetrics }) {
   const { t } = useTranslation();
   return (
     <li className="space-y-2 px-4 py-3" data-order={order.id}>
@@ -87,7 +89,7 @@ function OrderEntry({ order }: { order: OwnerOrderMetrics }) {
       </div>
     </li>
   );
-}
+});
 
 function Figure({ label, value, valueClass = 'text-slate-900' }: { label: string; value: string; valueClass?: string }) {
   return (

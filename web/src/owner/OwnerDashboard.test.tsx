@@ -57,7 +57,7 @@ describe('first factory', () => {
     await screen.findByText(zh.dashboard.line_performance);
     expect(c.calls('addFactory')).toEqual([['Plant A', '', 'ABC123']]);
     const created = c.db.factories[0];
-    expect(factorySelect().value).toBe(created.id);
+    await waitFor(() => expect(factorySelect().value).toBe(created.id));
     await waitFor(() => expect(c.calls('getOwnerRealtimeMetrics').at(-1)).toEqual(['ABC123', created.id]));
   });
 });
@@ -76,7 +76,6 @@ describe('monitor', () => {
 
     fireEvent.change(factorySelect(), { target: { value: 'all' } });
     await waitFor(() => expect(c.calls('getOwnerRealtimeMetrics').at(-1)).toEqual(['ABC123', 'all']));
-    act(() => c.emitChange());
     await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(2));
     expect(factorySelect().value).toBe('all');
   });
@@ -87,9 +86,9 @@ describe('monitor', () => {
     await waitFor(() => expect(factorySelect().value).toBe(open.id));
     expect([...factorySelect().options].map((o) => o.text)).toEqual([zh.dashboard.all_factories, 'Open']);
 
-    // locked elsewhere while chosen: the next load goes back to "all"
+    // locked elsewhere while chosen: the next full load goes back to "all"
     c.db.factories[1].status = 'inactive';
-    act(() => c.emitChange());
+    act(() => c.emitResume());
     await waitFor(() => expect(factorySelect().value).toBe('all'));
     expect([...factorySelect().options].map((o) => o.text)).toEqual([zh.dashboard.all_factories]);
     expect(screen.queryByLabelText(zh.welcome.factory_name)).toBeNull();
@@ -119,41 +118,70 @@ describe('monitor', () => {
     expect(openCount()).toBe('2');
   });
 
-  it('collapses a card until the next load, which expands every card again', async () => {
+  it('collapses a card until the next full load, which expands every card again; applied changes keep it', async () => {
     const f = factory();
     const line = entry({ factory_id: f.id });
+    const o = orderMetrics({ line_id: line.id, factory_id: f.id });
     const c = await openWith((c) => {
       c.db.factories.push(f);
       c.db.lines.push(line);
-      c.db.orders.push(orderMetrics({ line_id: line.id, factory_id: f.id }));
+      c.db.orders.push(o);
     });
     const header = await screen.findByRole('button', { expanded: true });
     fireEvent.click(header);
     expect(header.getAttribute('aria-expanded')).toBe('false');
-    act(() => c.emitChange());
+    act(() => c.emitChange({ table: 'production_order', type: 'UPDATE', row: { ...o, memo: 'note' } }));
+    await waitFor(() => expect(c.calls('getOwnerOrderMetrics')).toEqual([]));
+    expect(header.getAttribute('aria-expanded')).toBe('false');
+    act(() => c.emitResume());
     await waitFor(() => expect(header.getAttribute('aria-expanded')).toBe('true'));
   });
 
-  it('merges a burst of change events into one more load after the running one and ends on the newest data', async () => {
+  it('applies a burst of quantity entries in place, without a read, and shows the newest figures', async () => {
     const f = factory();
     const line = entry({ factory_id: f.id });
+    const step = { id: 's-1', step_order: 1, operation: { name: 'Cut' }, current_quantity: 0, efficiency: 0, performer: '---', log_rows: 1 };
+    const o = orderMetrics({ so_wo_batch: 'LIVE', target: 200, line_id: line.id, factory_id: f.id, steps: [step as never] });
     const c = await openWith((c) => {
       c.db.factories.push(f);
       c.db.lines.push(line);
-      c.db.orders.push(orderMetrics({ so_wo_batch: 'OLD', line_id: line.id, factory_id: f.id }));
+      c.db.orders.push(o);
     });
-    await waitFor(() => expect(c.calls('getOwnerRealtimeMetrics').at(-1)).toEqual(['ABC123', f.id]));
-    const before = c.calls('getOwnerRealtimeMetrics').length;
-    const gate = c.gateNextMetrics();
-    act(() => c.emitChange());
-    c.db.orders = [orderMetrics({ so_wo_batch: 'NEW', line_id: line.id, factory_id: f.id })];
+    await screen.findByText('LIVE');
+    const reads = c.calls('getOwnerRealtimeMetrics').length;
     act(() => {
-      for (let i = 0; i < 4; i++) c.emitChange();
+      for (const q of [10, 40, 90, 150]) {
+        c.emitChange({ table: 'production_log', type: 'UPDATE', row: { id: 'g-1', production_step_id: 's-1', production_order_id: o.id, quantity: q } });
+      }
     });
-    await act(async () => gate.resolve());
-    await screen.findByText('NEW');
-    expect(screen.queryByText('OLD')).toBeNull();
-    expect(c.calls('getOwnerRealtimeMetrics').length - before).toBe(2);
+    await screen.findByText('75%');
+    expect(screen.getByText('150')).toBeTruthy();
+    expect(c.calls('getOwnerRealtimeMetrics').length).toBe(reads);
+    expect(c.calls('getOwnerOrderMetrics')).toEqual([]);
+  });
+
+  it('reads a new order of today alone, and drops an order of another factory', async () => {
+    const [f1, f2] = [factory(), factory()];
+    const line = entry({ factory_id: f1.id });
+    const c = await openWith((c) => {
+      c.db.factories.push(f1, f2);
+      c.db.lines.push(line);
+      c.db.orders.push(orderMetrics({ so_wo_batch: 'FIRST', line_id: line.id, factory_id: f1.id }));
+    });
+    await waitFor(() => expect(factorySelect().value).toBe(f1.id));
+    await screen.findByText('FIRST');
+    const reads = c.calls('getOwnerRealtimeMetrics').length;
+    const added = orderMetrics({ so_wo_batch: 'ADDED', line_id: line.id, factory_id: f1.id });
+    const elsewhere = orderMetrics({ so_wo_batch: 'ELSEWHERE', line_id: line.id, factory_id: f2.id });
+    c.db.orders.push(added, elsewhere);
+    act(() => {
+      c.emitChange({ table: 'production_order', type: 'INSERT', row: { ...added } });
+      c.emitChange({ table: 'production_order', type: 'INSERT', row: { ...elsewhere } });
+    });
+    await screen.findByText('ADDED');
+    expect(screen.queryByText('ELSEWHERE')).toBeNull();
+    expect(c.calls('getOwnerOrderMetrics')).toEqual([[added.id]]);
+    expect(c.calls('getOwnerRealtimeMetrics').length).toBe(reads);
   });
 
   it('drops the answer of a load made for a factory that has since been left', async () => {
@@ -166,18 +194,18 @@ describe('monitor', () => {
       ...[1, 2, 3].map(() => orderMetrics({ line_id: lines[0].id, factory_id: f1.id })),
       orderMetrics({ line_id: lines[1].id, factory_id: f2.id }),
     );
-    // the opening load ("all") answers at once; the loads of F1 and then F2 are held
+    // the opening loads ("all", then the first factory) answer at once; the load of F2 is held
     c.gateNextMetrics().resolve();
-    const forF1 = c.gateNextMetrics();
+    c.gateNextMetrics().resolve();
     renderWithCompany(c, <OwnerDashboard user={owner} />);
     await waitFor(() => expect(factorySelect().value).toBe(f1.id));
-    await waitFor(() => expect(openCount()).toBe('4'));
+    await waitFor(() => expect(openCount()).toBe('3'));
     const forF2 = c.gateNextMetrics();
     fireEvent.change(factorySelect(), { target: { value: f2.id } });
-    await act(async () => forF1.resolve());
-    expect(openCount()).toBe('4');
+    fireEvent.change(factorySelect(), { target: { value: 'all' } });
+    await waitFor(() => expect(openCount()).toBe('4'));
     await act(async () => forF2.resolve());
-    await waitFor(() => expect(openCount()).toBe('1'));
+    expect(openCount()).toBe('4');
   });
 
   it('keeps one "owner-realtime" channel on both tables, opened anew on a factory change and removed on leaving', async () => {

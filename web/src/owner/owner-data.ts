@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import { getBackend } from '../backend/backend.js';
 import { getDataService, type DataService } from '../backend/data-service.js';
 import type { EnergyService } from '../energy/energy-account.js';
+import { feedOn, type OpenFeed } from '../live/change-feed.js';
 
 const OWNER_OPERATIONS = [
   'getFactories',
@@ -34,6 +35,7 @@ const OWNER_OPERATIONS = [
   'removeLeaderFromLine',
   'updateAssignmentStatus',
   'getOwnerRealtimeMetrics',
+  'getOwnerOrderMetrics',
   'getOwnerFilteredOrders',
   'transferPoints',
 ] as const satisfies readonly (keyof DataService)[];
@@ -41,12 +43,10 @@ const OWNER_OPERATIONS = [
 /** The data operations the owner console calls. */
 export type OwnerData = Pick<DataService, (typeof OWNER_OPERATIONS)[number]>;
 
-/** A subscription to every change of the named tables; the returned function removes it. */
-export type SubscribeChanges = (channelName: string, tables: readonly string[], onChange: () => void) => () => void;
-
 export interface OwnerServices {
   data: OwnerData;
-  subscribeChanges: SubscribeChanges;
+  /** the change feed of the live monitor */
+  openFeed: OpenFeed;
   /** the energy account's operations; the app's DataService when not given */
   energy?: () => Promise<EnergyService>;
 }
@@ -70,23 +70,4 @@ function deferredData(): OwnerData {
   return data as OwnerData;
 }
 
-const subscribeOnBackend: SubscribeChanges = (channelName, tables, onChange) => {
-  let removed = false;
-  let remove: (() => void) | null = null;
-  getBackend().then(
-    (client) => {
-      if (removed) return;
-      const channel = client.channel(channelName);
-      for (const table of tables) channel.on('postgres_changes', { event: '*', schema: 'public', table }, () => onChange());
-      channel.subscribe();
-      remove = () => void client.removeChannel(channel);
-    },
-    (e) => console.error(`Error opening channel ${channelName}:`, e),
-  );
-  return () => {
-    removed = true;
-    remove?.();
-  };
-};
-
-const appServices: OwnerServices = { data: deferredData(), subscribeChanges: subscribeOnBackend };
+const appServices: OwnerServices = { data: deferredData(), openFeed: feedOn(getBackend) };

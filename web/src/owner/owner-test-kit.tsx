@@ -15,6 +15,8 @@ import type {
 import { initI18n } from '../i18n/index.js';
 import { deferred, type Deferred } from '../ui/deferred.js';
 export { deferred, type Deferred };
+import type { RowChange } from '../live/apply-change.js';
+import type { FeedHandlers } from '../live/change-feed.js';
 import { OwnerServicesContext, type OwnerData, type OwnerServices } from './owner-data.js';
 
 export const i18n = initI18n();
@@ -126,6 +128,11 @@ export function fakeCompany() {
       if (gate) await gate.promise;
       return snapshot;
     },
+    async getOwnerOrderMetrics(id: string) {
+      log('getOwnerOrderMetrics', [id]);
+      const found = db.orders.find((o) => o.id === id);
+      return found ? { ...found } : null;
+    },
     async getOwnerFilteredOrders(filter: OwnerReportFilter) {
       log('getOwnerFilteredOrders', [filter]);
       return db.reports.map((o) => ({ ...o }));
@@ -227,7 +234,7 @@ export function fakeCompany() {
     },
   };
 
-  const channels: { name: string; tables: readonly string[]; onChange: () => void; open: boolean }[] = [];
+  const channels: { name: string; tables: readonly string[]; handlers: FeedHandlers; open: boolean }[] = [];
   const energy = { value: owner.nangluong ?? 0, spent: 0 };
   const services: OwnerServices = {
     // operations a test does not use fail loudly
@@ -238,8 +245,8 @@ export function fakeCompany() {
         return () => Promise.reject(new Error(`${String(name)} is not in the fake`));
       },
     }),
-    subscribeChanges(name, tables, onChange) {
-      const ch = { name, tables, onChange, open: true };
+    openFeed(name, tables, handlers) {
+      const ch = { name, tables, handlers, open: true };
       channels.push(ch);
       return () => {
         ch.open = false;
@@ -273,7 +280,9 @@ export function fakeCompany() {
     },
     openChannels: () => channels.filter((c) => c.open),
     /** a row change on every open channel */
-    emitChange: () => channels.filter((c) => c.open).forEach((c) => c.onChange()),
+    emitChange: (change: RowChange) => channels.filter((c) => c.open).forEach((c) => c.handlers.onChange(change)),
+    /** the feed resumed after an interruption, on every open channel */
+    emitResume: () => channels.filter((c) => c.open).forEach((c) => c.handlers.onResume?.()),
   };
 }
 

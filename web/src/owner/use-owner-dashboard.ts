@@ -5,6 +5,8 @@ import type { FactoryRow, LineRow, OwnerOrderMetrics, ProfileRow, SessionUser } 
 import { localDateText } from '../day/local-day.js';
 import { useEnergyAccount } from '../energy/energy-account.js';
 import { runPricedAction } from '../energy/priced-action.js';
+import { ownerMonitorSource } from '../live/order-sources.js';
+import { useLiveView } from '../live/use-live-view.js';
 import { exportToExcel } from '../settings/export-to-excel.js';
 import { coalescedReload, type CoalescedReload } from '../ui/coalesced-reload.js';
 import { showAlert } from '../ui/dialogs.js';
@@ -18,23 +20,23 @@ import { reportExportRows } from './report-export.js';
 export const OWNER_CHANNEL = 'owner-realtime';
 const WATCHED_TABLES = ['production_log', 'production_order'] as const;
 
-interface LoadResult {
+interface CatalogueResult {
+  /** the factory chosen when the catalogues were read */
   factoryId: string;
-  orders: OwnerOrderMetrics[];
   lines: LineRow[];
   staff: ProfileRow[];
   factories: FactoryRow[];
 }
 
 /**
- * The owner dashboard's state: the live monitor load on the "owner-realtime"
- * channel, the shared factory filter, the first-factory form and the reports.
- * Loads never overlap: events during a load are merged into one more load
- * after it, and a load made for a factory that is no longer chosen is dropped.
+ * The owner dashboard's state: the live view of today's orders on the
+ * "owner-realtime" channel, the catalogues, the shared factory filter, the
+ * first-factory form and the reports. A factory change makes a new live view;
+ * answers for the factory left behind are dropped with the old one.
  */
 export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
   const { t, i18n } = useTranslation();
-  const { data, subscribeChanges, energy: energyService } = useOwnerServices();
+  const { data, openFeed, energy: energyService } = useOwnerServices();
 
   const [user, setUser] = useState<SessionUser | null>(() => givenUser ?? readStoredUser());
   const userRef = useRef(user);
@@ -46,9 +48,10 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
   }, [givenUser]);
   const account = useEnergyAccount(user, energyService);
 
-  const [loadBusy, setLoadBusy] = useState(true);
+  const [catalogueBusy, setCatalogueBusy] = useState(true);
   const [filterBusy, setFilterBusy] = useState(false);
-  const [orders, setOrders] = useState<OwnerOrderMetrics[]>([]);
+  const unknownAsked = useRef(new Set<string>());
+  const linesRef = useRef<LineRow[]>([]);
   const [lines, setLines] = useState<LineRow[]>([]);
   const [staff, setStaff] = useState<ProfileRow[]>([]);
   const [factories, setFactories] = useState<FactoryRow[]>([]);
@@ -79,28 +82,23 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
 
   const [firstFactory, setFirstFactory] = useState({ shown: false, name: '', address: '', creating: false });
 
-  const reloadRef = useRef<CoalescedReload | null>(null);
+  // the catalogues: on opening, on every factory change and when an order on a line not yet known arrives
+  const catalogueRef = useRef<CoalescedReload | null>(null);
   useEffect(() => {
-    const reload = coalescedReload<LoadResult | null>(
+    const reload = coalescedReload<CatalogueResult | null>(
       async () => {
         const u = userRef.current;
         if (!u) return null;
-        const fid = factoryRef.current;
-        setLoadBusy(true);
-        const [o, l, s, f] = await Promise.all([
-          data.getOwnerRealtimeMetrics(u.company_code, fid),
-          data.getLines(u.company_code),
-          data.getLeaders(u.company_code),
-          data.getFactories(u.company_code),
-        ]);
-        return { factoryId: fid, orders: o, lines: l, staff: s, factories: f };
+        setCatalogueBusy(true);
+        const factoryId = factoryRef.current;
+        const [l, s, f] = await Promise.all([data.getLines(u.company_code), data.getLeaders(u.company_code), data.getFactories(u.company_code)]);
+        return { factoryId, lines: l, staff: s, factories: f };
       },
       (r) => {
-        setLoadBusy(false);
-        // made for a factory since left: the load queued behind it brings the right one
-        if (!r || r.factoryId !== factoryRef.current) return;
-        setOrders(r.orders);
+        setCatalogueBusy(false);
+        if (!r) return;
         setLines(r.lines);
+        linesRef.current = r.lines;
         setStaff(r.staff);
         setFactories(r.factories);
         setFirstFactory((ff) => ({ ...ff, shown: r.factories.length === 0 }));
@@ -111,26 +109,49 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
         setExpanded(Object.fromEntries(r.lines.map((line) => [line.id, true])));
       },
       (e) => {
-        setLoadBusy(false);
+        setCatalogueBusy(false);
         console.error('Error fetching owner dashboard data:', e);
       },
     );
-    reloadRef.current = reload;
+    catalogueRef.current = reload;
     return () => {
       reload.dispose();
-      reloadRef.current = null;
+      catalogueRef.current = null;
     };
   }, [data, chooseFactory]);
 
-  // opened on entering and again on every factory change, each time with the stored user
-  useEffect(() => {
+  // made anew on entering and on every factory change, each time with the stored user
+  const opened = useMemo(() => {
     const stored = readStoredUser();
-    if (!stored) return;
-    setUser(stored);
-    userRef.current = stored;
-    void reloadRef.current?.run();
-    return subscribeChanges(OWNER_CHANNEL, WATCHED_TABLES, () => void reloadRef.current?.run());
-  }, [factoryId, subscribeChanges]);
+    return stored ? { user: stored, source: ownerMonitorSource(data, stored.company_code, factoryId) } : null;
+  }, [data, factoryId]);
+  useEffect(() => {
+    if (!opened) return;
+    setUser(opened.user);
+    userRef.current = opened.user;
+    void catalogueRef.current?.run();
+  }, [opened]);
+  const live = useLiveView(
+    opened?.source ?? null,
+    // a resumed feed may have missed anything: the catalogues are read again with the orders
+    { open: openFeed, channel: OWNER_CHANNEL, tables: WATCHED_TABLES, onResume: () => void catalogueRef.current?.run() },
+    (e) => console.error('Error fetching owner dashboard data:', e),
+  );
+  const orders = live.records;
+  // every full load of the monitor opens every line card again
+  useEffect(() => {
+    if (live.loads > 0) setExpanded(Object.fromEntries(linesRef.current.map((line) => [line.id, true])));
+  }, [live.loads]);
+
+  // an order on a line the catalogue does not hold yet: the line was added since the catalogue was read
+  const knownLines = useMemo(() => new Set(lines.map((l) => l.id)), [lines]);
+  useEffect(() => {
+    if (catalogueBusy) return;
+    if (orders.some((o) => o.line_id && !knownLines.has(o.line_id) && !unknownAsked.current.has(o.line_id))) {
+      for (const o of orders) if (o.line_id) unknownAsked.current.add(o.line_id);
+      void catalogueRef.current?.run();
+    }
+  }, [orders, knownLines, catalogueBusy]);
 
   const today = useMemo(() => todaysOrders(orders), [orders]);
   const active = useMemo(() => activeLinesOf(lines, today, factoryId), [lines, today, factoryId]);
@@ -190,7 +211,7 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
   return {
     user,
     account,
-    loading: loadBusy || filterBusy,
+    loading: catalogueBusy || live.loading || filterBusy,
     orders,
     lines,
     staff,

@@ -1,7 +1,11 @@
-import { efficiency } from '../backend/efficiency.js';
-import type { OrderWithNames, StepProgress } from '../backend/types.js';
-import { localDayOfText } from '../day/local-day.js';
-import type { ReportForm, ReportOrder } from './report-order.js';
+// The manager's report as the device-side filter it was: the open and the
+// closed orders of the manager's lines, filtered on the phone, then one step
+// read per order. The server-computed report must give the same records; the
+// tests hold it against this.
+import { efficiency } from '../../web/src/backend/efficiency.js';
+import type { OrderWithNames, StepProgress } from '../../web/src/backend/types.js';
+import { localDayOfText } from '../../web/src/day/local-day.js';
+import type { ReportForm, ReportOrder } from '../../web/src/line/report-order.js';
 
 /**
  * The orders that pass every set condition of the form: line, shift, and a

@@ -1,0 +1,101 @@
+import { localDayBounds, type DayBounds } from '../day/local-day.js';
+import type { DataService } from '../backend/data-service.js';
+import type { PageCursor } from '../backend/monitoring-operations.js';
+import type { OrderMetrics, OwnerOrderMetrics, SessionUser } from '../backend/types.js';
+import type { LiveSource } from './live-view.js';
+
+/** Orders per page of the manager's list (after its open orders, which all come first). */
+export const MANAGER_PAGE = 50;
+
+const upper = (v: unknown) => (typeof v === 'string' ? v.toUpperCase() : '');
+const within = (row: Record<string, unknown>, day: DayBounds) => {
+  const t = typeof row.created_at === 'string' ? Date.parse(row.created_at) : Number.NaN;
+  return t >= Date.parse(day.from) && t < Date.parse(day.to);
+};
+
+/** A window of today's orders: the day is taken at each full load and ends at the next local midnight. */
+function todayWindow() {
+  let day = localDayBounds();
+  return {
+    start: () => (day = localDayBounds()),
+    day: () => day,
+    expiresAt: () => Date.parse(day.to),
+  };
+}
+
+/** The owner's monitor: today's orders of the company, or of one factory unless "all". */
+export function ownerMonitorSource(
+  data: Pick<DataService, 'getOwnerRealtimeMetrics' | 'getOwnerOrderMetrics'>,
+  companyCode: string,
+  factoryId: string,
+): LiveSource<OwnerOrderMetrics> {
+  const today = todayWindow();
+  return {
+    load: async () => ({ records: await data.getOwnerRealtimeMetrics(companyCode, factoryId, today.start()) }),
+    loadOne: (id) => data.getOwnerOrderMetrics(id),
+    // the owner's monitor matches the company code without regard to case
+    covers: (row) =>
+      upper(row.company_code) === upper(companyCode) && (factoryId === 'all' || !factoryId || row.factory_id === factoryId) && within(row, today.day()),
+    expiresAt: today.expiresAt,
+  };
+}
+
+/** The leader's monitor: the leader's own orders of today in the leader's factory. */
+export function leaderMonitorSource(
+  data: Pick<DataService, 'getLeaderRealtimeMetrics' | 'getLineOrderMetrics'>,
+  user: SessionUser,
+): LiveSource<OrderMetrics> {
+  const today = todayWindow();
+  return {
+    load: async () => {
+      today.start();
+      return { records: await data.getLeaderRealtimeMetrics(user.id, user.company_code, user.factory_id ?? '') };
+    },
+    loadOne: (id) => data.getLineOrderMetrics(id),
+    covers: (row) =>
+      row.profiles_id === user.id && row.company_code === upper(user.company_code) && row.factory_id === user.factory_id && within(row, today.day()),
+    expiresAt: today.expiresAt,
+  };
+}
+
+/** A paged list that knows how many of its closed orders it has not read yet. */
+export interface PagedSource<T extends OrderMetrics> extends LiveSource<T> {
+  /** closed orders not read yet, on one line or (empty) on all */
+  unreadClosed(lineId: string): number;
+}
+
+/** The manager's monitor: every order on the manager's lines in the factory, newest first, in pages. */
+export function managerMonitorSource(
+  data: Pick<DataService, 'getManagerAssignedLines' | 'getManagerOrdersPage' | 'getManagerClosedCounts' | 'getLineOrderMetrics'>,
+  user: SessionUser,
+): PagedSource<OrderMetrics> {
+  let lineIds = new Set<string>();
+  // per line: closed orders at the last full load, and those of them the pages brought
+  let closedTotal: Record<string, number> = {};
+  let closedRead: Record<string, number> = {};
+  const read = (orders: OrderMetrics[]) => {
+    for (const o of orders) if (o.status === 'closed' && o.line_id) closedRead[o.line_id] = (closedRead[o.line_id] ?? 0) + 1;
+  };
+  const page = (after: PageCursor | null) => data.getManagerOrdersPage([...lineIds], user.company_code, user.factory_id ?? '', MANAGER_PAGE, after);
+  return {
+    load: async () => {
+      lineIds = new Set((await data.getManagerAssignedLines(user.id)).map((l) => l.id));
+      const ids = [...lineIds];
+      const [totals, first] = await Promise.all([data.getManagerClosedCounts(ids, user.company_code, user.factory_id ?? ''), page(null)]);
+      closedTotal = totals;
+      closedRead = {};
+      read(first.orders);
+      return { records: first.orders, next: first.next };
+    },
+    loadMore: async (cursor) => {
+      const got = await page(cursor as PageCursor);
+      read(got.orders);
+      return { records: got.orders, next: got.next };
+    },
+    unreadClosed: (lineId) =>
+      Object.entries(closedTotal).reduce((sum, [id, n]) => (lineId && id !== lineId ? sum : sum + Math.max(0, n - (closedRead[id] ?? 0))), 0),
+    loadOne: (id) => data.getLineOrderMetrics(id),
+    covers: (row) =>
+      typeof row.line_id === 'string' && lineIds.has(row.line_id) && row.company_code === upper(user.company_code) && row.factory_id === user.factory_id,
+  };
+}
