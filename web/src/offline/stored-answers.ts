@@ -12,7 +12,14 @@ import { open, type StoredAnswer } from './entry-store.js';
  */
 
 /** Functions called through /rest/v1/rpc/ that only read. */
-export const READ_FUNCTIONS = new Set<string>();
+export const READ_FUNCTIONS = new Set<string>([
+  'owner_monitor',
+  'owner_monitor_order',
+  'leader_orders',
+  'line_order',
+  'manager_orders',
+  'manager_closed_counts',
+]);
 
 const MAX_BODY_CHARS = 512 * 1024;
 const MAX_ANSWERS = 200;
