@@ -19,6 +19,8 @@ export default defineConfig({
     // the server sends these pre-compressed files as they are
     compression({ algorithms: ['gzip', 'brotliCompress'], threshold: 1024, logLevel: 'silent' }),
     VitePWA({
+      // the plugin otherwise takes NODE_ENV, and a build started under a test runner would ship a debugging worker
+      mode: 'production',
       // a new version waits until the app is started again, or until the user takes it from the update banner
       registerType: 'prompt',
       injectRegister: false,
