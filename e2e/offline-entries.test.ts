@@ -120,11 +120,13 @@ test('offline: three entries kept, the page reloaded without network, all sent o
   await context.setOffline(false);
   await expect(lead.getByTestId('pending-count')).toBeHidden();
   expect(await ledger(seed, f.stepIds[0])).toEqual({ accumulated: 35, entries: 3 });
-  await expect(freshness).toHaveAttribute('data-state', 'live');
   await expect(card.getByTestId('step').first()).toHaveText(/^1裁剪3535%$/);
-  // nothing is sent twice: a later start finds nothing to send and the server holds the same
+  // nothing is sent twice: a later start finds nothing to send and the server holds the same;
+  // its screens are read afresh, so they are live again (the input page shown from kept
+  // answers stays "reconnecting" until a read of its own reaches the server)
   await lead.reload();
   await expect(lead.getByRole('button', { name: new RegExp(f.batch) })).toBeVisible();
+  await expect(freshness).toHaveAttribute('data-state', 'live');
   expect(await ledger(seed, f.stepIds[0])).toEqual({ accumulated: 35, entries: 3 });
 });
 

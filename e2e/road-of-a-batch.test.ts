@@ -118,9 +118,22 @@ async function createAccount(page: Page, T: Texts, account: { username: string; 
   await expect(page.getByRole('row').filter({ hasText: account.full_name })).toBeVisible();
 }
 
+/**
+ * Waits until no administration banner is shown. Banners share one period: a
+ * message shown just before an earlier one runs out goes with it, so a check
+ * for the next banner must start from a clear panel.
+ */
+async function noAdminBanner(page: Page, T: Texts) {
+  const texts = Object.entries(T.admin.messages)
+    .filter(([key, text]) => key.startsWith('success_') && typeof text === 'string')
+    .map(([, text]) => text as string);
+  for (const text of texts) await expect(page.getByText(text, { exact: true })).toBeHidden();
+}
+
 async function assign(page: Page, T: Texts, fullName: string, role: string, line: string) {
   await page.getByLabel(`${T.admin.form.select_leader} / Manager`).selectOption({ label: `${fullName} (${role})` });
   await page.getByLabel(T.admin.form.select_line, { exact: true }).selectOption({ label: line });
+  await noAdminBanner(page, T);
   await page.getByRole('button', { name: T.admin.actions.assign_leader }).click();
   await expect(page.getByText(T.admin.messages.success_assign)).toBeVisible();
   await expect(page.getByText(T.admin.messages.syncing)).toBeHidden();
@@ -227,6 +240,7 @@ async function road(browser: Browser, T: Texts, traditional: boolean, viewport =
     await o.getByLabel(T.admin.form.select_line_assign).selectOption({ label: line });
     for (const s of STAGES) await o.getByRole('checkbox', { name: s }).check();
     await check(o, 'admin process');
+    await noAdminBanner(o, T);
     await o.getByRole('button', { name: T.admin.actions.save_config }).click();
     await expect(o.getByText(T.admin.messages.success_config)).toBeVisible();
     await expect(o.getByText(T.admin.messages.syncing)).toBeHidden();
