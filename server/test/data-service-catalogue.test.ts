@@ -61,6 +61,18 @@ describe('catalogue reads and writes', () => {
     expect(err?.code).toBe('22P02');
   });
 
+  it("updateShift writes a shift's planned hours with its name, clears them, and refuses a negative break", async () => {
+    const id = await seed.entry('shift', 'Night', CODE, ownerId, f1);
+    const read = async () => (await owner.ds.getShifts(CODE, f1)).find((s) => s.id === id);
+    await owner.ds.updateShift(id, 'Night', { start_time: '22:00', end_time: '06:00', break_minutes: 30 });
+    expect(await read()).toMatchObject({ name: 'Night', start_time: '22:00:00', end_time: '06:00:00', break_minutes: 30 });
+    await owner.ds.updateShift(id, 'Night 2', { start_time: null, end_time: null, break_minutes: null });
+    expect(await read()).toMatchObject({ name: 'Night 2', start_time: null, end_time: null, break_minutes: null });
+    await owner.ds.updateShift(id, 'Night 3');
+    expect(await read()).toMatchObject({ name: 'Night 3', start_time: null });
+    await expect(owner.ds.updateShift(id, 'Night', { start_time: null, end_time: null, break_minutes: -5 })).rejects.toMatchObject({ code: '23514' });
+  });
+
   it('hands back refusals in the response instead of raising', async () => {
     await seed.staff(CODE, 'cat-leader', 'leader', f1);
     const leader = await signIn(srv, CODE, 'cat-leader');

@@ -9,6 +9,7 @@ import type {
   LineOperationRow,
   LineOperationWithNames,
   ProcessStep,
+  ShiftHours,
 } from './types.js';
 
 type Catalogue = 'shift' | 'operation' | 'line';
@@ -33,8 +34,8 @@ export function catalogueOperations(client: BackendClient) {
   const addEntry = async (table: Catalogue, row: Record<string, unknown>): Promise<BackendResponse<CatalogueRow[]>> =>
     response(await db.from(table).insert(row).select());
 
-  const renameEntry = async (table: Catalogue, id: string, name: string, prefix: string): Promise<void> => {
-    const { error } = await db.from(table).update({ name }).eq('id', id);
+  const renameEntry = async (table: Catalogue, id: string, name: string, prefix: string, more: Record<string, unknown> = {}): Promise<void> => {
+    const { error } = await db.from(table).update({ ...more, name }).eq('id', id);
     if (error) throw backendError(error, prefix + error.message);
   };
 
@@ -101,7 +102,9 @@ export function catalogueOperations(client: BackendClient) {
     getShifts: (code: string, factoryId?: string | null) => readCatalogue('shift', code, factoryId, true),
     addShift: (name: string, code: string, ownerId: string, factoryId: string | null) =>
       addEntry('shift', catalogueRow(name, code, ownerId, factoryId)),
-    updateShift: (id: string, name: string) => renameEntry('shift', id, name, 'Lỗi cập nhật Ca: '),
+    /** Renames a shift and, when given, writes its planned hours (empty times and break as null). */
+    updateShift: (id: string, name: string, hours?: ShiftHours) =>
+      renameEntry('shift', id, name, 'Lỗi cập nhật Ca: ', hours ? { ...hours } : {}),
     updateShiftStatus: (id: string, status: string) => setStatus<CatalogueRow>('shift', id, status),
 
     getOperations: (code: string, factoryId?: string | null) => readCatalogue('operation', code, factoryId, true),

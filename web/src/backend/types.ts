@@ -91,7 +91,17 @@ export interface CatalogueRow {
   status: string | null;
   created_at: string;
 }
-export type ShiftRow = CatalogueRow;
+/**
+ * A shift's optional planned working time: local clock times "HH:MM" (the
+ * database answers "HH:MM:SS"; an end at or before the start lies on the next
+ * day) and a break in minutes.
+ */
+export interface ShiftHours {
+  start_time: string | null;
+  end_time: string | null;
+  break_minutes: number | null;
+}
+export type ShiftRow = CatalogueRow & Partial<ShiftHours>;
 export type OperationRow = CatalogueRow;
 export type LineRow = CatalogueRow;
 

@@ -1,16 +1,6 @@
-/**
- * A shift's planned working time: optional local clock times of its start
- * and end (an end at or before the start lies on the next day) and an
- * optional break in minutes. Without both times the shift has no planned
- * hours.
- */
-export interface ShiftHours {
-  /** "HH:MM" local time, or null */
-  start_time: string | null;
-  /** "HH:MM" local time, or null */
-  end_time: string | null;
-  break_minutes: number | null;
-}
+import type { ShiftHours } from '../backend/types.js';
+
+export type { ShiftHours };
 
 /** One occurrence of a shift: its first instant (included) and its end (excluded), in ms, and its working minutes. */
 export interface ShiftWindow {

@@ -227,6 +227,10 @@ export const zhTW: TraditionalTable = {
     },
     shifts: {
       edit_shift: "編輯班次",
+      start_time: "開始時間",
+      end_time: "結束時間",
+      break_minutes: "休息時間（分鐘）",
+      hours_hint: "填寫開始和結束時間後，產線看板按計劃工時分配每小時目標；跨午夜的班次結束時間早於開始時間。",
     },
   },
   auth: {

@@ -223,6 +223,10 @@ export const zh = {
     },
     shifts: {
       edit_shift: "编辑班次",
+      start_time: "开始时间",
+      end_time: "结束时间",
+      break_minutes: "休息时间（分钟）",
+      hours_hint: "填写开始和结束时间后，产线看板按计划工时分配每小时目标；跨午夜的班次结束时间早于开始时间。",
     },
   },
   auth: {

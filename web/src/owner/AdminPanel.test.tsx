@@ -94,8 +94,35 @@ describe('catalogues', () => {
     fireEvent.change(within(dialog).getByLabelText(zh.admin.form.display_name), { target: { value: 'Night' } });
     fireEvent.click(within(dialog).getByRole('button', { name: zh.admin.actions.save_db }));
     await screen.findByText(zh.admin.messages.success_update);
-    expect(c.calls('updateShift')).toEqual([[shift.id, 'Night']]);
+    expect(c.calls('updateShift')).toEqual([[shift.id, 'Night', { start_time: null, end_time: null, break_minutes: null }]]);
     expect(within(row(shift.id)).getByText('Night')).toBeTruthy();
+  });
+
+  it("edits a shift's planned hours: stored times shown as HH:MM, a cleared field saved as none, one time asks for the other", async () => {
+    const f = factory();
+    const shift = { ...entry({ name: 'Night', factory_id: f.id }), start_time: '22:00:00', end_time: '06:00:00', break_minutes: 30 };
+    const c = await open((c) => {
+      c.db.factories.push(f);
+      c.db.shifts.push(shift);
+    });
+    await goTo(zh.admin.tabs.shifts);
+    fireEvent.click(within(row(shift.id)).getByRole('button', { name: `${zh.common.update} Night` }));
+    const dialog = within(screen.getByRole('dialog'));
+    const [start, end, rest] = [zh.admin.shifts.start_time, zh.admin.shifts.end_time, zh.admin.shifts.break_minutes].map((l) => dialog.getByLabelText(l) as HTMLInputElement);
+    expect([start.value, end.value, rest.value]).toEqual(['22:00', '06:00', '30']);
+    fireEvent.change(start, { target: { value: '21:30' } });
+    fireEvent.change(rest, { target: { value: '' } });
+    fireEvent.click(dialog.getByRole('button', { name: zh.admin.actions.save_db }));
+    await screen.findByText(zh.admin.messages.success_update);
+    expect(c.calls('updateShift')).toEqual([[shift.id, 'Night', { start_time: '21:30', end_time: '06:00', break_minutes: null }]]);
+
+    fireEvent.click(within(row(shift.id)).getByRole('button', { name: `${zh.common.update} Night` }));
+    const again = within(screen.getByRole('dialog'));
+    const [start2, end2] = [zh.admin.shifts.start_time, zh.admin.shifts.end_time].map((l) => again.getByLabelText(l) as HTMLInputElement);
+    fireEvent.change(end2, { target: { value: '' } });
+    expect(end2.required).toBe(true);
+    fireEvent.change(start2, { target: { value: '' } });
+    expect([start2.required, end2.required]).toEqual([false, false]);
   });
 
   it('locks a factory by writing "inactive": it stays listed in red with its unlock control and leaves the choices', async () => {

@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { ShiftRow } from '../backend/types.js';
 import { AdminFormModal } from './AdminFormModal.js';
 import type { CatalogueTab } from './admin-tabs.js';
 import { entryName, type CatalogueEntry } from './CatalogueTab.js';
 import { NameAddressFields } from './NameAddressFields.js';
+import { ShiftHoursFields, shiftHoursOf, shiftHoursText } from './ShiftHoursFields.js';
 import type { AdminPanelState } from './use-admin-panel.js';
 
 /** Renames a catalogue row (and readdresses a factory). Mounted afresh for each row, with a copy of it. */
@@ -11,6 +13,7 @@ export function EditDialog({ panel, kind, row, onClose }: { panel: AdminPanelSta
   const { t } = useTranslation();
   const [name, setName] = useState(entryName(row));
   const [address, setAddress] = useState('address' in row ? (row.address ?? '') : '');
+  const [hours, setHours] = useState(() => shiftHoursText(row as ShiftRow));
 
   const submit = async () => {
     if (!panel.owner) return;
@@ -18,7 +21,7 @@ export function EditDialog({ panel, kind, row, onClose }: { panel: AdminPanelSta
     await panel.withBusy(async () => {
       try {
         if (kind === 'factories') await data.updateFactory(row.id, name, address);
-        else if (kind === 'shifts') await data.updateShift(row.id, name);
+        else if (kind === 'shifts') await data.updateShift(row.id, name, shiftHoursOf(hours));
         else if (kind === 'stages') await data.updateOperation(row.id, name);
         else await data.updateLine(row.id, name);
       } catch (e) {
@@ -33,6 +36,7 @@ export function EditDialog({ panel, kind, row, onClose }: { panel: AdminPanelSta
   return (
     <AdminFormModal open title={`${t('admin.shifts.edit_shift')} ${entryName(row)}`} busy={panel.loading} onClose={onClose} onSubmit={() => void submit()}>
       <NameAddressFields name={name} onNameChange={setName} withAddress={kind === 'factories'} address={address} onAddressChange={setAddress} />
+      {kind === 'shifts' && <ShiftHoursFields value={hours} onChange={setHours} />}
     </AdminFormModal>
   );
 }

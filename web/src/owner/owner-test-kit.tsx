@@ -11,6 +11,8 @@ import type {
   OwnerReportFilter,
   ProfileRow,
   SessionUser,
+  ShiftHours,
+  ShiftRow,
 } from '../backend/types.js';
 import { initI18n } from '../i18n/index.js';
 import { deferred, type Deferred } from '../ui/deferred.js';
@@ -105,7 +107,7 @@ const ok = <T,>(data: T) => Promise.resolve({ data, error: null });
 export function fakeCompany() {
   const db = {
     factories: [] as FactoryRow[],
-    shifts: [] as CatalogueRow[],
+    shifts: [] as ShiftRow[],
     stages: [] as CatalogueRow[],
     lines: [] as CatalogueRow[],
     processes: [] as LineOperationWithNames[],
@@ -190,9 +192,9 @@ export function fakeCompany() {
       byId(db.factories, id)!.status = status;
       return ok([]);
     },
-    async updateShift(id: string, name: string) {
-      log('updateShift', [id, name]);
-      byId(db.shifts, id)!.name = name;
+    async updateShift(id: string, name: string, hours?: ShiftHours) {
+      log('updateShift', hours ? [id, name, hours] : [id, name]);
+      Object.assign(byId(db.shifts, id)!, { ...hours, name });
     },
     async updateShiftStatus(id: string, status: string) {
       log('updateShiftStatus', [id, status]);
