@@ -1,5 +1,5 @@
 import { createSecretKey, type KeyObject } from 'node:crypto';
-import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import { SignJWT, decodeJwt, jwtVerify, errors as joseErrors } from 'jose';
 
 /** The claims a request runs with; `role` is the database role to switch to. */
 export interface Claims {
@@ -49,6 +49,23 @@ export class TokenService {
       .setIssuedAt()
       .setExpirationTime(Math.floor(Date.now() / 1000) + ACCESS_TOKEN_TTL_SECONDS)
       .sign(this.key);
+  }
+
+  /** A token with the claims of a verified one and a new lifetime from now. */
+  renew(claims: Claims): Promise<string> {
+    const { iat: _iat, exp: _exp, iss: _iss, nbf: _nbf, ...kept } = claims;
+    return new SignJWT(kept)
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(ISSUER)
+      .setIssuedAt()
+      .setExpirationTime(Math.floor(Date.now() / 1000) + ACCESS_TOKEN_TTL_SECONDS)
+      .sign(this.key);
+  }
+
+  /** When a token issued here expires, as ISO 8601 text (the token is not verified). */
+  expiryOf(token: string): string | null {
+    const { exp } = decodeJwt(token);
+    return typeof exp === 'number' ? new Date(exp * 1000).toISOString() : null;
   }
 
   // tokens whose signature was checked already: a check is a thread-pool round trip in Web Crypto

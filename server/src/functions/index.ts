@@ -2,6 +2,7 @@ import type { ServerFunction } from '../http/server.js';
 import { buyEnergy } from './buy-energy.js';
 import { changePassword } from './change-password.js';
 import { registerCompany } from './register-company.js';
+import { renewToken } from './renew-token.js';
 import { signIn } from './sign-in.js';
 import type { SignInLimits } from '../limits/sign-in-limits.js';
 
@@ -12,5 +13,6 @@ export function serverFunctions(signInLimits: SignInLimits): Map<string, ServerF
     ['register-company', registerCompany],
     ['change-password', changePassword],
     ['buy-energy', buyEnergy],
+    ['renew-token', renewToken],
   ]);
 }
