@@ -12,6 +12,7 @@ const OwnerDashboard = lazy(() => import('../owner/OwnerDashboard.js'));
 const LeaderWorkspace = lazy(() => import('../line/LineWorkspace.js').then((m) => ({ default: m.LeaderWorkspace })));
 const ManagerWorkspace = lazy(() => import('../line/LineWorkspace.js').then((m) => ({ default: m.ManagerWorkspace })));
 const RegisterPage = lazy(() => import('../signin/RegisterPage.js'));
+const BoardPage = lazy(() => import('../board/BoardPage.js'));
 
 type Path = '/' | '/operations' | '/history' | '/admin';
 
@@ -77,6 +78,14 @@ export function AppRoutes({ landing }: AppRoutesProps) {
       {(['/', '/operations', '/history', '/admin'] as const).map((path) => (
         <Route key={path} path={path} element={<SignedInScreen path={path} />} />
       ))}
+      <Route
+        path="/board"
+        element={
+          <Suspense fallback={<ScreenSpinner />}>
+            <BoardPage />
+          </Suspense>
+        }
+      />
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>
   );

@@ -1,5 +1,6 @@
 import { getBackend } from './backend.js';
 import type { BackendClient } from './backend-client.js';
+import { boardOperations } from './board-operations.js';
 import { catalogueOperations } from './catalogue-operations.js';
 import { configOperations } from './config-operations.js';
 import { energyOperations } from './energy-operations.js';
@@ -20,6 +21,7 @@ export function createDataService(client: BackendClient) {
     ...energyOperations(client),
     ...configOperations(client),
     ...loginOperations(client),
+    ...boardOperations(client),
   };
 }
 

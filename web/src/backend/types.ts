@@ -352,3 +352,21 @@ export interface BuyEnergyAnswer {
   nangluong?: number;
   [field: string]: unknown;
 }
+
+/** Pieces entered at one instant (or summed over one minute): the line board's hourly output is made of these. */
+export interface TimedQuantity {
+  /** ISO 8601 instant */
+  at: string;
+  quantity: number;
+}
+
+/** Pieces entered on the last stage of an order on a line, summed over one minute. */
+export interface BoardEntry extends TimedQuantity {
+  line_id: string;
+}
+
+/** A renewed access token and when it expires (ISO 8601). */
+export interface RenewedToken {
+  access_token: string;
+  expires_at: string | null;
+}

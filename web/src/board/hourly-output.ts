@@ -1,13 +1,10 @@
 import { localDayStart, nextLocalDayStart } from '../day/local-day.js';
+import type { TimedQuantity } from '../backend/types.js';
 import type { ShiftWindow } from './shift-hours.js';
 
 const HOUR = 3_600_000;
 
-/** One accepted entry of the last stage: when it was made and how many pieces. */
-export interface TimedQuantity {
-  at: string;
-  quantity: number;
-}
+export type { TimedQuantity };
 
 /** An order's share of the hourly target: its target and the shift occurrence it works in. */
 export interface PlannedOrder {

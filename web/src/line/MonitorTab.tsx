@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { AssignedLine, OrderMetrics } from '../backend/types.js';
+import { BoardLink } from '../board/BoardLink.js';
 import { MoreOnScroll } from '../ui/MoreOnScroll.js';
 import { MonitorOrderCard } from './MonitorOrderCard.js';
 import { sortOpenFirst } from './order-sort.js';
@@ -24,6 +25,9 @@ export function MonitorTab({ metrics, lineSelector, onMore, unreadClosed }: Moni
 
   return (
     <div className="space-y-4">
+      <div className="flex justify-end">
+        <BoardLink />
+      </div>
       {lineSelector && (
         <label className="block">
           <span className="sr-only">{t('reports.select_line')}</span>

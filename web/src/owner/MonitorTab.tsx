@@ -1,5 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import type { FactoryRow, LineRow, OwnerOrderMetrics } from '../backend/types.js';
+import { BoardLink } from '../board/BoardLink.js';
 import { FactoryFilter } from './FactoryFilter.js';
 import { LineCard } from './LineCard.js';
 import { SummaryCard } from './SummaryCard.js';
@@ -21,7 +22,12 @@ export function MonitorTab({ factories, factoryId, onFactoryChange, today, activ
   const closed = today.filter((o) => o.status === 'closed').length;
   return (
     <section className="space-y-4" aria-label={t('menu.monitor')}>
-      <FactoryFilter factories={factories} value={factoryId} onChange={onFactoryChange} />
+      <div className="flex items-end gap-2">
+        <div className="min-w-0 flex-1">
+          <FactoryFilter factories={factories} value={factoryId} onChange={onFactoryChange} />
+        </div>
+        <BoardLink factoryId={factoryId} />
+      </div>
       <div className="grid grid-cols-3 gap-2">
         <SummaryCard label={t('dashboard.active_orders')} value={<span data-field="open-count">{open}</span>} caption={t('dashboard.today')} />
         <SummaryCard label={t('dashboard.completed_orders')} value={<span data-field="closed-count">{closed}</span>} caption={t('dashboard.today')} />

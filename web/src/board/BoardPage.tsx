@@ -1,0 +1,108 @@
+import { useContext, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigate, useSearchParams } from 'react-router';
+import { useSessionUser } from '../app/session-context.js';
+import { Spinner } from '../ui/Spinner.js';
+import { appBoardEnv } from './app-board-env.js';
+import { readBoardChoice, storeBoardChoice, type BoardChoice } from './board-choice.js';
+import { BoardEnvContext } from './board-env.js';
+import { BoardHeader } from './BoardHeader.js';
+import { BoardSetup } from './BoardSetup.js';
+import { freshnessOf } from './freshness.js';
+import { HourlyChart } from './HourlyChart.js';
+import { lineBoardView } from './line-board-view.js';
+import { OrderPanel } from './OrderPanel.js';
+import { useBoardLines } from './use-board-lines.js';
+import { useBoardWindow } from './use-board-window.js';
+import { useNow } from './use-now.js';
+import { useRotation } from './use-rotation.js';
+import { useTokenRenewal } from './use-token-renewal.js';
+
+/**
+ * The line board: a screen at the end of a line, for a television, a tablet
+ * or a phone, showing the chosen line's open orders of the day with their
+ * stages and the work waiting between them, and the output of each hour
+ * against its target. Live, with its freshness shown; it reads only, so it
+ * costs no energy.
+ */
+export default function BoardPage() {
+  const env = useContext(BoardEnvContext) ?? appBoardEnv;
+  const user = useSessionUser();
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const [params] = useSearchParams();
+  const lines = useBoardLines(env.data, user, params.get('factory'));
+  const [chosen, setChosen] = useState<BoardChoice | null | undefined>(undefined);
+  const [setupOpen, setSetupOpen] = useState(false);
+  useTokenRenewal(env);
+  const now = useNow();
+
+  const ids = useMemo(() => (lines ?? []).map((l) => l.id), [lines]);
+  // the stored choice, until the user makes one here; a single line needs no choosing
+  const choice = chosen !== undefined ? chosen : lines ? (readBoardChoice(user.id, ids) ?? (lines.length === 1 ? { lineIds: ids, seconds: 15 } : null)) : null;
+  const shown = choice?.lineIds ?? [];
+  const state = useBoardWindow(env, user.company_code, shown);
+  const index = useRotation(shown.length, choice?.seconds ?? 0);
+  const lineId = shown[index] ?? '';
+  const line = lines?.find((l) => l.id === lineId);
+  const view = useMemo(
+    () => (state ? lineBoardView(state.orders, state.entries, state.shifts, lineId, now) : null),
+    // the hours move on with the clock's hour, the figures with the state
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state, lineId, Math.floor(now.getTime() / 60_000)],
+  );
+
+  if (!lines) {
+    return (
+      <div className="flex h-dvh items-center justify-center gap-3 bg-slate-100 text-lg text-slate-600">
+        <Spinner className="h-8 w-8" label={t('board.loading')} /> {t('board.loading')}
+      </div>
+    );
+  }
+
+  const save = (c: BoardChoice) => {
+    storeBoardChoice(user.id, c);
+    setChosen(c);
+    setSetupOpen(false);
+  };
+  const freshness = state ? freshnessOf(state) : 'reconnecting';
+
+  return (
+    <div className="flex min-h-dvh w-full flex-col gap-[1.6vmin] bg-slate-100 p-[2vmin] sm:h-dvh sm:overflow-hidden">
+      <BoardHeader
+        lineName={line?.name || t('board.title')}
+        rotation={shown.length > 1 ? { index, count: shown.length } : null}
+        now={now}
+        freshness={freshness}
+        updatedAt={state?.updatedAt ?? null}
+        onSettings={() => setSetupOpen(true)}
+        onExit={() => navigate('/')}
+      />
+      {!state?.loaded || !view ? (
+        <div className="flex flex-1 items-center justify-center gap-3 text-[clamp(1rem,3vmin,3rem)] text-slate-500">
+          {choice ? (
+            <>
+              <Spinner className="h-8 w-8" label={t('board.loading')} /> {t('board.loading')}
+            </>
+          ) : (
+            t(lines.length ? 'board.choose_one' : 'board.no_lines')
+          )}
+        </div>
+      ) : (
+        <main className="flex min-h-0 flex-1 flex-col gap-[1.6vmin]">
+          <div className={`flex min-h-0 flex-col gap-[1.6vmin] ${view.orders.length > 1 ? 'sm:overflow-y-auto' : ''}`}>
+            {view.orders.length === 0 ? (
+              <p className="rounded-2xl border-2 border-dashed border-slate-300 bg-white p-[3vmin] text-center text-[clamp(1rem,3.5vmin,3.5rem)] font-bold text-slate-500">
+                {t('board.no_open_orders')}
+              </p>
+            ) : (
+              view.orders.map((o) => <OrderPanel key={o.id} order={o} />)
+            )}
+          </div>
+          <HourlyChart hours={view.hours} planned={view.planned} now={now} />
+        </main>
+      )}
+      {(setupOpen || (!choice && lines)) && <BoardSetup lines={lines} choice={choice} onSave={save} onClose={choice ? () => setSetupOpen(false) : null} />}
+    </div>
+  );
+}
