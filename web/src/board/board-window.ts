@@ -79,17 +79,15 @@ export function createBoardWindow(data: BoardData, code: string, lineIds: readon
   const full = coalescedReload(
     async () => {
       const today = localDayBounds();
-      const [orders, entries, shifts] = await Promise.all([
-        data.getBoardOrders(lineIds, code, today),
-        data.getBoardEntries(lineIds, today),
-        data.getShifts(code, null),
-      ]);
-      return { today, orders, entries, shifts };
+      const [orders, shifts] = await Promise.all([data.getBoardOrders(lineIds, code, today), data.getShifts(code, null)]);
+      return { today, orders, shifts };
     },
-    ({ today, orders, entries, shifts }) => {
+    ({ today, orders, shifts }) => {
       day = today;
-      set({ orders, entries, shifts, loaded: true, readFailed: false, updatedAt: Date.now() });
+      set({ orders, shifts, loaded: true, readFailed: false, updatedAt: Date.now() });
       armExpiry();
+      // the hourly figures follow on their own, so a failure there leaves the orders shown
+      void entries.run();
     },
     fail,
   );
