@@ -64,13 +64,16 @@ describe('renew-token', () => {
     expect(data).not.toHaveProperty('access_token');
   });
 
-  it('renews nothing for a locked account or one whose role changed', async () => {
+  it('renews nothing for an account whose role changed or that was locked, nor after it is unlocked: its sessions ended', async () => {
     const token = await srv.tokenFor(profile);
     await srv.admin.query(`update profiles set role = 'leader' where id = $1`, [profile.id]);
     expect((await renew(token)).status).toBe(401);
-    await srv.admin.query(`update profiles set role = 'manager', status = 'inactive' where id = $1`, [profile.id]);
-    expect((await renew(token)).status).toBe(401);
+    await srv.admin.query(`update profiles set role = 'manager' where id = $1`, [profile.id]);
+    const renewed = await renew(token);
+    expect(renewed.status).toBe(200);
+    await srv.admin.query(`update profiles set status = 'inactive' where id = $1`, [profile.id]);
+    expect((await renew(renewed.data.access_token)).status).toBe(401);
     await srv.admin.query(`update profiles set status = 'active' where id = $1`, [profile.id]);
-    expect((await renew(token)).status).toBe(200);
+    expect((await renew(renewed.data.access_token)).status).toBe(401);
   });
 });
