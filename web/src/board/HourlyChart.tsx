@@ -35,7 +35,7 @@ export function HourlyChart({ hours, planned, now }: { hours: readonly HourBar[]
               data-hour={label}
               data-current={current || undefined}
               aria-label={h.target != null ? t('board.hour_bar', { hour: label, output: h.output, target: h.target }) : t('board.hour_bar_no_target', { hour: label, output: h.output })}
-              className={`flex min-w-[2.75rem] flex-1 flex-col items-center rounded-lg px-[0.3vmin] ${current ? 'bg-sky-50 ring-4 ring-sky-400' : ''}`}
+              className={`flex min-w-[2.1rem] flex-1 flex-col items-center rounded-lg px-[0.3vmin] ${current ? 'bg-sky-50 ring-4 ring-sky-400' : ''}`}
             >
               <span data-field="hour-output" className="text-[clamp(0.9rem,3.2vmin,3.5rem)] leading-tight font-black tabular-nums text-slate-900">
                 {n(h.output)}

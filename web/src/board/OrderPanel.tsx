@@ -31,10 +31,10 @@ export function OrderPanel({ order }: { order: BoardOrder }) {
         {order.stages.map((s, i) => {
           const next = order.stages[i + 1];
           return (
-            <li key={s.id} className="flex items-stretch">
-              <div className="flex min-w-[clamp(5rem,12vmin,14rem)] flex-col justify-center rounded-xl bg-slate-100 px-[1.5vmin] py-[1vmin]">
+            <li key={s.id} className="flex min-w-0 flex-1 items-stretch">
+              <div className="flex min-w-[clamp(4.5rem,12vmin,14rem)] flex-1 flex-col justify-center rounded-xl bg-slate-100 px-[1.5vmin] py-[1vmin]">
                 <span className="truncate text-[clamp(0.85rem,2.3vmin,2.4rem)] font-bold text-slate-600">{s.name}</span>
-                <span data-field="stage-quantity" className="text-[clamp(1.5rem,5vmin,5.5rem)] leading-none font-black tabular-nums text-slate-900">
+                <span data-field="stage-quantity" className="text-[clamp(1.5rem,6.5vmin,7rem)] leading-none font-black tabular-nums text-slate-900">
                   {n(s.quantity)}
                 </span>
               </div>

@@ -1,0 +1,174 @@
+import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
+import { zh } from '../web/src/i18n/zh.js';
+import { acceptAlert, expect, openSignedIn, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
+
+const ZONE = 'Asia/Shanghai';
+// a minute before 11:00 in Shanghai
+const START = new Date('2026-06-15T10:59:00+08:00');
+
+interface BoardSetup {
+  company_code: string;
+  factory: string;
+  lineA: { id: string; name: string };
+  lineB: { id: string; name: string };
+  leader: SeededProfile;
+  manager: SeededProfile;
+  order: string;
+}
+
+/**
+ * A factory with a day shift of 08:00–17:00 less an hour's break (8 planned
+ * hours), line A with three stages and an open order of 800 made this
+ * morning by the leader, line B with an order of its own; the manager has
+ * both lines, the leader line A.
+ */
+async function boardSetup(seed: Seed): Promise<BoardSetup> {
+  const { company_code } = await seed.company();
+  const factory = await seed.factory(company_code);
+  const q = async (sql: string, args: unknown[]) => (await seed.db.query(sql, args)).rows[0]?.id as string;
+  const shift = await q(`insert into shift (name, company_code, factory_id, start_time, end_time, break_minutes) values ('白班', $1, $2, '08:00', '17:00', 60) returning id`, [
+    company_code,
+    factory,
+  ]);
+  const lineA = { id: '', name: uniqueName('缝制一线') };
+  const lineB = { id: '', name: uniqueName('缝制二线') };
+  lineA.id = await q(`insert into line (name, company_code, factory_id) values ($1, $2, $3) returning id`, [lineA.name, company_code, factory]);
+  lineB.id = await q(`insert into line (name, company_code, factory_id) values ($1, $2, $3) returning id`, [lineB.name, company_code, factory]);
+  const leader = await seed.profile({ company_code, role: 'leader', factory_id: factory });
+  const manager = await seed.profile({ company_code, role: 'manager', factory_id: factory });
+  for (const [p, l] of [
+    [leader.id, lineA.id],
+    [manager.id, lineA.id],
+    [manager.id, lineB.id],
+  ]) {
+    await seed.db.query(`insert into line_managers (profiles_id, line_id, company_code, factory_id) values ($1, $2, $3, $4)`, [p, l, company_code, factory]);
+  }
+  const orderOn = async (line: string, batch: string, target: number) => {
+    const order = await q(
+      `insert into production_order (so_wo_batch, target, line_id, shift_id, company_code, profiles_id, factory_id, status, created_at)
+       values ($1, $2, $3, $4, $5, $6, $7, 'open', '2026-06-15T08:05:00+08:00') returning id`,
+      [batch, target, line, shift, company_code, leader.id, factory],
+    );
+    for (const [i, name] of ['裁剪', '缝制', '包装'].entries()) {
+      const op = await q(`insert into operation (name, company_code, factory_id) values ($1, $2, $3) returning id`, [name, company_code, factory]);
+      const step = await q(
+        `insert into production_step (production_order_id, operation_id, step_order, company_code, profiles_id, factory_id) values ($1, $2, $3, $4, $5, $6) returning id`,
+        [order, op, i + 1, company_code, leader.id, factory],
+      );
+      await seed.db.query(`insert into production_log (production_step_id, production_order_id, quantity, company_code, profiles_id) values ($1, $2, 0, $3, $4)`, [
+        step,
+        order,
+        company_code,
+        leader.id,
+      ]);
+    }
+    return order;
+  };
+  const order = await orderOn(lineA.id, 'WO-BOARD', 800);
+  await orderOn(lineB.id, 'WO-OTHER', 100);
+  return { company_code, factory, lineA, lineB, leader, manager, order };
+}
+
+/** A device in Shanghai whose clock starts at START and runs, signed in as `user` at `path`. */
+async function device(browser: Browser, seed: Seed, user: SeededProfile, path: string, options: BrowserContextOptions): Promise<Page> {
+  const context = await browser.newContext({ locale: 'zh-CN', timezoneId: ZONE, ...options });
+  const page = await context.newPage();
+  await page.clock.install({ time: START });
+  await openSignedIn(page, user, await seed.tokenFor(user), path);
+  return page;
+}
+
+/** The leader's phone records `quantity` on the stage at `stage` (0-based) of the order, from its input page. */
+async function enter(lead: Page, stage: number, quantity: number) {
+  await lead.getByTestId('step-row').nth(stage).getByRole('button', { name: zh.operation_page.input_qty }).click();
+  await lead.getByLabel(zh.leader_input.input_current_batch).fill(String(quantity));
+  await lead.getByRole('button', { name: zh.leader_input.confirm_record }).click();
+  await acceptAlert(lead, zh.operation_page.success_log);
+  await lead.getByRole('button', { name: '返回' }).click();
+}
+
+const energy = async (seed: Seed, id: string) => (await seed.db.query(`select nangluong from profiles where id = $1`, [id])).rows[0].nangluong;
+
+test('the line board follows a leader\'s entries within a second: figures, work between stages, the hour\'s bar across 11:00', async ({ browser, seed }) => {
+  const s = await boardSetup(seed);
+  const board = await device(browser, seed, s.manager, '/', { viewport: { width: 1920, height: 1080 } });
+  // the monitor's button opens the board; with two lines it asks which to show
+  await board.getByRole('link', { name: zh.board.title }).click();
+  await expect(board).toHaveURL(/\/board$/);
+  const setup = board.getByRole('dialog', { name: zh.board.settings });
+  await setup.getByLabel(s.lineA.name).check();
+  await setup.getByRole('button', { name: zh.board.start }).click();
+  await expect(setup).toBeHidden();
+
+  await expect(board.getByRole('heading', { level: 1 })).toHaveText(s.lineA.name);
+  await expect(board.locator('time')).toHaveText(/^10:59:\d\d$/);
+  await expect(board.getByRole('status').filter({ hasText: zh.board.live })).toBeVisible();
+  const order = board.getByRole('region', { name: 'WO-BOARD' });
+  const figure = (field: string) => order.locator(`[data-field="${field}"]`);
+  await expect(figure('target')).toHaveText('800');
+  await expect(figure('output')).toHaveText('0');
+  await expect(figure('efficiency')).toHaveText('0%');
+  const wip = order.locator('[data-field="wip"]');
+  await expect(wip).toHaveCount(2);
+  const hour = (label: string) => board.locator(`[data-hour="${label}"]`);
+  // 800 over 8 planned hours: 100 an hour, from 08:00 to the end of the shift
+  await expect(hour('08:00')).toHaveAttribute('aria-label', '08:00 产量 0，目标 100');
+  await expect(hour('16:00')).toHaveAttribute('aria-label', '16:00 产量 0，目标 100');
+  await expect(hour('10:00')).toHaveAttribute('data-current', 'true');
+
+  const lead = await device(browser, seed, s.leader, '/operations', { viewport: { width: 360, height: 780 } });
+  await lead.getByRole('button', { name: /WO-BOARD/ }).click();
+
+  const within = async (what: () => Promise<void>) => {
+    const since = Date.now();
+    await what();
+    return Date.now() - since;
+  };
+  const latencies: number[] = [];
+
+  await enter(lead, 0, 30);
+  latencies.push(await within(() => expect(order.locator('[data-field="stage-quantity"]')).toHaveText(['30', '0', '0'], { timeout: 1000 })));
+  await expect(wip).toHaveText([/在制30/, /在制0/]);
+  await expect(wip.first()).toHaveAttribute('aria-label', '裁剪 → 缝制 在制品 30');
+
+  await enter(lead, 1, 12);
+  await enter(lead, 2, 20);
+  latencies.push(await within(() => expect(figure('output')).toHaveText('20', { timeout: 1000 })));
+  // 20 of 800: 2.5 % rounds to 3 %, in the red band
+  await expect(figure('efficiency')).toHaveText('3%');
+  await expect(figure('efficiency')).toHaveClass(/text-red-600/);
+  await expect(wip).toHaveText([/在制18/, /在制0/]);
+  latencies.push(await within(() => expect(hour('10:00').locator('[data-field="hour-output"]')).toHaveText('20', { timeout: 1000 })));
+
+  // across the hour: both clocks move on past 11:00, the next entry goes to the new hour's bar
+  await board.clock.fastForward('01:10');
+  await lead.clock.fastForward('01:10');
+  await expect(board.locator('time')).toHaveText(/^11:00:\d\d$/);
+  await expect(hour('11:00')).toHaveAttribute('data-current', 'true');
+  await enter(lead, 2, 5);
+  latencies.push(await within(() => expect(hour('11:00').locator('[data-field="hour-output"]')).toHaveText('5', { timeout: 1000 })));
+  await expect(hour('10:00')).toHaveAttribute('aria-label', '10:00 产量 20，目标 100');
+  await expect(figure('output')).toHaveText('25');
+  test.info().annotations.push({ type: 'board latency after the answer (ms)', description: latencies.join(', ') });
+
+  await board.screenshot({ path: test.info().outputPath('board-1920x1080.png') });
+  await board.setViewportSize({ width: 360, height: 780 });
+  await expect(figure('output')).toBeVisible();
+  await board.screenshot({ path: test.info().outputPath('board-360x780.png'), fullPage: true });
+  await board.setViewportSize({ width: 1280, height: 720 });
+  await board.screenshot({ path: test.info().outputPath('board-1280x720.png') });
+
+  // two lines in rotation, every 5 seconds
+  await board.getByRole('button', { name: zh.board.settings }).click();
+  await setup.getByLabel(s.lineB.name).check();
+  await setup.getByLabel(zh.board.rotate_every).fill('5');
+  await setup.getByRole('button', { name: zh.board.start }).click();
+  await expect(board.getByRole('heading', { level: 1 })).toHaveText(s.lineA.name);
+  await board.clock.fastForward('00:06');
+  await expect(board.getByRole('heading', { level: 1 })).toHaveText(s.lineB.name);
+  await expect(board.getByRole('region', { name: 'WO-OTHER' })).toBeVisible();
+
+  // watching costs nothing; entries cost nothing either
+  expect(await energy(seed, s.manager.id)).toBe(s.manager.nangluong);
+  expect(await energy(seed, s.leader.id)).toBe(s.leader.nangluong);
+});
