@@ -1,6 +1,7 @@
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 import { zh } from '../web/src/i18n/zh.js';
 import { acceptAlert, expect, openSignedIn, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
+import { expectLayout } from './layout-check.js';
 
 const ZONE = 'Asia/Shanghai';
 // a minute before 11:00 in Shanghai
@@ -151,12 +152,14 @@ test('the line board follows a leader\'s entries within a second: figures, work 
   await expect(figure('output')).toHaveText('25');
   test.info().annotations.push({ type: 'board latency after the answer (ms)', description: latencies.join(', ') });
 
-  await board.screenshot({ path: test.info().outputPath('board-1920x1080.png') });
-  await board.setViewportSize({ width: 360, height: 780 });
-  await expect(figure('output')).toBeVisible();
-  await board.screenshot({ path: test.info().outputPath('board-360x780.png'), fullPage: true });
-  await board.setViewportSize({ width: 1280, height: 720 });
-  await board.screenshot({ path: test.info().outputPath('board-1280x720.png') });
+  // the whole board on one screen at each size, nothing cut off
+  for (const [width, height] of [[1920, 1080], [1280, 720], [360, 780]]) {
+    await board.setViewportSize({ width, height });
+    await expect(figure('output')).toBeVisible();
+    await expectLayout(board, `line board ${width}×${height}`);
+    await board.screenshot({ path: test.info().outputPath(`board-${width}x${height}.png`), fullPage: true });
+  }
+  await board.setViewportSize({ width: 1920, height: 1080 });
 
   // two lines in rotation, every 5 seconds
   await board.getByRole('button', { name: zh.board.settings }).click();
