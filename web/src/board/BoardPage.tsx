@@ -4,7 +4,7 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { useSessionUser } from '../app/session-context.js';
 import { Spinner } from '../ui/Spinner.js';
 import { appBoardEnv } from './app-board-env.js';
-import { readBoardChoice, storeBoardChoice, type BoardChoice } from './board-choice.js';
+import { DEFAULT_SECONDS, readBoardChoice, storeBoardChoice, type BoardChoice } from './board-choice.js';
 import { BoardEnvContext } from './board-env.js';
 import { BoardHeader } from './BoardHeader.js';
 import { BoardSetup } from './BoardSetup.js';
@@ -37,9 +37,13 @@ export default function BoardPage() {
   useTokenRenewal(env);
   const now = useNow();
 
-  const ids = useMemo(() => (lines ?? []).map((l) => l.id), [lines]);
   // the stored choice, until the user makes one here; a single line needs no choosing
-  const choice = chosen !== undefined ? chosen : lines ? (readBoardChoice(user.id, ids) ?? (lines.length === 1 ? { lineIds: ids, seconds: 15 } : null)) : null;
+  const stored = useMemo(() => {
+    if (!lines) return null;
+    const ids = lines.map((l) => l.id);
+    return readBoardChoice(user.id, ids) ?? (ids.length === 1 ? { lineIds: ids, seconds: DEFAULT_SECONDS } : null);
+  }, [lines, user.id]);
+  const choice = chosen !== undefined ? chosen : stored;
   const shown = choice?.lineIds ?? [];
   const state = useBoardWindow(env, user.company_code, shown);
   const index = useRotation(shown.length, choice?.seconds ?? 0);
@@ -47,7 +51,7 @@ export default function BoardPage() {
   const line = lines?.find((l) => l.id === lineId);
   const view = useMemo(
     () => (state ? lineBoardView(state.orders, state.entries, state.shifts, lineId, now) : null),
-    // the hours move on with the clock's hour, the figures with the state
+    // worked out anew on each change and each minute, as the hours move on with the clock
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [state, lineId, Math.floor(now.getTime() / 60_000)],
   );
