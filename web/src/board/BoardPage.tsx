@@ -52,7 +52,6 @@ export default function BoardPage() {
   const view = useMemo(
     () => (state ? lineBoardView(state.orders, state.entries, state.shifts, lineId, now) : null),
     // worked out anew on each change and each minute, as the hours move on with the clock
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [state, lineId, Math.floor(now.getTime() / 60_000)],
   );
 
