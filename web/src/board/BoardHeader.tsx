@@ -27,7 +27,7 @@ export function BoardHeader({ lineName, rotation, now, freshness, updatedAt, onS
         <h1 className="min-w-0 truncate text-[clamp(1.75rem,6.5vmin,7rem)] leading-tight font-black text-slate-900">{lineName}</h1>
         {rotation && <span className="shrink-0 text-[clamp(0.9rem,2.4vmin,2.5rem)] font-semibold text-slate-500">{t('board.line_of', { index: rotation.index + 1, count: rotation.count })}</span>}
       </div>
-      <div className="flex flex-wrap items-center gap-[1.5vmin] text-[clamp(0.9rem,2.2vmin,2.25rem)]">
+      <div className="flex flex-wrap items-center gap-[max(0.5rem,1.5vmin)] text-[clamp(0.9rem,2.2vmin,2.25rem)]">
         <FreshnessBadge freshness={freshness} updatedAt={updatedAt} />
         <span className="font-semibold text-slate-600">{localLongDate(now, i18n.language)}</span>
         <time dateTime={now.toISOString()} className="font-mono text-[clamp(1.75rem,6.5vmin,7rem)] leading-none font-black tabular-nums text-slate-900">

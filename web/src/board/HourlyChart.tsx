@@ -48,7 +48,11 @@ export function HourlyChart({ hours, planned, now }: { hours: readonly HourBar[]
                   </div>
                 )}
               </div>
-              <span className={`text-[clamp(0.75rem,2.2vmin,2.4rem)] tabular-nums ${current ? 'font-black text-sky-800' : 'font-semibold text-slate-500'}`}>{label}</span>
+              <span className={`text-[clamp(0.75rem,2.2vmin,2.4rem)] tabular-nums ${current ? 'font-black text-sky-800' : 'font-semibold text-slate-500'}`}>
+                {label.slice(0, 2)}
+                {/* a phone's narrow columns show the hour alone */}
+                <span className="max-sm:hidden">{label.slice(2)}</span>
+              </span>
             </li>
           );
         })}
