@@ -79,13 +79,21 @@ async function device(browser: Browser, seed: Seed, user: SeededProfile, path: s
   return page;
 }
 
-/** The leader's phone records `quantity` on the stage at `stage` (0-based) of the order, from its input page. */
-async function enter(lead: Page, stage: number, quantity: number) {
+/**
+ * The leader's phone records `quantity` on the stage at `stage` (0-based) of
+ * the order; `onBoard` must hold on the board within a second of pressing
+ * the button (the write included). Returns how long it took, in ms.
+ */
+async function enter(lead: Page, stage: number, quantity: number, onBoard: (timeout: number) => Promise<void>): Promise<number> {
   await lead.getByTestId('step-row').nth(stage).getByRole('button', { name: zh.operation_page.input_qty }).click();
   await lead.getByLabel(zh.leader_input.input_current_batch).fill(String(quantity));
   await lead.getByRole('button', { name: zh.leader_input.confirm_record }).click();
+  const pressed = Date.now();
+  await onBoard(1000);
+  const took = Date.now() - pressed;
   await acceptAlert(lead, zh.operation_page.success_log);
   await lead.getByRole('button', { name: '返回' }).click();
+  return took;
 }
 
 const energy = async (seed: Seed, id: string) => (await seed.db.query(`select nangluong from profiles where id = $1`, [id])).rows[0].nangluong;
@@ -120,37 +128,37 @@ test('the line board follows a leader\'s entries within a second: figures, work 
   const lead = await device(browser, seed, s.leader, '/operations', { viewport: { width: 360, height: 780 } });
   await lead.getByRole('button', { name: /WO-BOARD/ }).click();
 
-  const within = async (what: () => Promise<void>) => {
-    const since = Date.now();
-    await what();
-    return Date.now() - since;
-  };
+  const stages = order.locator('[data-field="stage-quantity"]');
+  const bar = (label: string) => hour(label).locator('[data-field="hour-output"]');
   const latencies: number[] = [];
 
-  await enter(lead, 0, 30);
-  latencies.push(await within(() => expect(order.locator('[data-field="stage-quantity"]')).toHaveText(['30', '0', '0'], { timeout: 1000 })));
+  latencies.push(await enter(lead, 0, 30, (timeout) => expect(stages).toHaveText(['30', '0', '0'], { timeout })));
   await expect(wip).toHaveText([/在制30/, /在制0/]);
   await expect(wip.first()).toHaveAttribute('aria-label', '裁剪 → 缝制 在制品 30');
+  await expect(figure('output')).toHaveText('0');
 
-  await enter(lead, 1, 12);
-  await enter(lead, 2, 20);
-  latencies.push(await within(() => expect(figure('output')).toHaveText('20', { timeout: 1000 })));
-  // 20 of 800: 2.5 % rounds to 3 %, in the red band
+  latencies.push(await enter(lead, 1, 12, (timeout) => expect(wip).toHaveText([/在制18/, /在制12/], { timeout })));
+  latencies.push(
+    await enter(lead, 2, 20, async (timeout) => {
+      await expect(figure('output')).toHaveText('20', { timeout });
+      await expect(bar('10:00')).toHaveText('20', { timeout: 1 });
+    }),
+  );
+  // 20 of 800: 2.5 % rounds to 3 %, in the red band; 12 sewn, 20 packed: nothing waits before packing
   await expect(figure('efficiency')).toHaveText('3%');
   await expect(figure('efficiency')).toHaveClass(/text-red-600/);
   await expect(wip).toHaveText([/在制18/, /在制0/]);
-  latencies.push(await within(() => expect(hour('10:00').locator('[data-field="hour-output"]')).toHaveText('20', { timeout: 1000 })));
 
   // across the hour: both clocks move on past 11:00, the next entry goes to the new hour's bar
   await board.clock.fastForward('01:10');
   await lead.clock.fastForward('01:10');
   await expect(board.locator('time')).toHaveText(/^11:00:\d\d$/);
   await expect(hour('11:00')).toHaveAttribute('data-current', 'true');
-  await enter(lead, 2, 5);
-  latencies.push(await within(() => expect(hour('11:00').locator('[data-field="hour-output"]')).toHaveText('5', { timeout: 1000 })));
+  latencies.push(await enter(lead, 2, 5, (timeout) => expect(bar('11:00')).toHaveText('5', { timeout })));
   await expect(hour('10:00')).toHaveAttribute('aria-label', '10:00 产量 20，目标 100');
   await expect(figure('output')).toHaveText('25');
-  test.info().annotations.push({ type: 'board latency after the answer (ms)', description: latencies.join(', ') });
+  test.info().annotations.push({ type: 'board update after the entry is pressed (ms)', description: latencies.join(', ') });
+  console.log(`board update after the entry is pressed (ms): ${latencies.join(', ')}`);
 
   // the whole board on one screen at each size, nothing cut off
   for (const [width, height] of [[1920, 1080], [1280, 720], [360, 780]]) {
