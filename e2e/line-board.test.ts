@@ -160,6 +160,15 @@ test('the line board follows a leader\'s entries within a second: figures, work 
   test.info().annotations.push({ type: 'board update after the entry is pressed (ms)', description: latencies.join(', ') });
   console.log(`board update after the entry is pressed (ms): ${latencies.join(', ')}`);
 
+  // from 3 m: the order's figures at least 80 px (digits about 56 px high, some 35 mm on a 55-inch television), no figure under 32 px
+  const sizes = await board.locator('[data-field]:not([data-field="wip"])').evaluateAll((els) =>
+    els.map((e) => ({ field: e.getAttribute('data-field'), px: parseFloat(getComputedStyle(e).fontSize) })),
+  );
+  const smallest = (field?: string) => Math.min(...sizes.filter((x) => !field || x.field === field).map((x) => x.px));
+  expect(Math.min(smallest('target'), smallest('output'), smallest('efficiency'))).toBeGreaterThanOrEqual(80);
+  expect(smallest()).toBeGreaterThanOrEqual(32);
+  console.log(`font sizes at 1920×1080 (px): order figures ${smallest('output')}, stages ${smallest('stage-quantity')}, hours ${smallest('hour-output')}, clock ${await board.locator('time').evaluate((e) => getComputedStyle(e).fontSize)}`);
+
   // the whole board on one screen at each size, nothing cut off
   for (const [width, height] of [[1920, 1080], [1280, 720], [360, 780]]) {
     await board.setViewportSize({ width, height });
