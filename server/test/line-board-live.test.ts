@@ -49,7 +49,7 @@ describe('the line board live', () => {
     });
     try {
       await board.reload();
-      await waitFor('the join', () => state?.feed === 'joined');
+      await waitFor('the first read and the join', () => state?.loaded === true && state.feed === 'joined');
       expect(quantities(state)).toEqual([0, 0]);
 
       const reads = owner.requests.length;
