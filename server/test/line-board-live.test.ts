@@ -55,8 +55,8 @@ describe('the line board live', () => {
       const reads = owner.requests.length;
       await leader.ds.logProduction({ production_step_id: order.stepIds[0], production_order_id: order.id, quantity: 30, factory_id: factory });
       await waitFor('the entry on the board', () => quantities(state).join() === '30,0');
-      // the one order is read again, not the whole board
-      expect(owner.requests.slice(reads).filter((r) => r.includes('production_order'))).toHaveLength(1);
+      // applied from the change itself: no order is read again, only the hourly figures
+      expect(owner.requests.slice(reads).filter((r) => /line_board_orders|line_order/.test(r))).toEqual([]);
 
       const port = server.port;
       await server.stop();

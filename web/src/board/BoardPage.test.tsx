@@ -38,7 +38,7 @@ function setup(lines: { id: string; name: string }[], orders: OrderMetrics[]) {
     getLeaderAssignedLines: vi.fn(),
     getManagerAssignedLines: vi.fn(async () => lines),
     getBoardOrders: vi.fn(async () => orders),
-    getBoardOrder: vi.fn(async (id: string) => orders.find((o) => o.id === id) ?? null),
+    getLineOrderMetrics: vi.fn(async (id: string) => orders.find((o) => o.id === id) ?? null),
     getBoardEntries: vi.fn(async () => []),
     renewAccessToken: vi.fn(async () => ({ access_token: 'renewed', expires_at: null })),
   };
@@ -106,16 +106,16 @@ describe('line board', () => {
     expect(screen.getByRole('region', { name: 'B' })).toBeTruthy();
   });
 
-  it('reads the one order a change concerns, and tells when the channel is lost', async () => {
-    const orders = [order('a', 'l1', [1, 0])];
-    const data = setup([{ id: 'l1', name: 'Line 1' }], orders);
+  it('applies an entry in place without reading the board again, and tells when the channel is lost', async () => {
+    const data = setup([{ id: 'l1', name: 'Line 1' }], [order('a', 'l1', [1, 0])]);
     await screen.findByRole('region', { name: 'A' });
-    orders[0] = order('a', 'l1', [7, 3]);
-    act(() => handlers!.onChange({ table: 'production_log', type: 'UPDATE', row: { production_order_id: 'a', production_step_id: 'a-s0', quantity: 7 } } as BoardChange));
+    act(() => handlers!.onChange({ table: 'production_log', type: 'UPDATE', row: { production_order_id: 'a', production_step_id: 'a-s1', quantity: 3 } } as BoardChange));
     await flush();
     expect(screen.getByRole('region', { name: 'A' }).querySelector('[data-field="output"]')?.textContent).toBe('3');
-    expect(data.getBoardOrder).toHaveBeenCalledWith('a');
+    expect(data.getLineOrderMetrics).not.toHaveBeenCalled();
     expect(data.getBoardOrders).toHaveBeenCalledTimes(1);
+    // the hourly figures are read again after an entry of one of the board's orders
+    expect(data.getBoardEntries).toHaveBeenCalledTimes(2);
 
     act(() => handlers!.onStatus('lost'));
     expect(screen.getByRole('status').getAttribute('data-freshness')).toBe('reconnecting');

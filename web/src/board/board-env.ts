@@ -8,7 +8,7 @@ export const BOARD_OPERATIONS = [
   'getLeaderAssignedLines',
   'getManagerAssignedLines',
   'getBoardOrders',
-  'getBoardOrder',
+  'getLineOrderMetrics',
   'getBoardEntries',
   'renewAccessToken',
 ] as const satisfies readonly (keyof DataService)[];

@@ -1,6 +1,7 @@
 import type { BoardEntry, OrderMetrics, ShiftRow } from '../backend/types.js';
 import { localDayBounds } from '../day/local-day.js';
-import { coalescedReload, type CoalescedReload } from '../ui/coalesced-reload.js';
+import { createLiveView, type LiveSource } from '../live/live-view.js';
+import { coalescedReload } from '../ui/coalesced-reload.js';
 import type { BoardChange, BoardData } from './board-env.js';
 import type { FeedStatus } from './freshness.js';
 
@@ -20,9 +21,9 @@ export interface BoardState {
 }
 
 export interface BoardWindow {
-  /** one change of the channel, applied to the order it concerns */
+  /** one change of the channel, applied in place */
   apply(change: BoardChange): void;
-  /** a full read (opening, a resumed channel, the next day) */
+  /** a full read (opening, a resumed channel) */
   reload(): Promise<void>;
   setFeed(status: FeedStatus): void;
   setOnline(online: boolean): void;
@@ -35,15 +36,18 @@ export const RETRY_MS = 5000;
 const str = (v: unknown) => (typeof v === 'string' ? v : null);
 
 /**
- * The board's window on today's orders of its lines. It is read in full once,
- * then each change costs a read of the one order it concerns (and, for an
- * entry, of the hourly figures); a rejoined channel, the next local midnight
- * and a failed read cost a full read. No answer overtakes a newer one.
+ * The board's window on today's orders of its lines: a live view of the
+ * orders (read once, then kept current by applying each change in place,
+ * read afresh at the next local midnight), beside the shifts' plans read with
+ * it and the hourly figures, read again after each entry of its orders.
  */
 export function createBoardWindow(data: BoardData, code: string, lineIds: readonly string[], onState: (state: BoardState) => void): BoardWindow {
   const lines = new Set(lineIds);
   let day = localDayBounds();
+  let shifts: ShiftRow[] = [];
   let disposed = false;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let loads = 0;
   let state: BoardState = {
     orders: [],
     entries: [],
@@ -54,8 +58,6 @@ export function createBoardWindow(data: BoardData, code: string, lineIds: readon
     readFailed: false,
     updatedAt: null,
   };
-  let retry: ReturnType<typeof setTimeout> | null = null;
-  let expiry: ReturnType<typeof setTimeout> | null = null;
 
   const set = (patch: Partial<BoardState>) => {
     if (disposed) return;
@@ -65,86 +67,63 @@ export function createBoardWindow(data: BoardData, code: string, lineIds: readon
   const fail = (e: unknown) => {
     console.error('Error loading the line board:', e);
     set({ readFailed: true });
-    if (!retry && !disposed) retry = setTimeout(() => ((retry = null), void full.run()), RETRY_MS);
-  };
-  const covers = (row: Record<string, unknown>) => {
-    const t = Date.parse(str(row.created_at) ?? '');
-    return lines.has(str(row.line_id) ?? '') && t >= Date.parse(day.from) && t < Date.parse(day.to);
-  };
-  const armExpiry = () => {
-    if (expiry) clearTimeout(expiry);
-    expiry = disposed ? null : setTimeout(() => void full.run(), Math.max(0, Date.parse(day.to) - Date.now()));
+    if (!retry && !disposed) retry = setTimeout(() => ((retry = null), void view.reload()), RETRY_MS);
   };
 
-  const full = coalescedReload(
-    async () => {
+  const source: LiveSource<OrderMetrics> = {
+    async load() {
       const today = localDayBounds();
-      const [orders, shifts] = await Promise.all([data.getBoardOrders(lineIds, code, today), data.getShifts(code, null)]);
-      return { today, orders, shifts };
-    },
-    ({ today, orders, shifts }) => {
+      const [records, read] = await Promise.all([data.getBoardOrders(lineIds, code, today), data.getShifts(code, null)]);
       day = today;
-      set({ orders, shifts, loaded: true, readFailed: false, updatedAt: Date.now() });
-      armExpiry();
-      // the hourly figures follow on their own, so a failure there leaves the orders shown
-      void entries.run();
+      shifts = read;
+      return { records };
     },
-    fail,
-  );
+    loadOne: (id) => data.getLineOrderMetrics(id),
+    covers(row) {
+      const t = Date.parse(str(row.created_at) ?? '');
+      return lines.has(str(row.line_id) ?? '') && t >= Date.parse(day.from) && t < Date.parse(day.to);
+    },
+    expiresAt: () => Date.parse(day.to),
+  };
+
   const entries = coalescedReload(
     () => data.getBoardEntries(lineIds, day),
     (list) => set({ entries: list, updatedAt: Date.now() }),
     fail,
   );
-  const orderReads = new Map<string, CoalescedReload>();
-  const readOrder = (id: string) => {
-    let read = orderReads.get(id);
-    if (!read) {
-      read = coalescedReload(
-        () => data.getBoardOrder(id),
-        (order) => {
-          const rest = state.orders.filter((o) => o.id !== id);
-          const keep = order && covers(order as unknown as Record<string, unknown>);
-          const at = state.orders.findIndex((o) => o.id === id);
-          const next = keep ? (at < 0 ? [order, ...rest] : state.orders.map((o) => (o.id === id ? order : o))) : rest;
-          set({ orders: next, updatedAt: Date.now() });
-        },
-        fail,
-      );
-      orderReads.set(id, read);
-    }
-    void read.run();
-  };
+
+  const view = createLiveView(source, {
+    onState(s) {
+      if (!s.loaded) return;
+      const fresh = s.loads !== loads;
+      loads = s.loads;
+      set({ orders: s.records, shifts, loaded: true, updatedAt: Date.now(), ...(fresh ? { readFailed: false } : {}) });
+      // the hourly figures follow each full read on their own, so a failure there leaves the orders shown
+      if (fresh) void entries.run();
+    },
+    onError: fail,
+  });
 
   return {
     apply(change) {
-      if (disposed || !state.loaded) return;
-      if (change.table === 'production_log') {
-        const orderId = str(change.row.production_order_id);
-        if (!orderId) return void full.run();
-        if (!state.orders.some((o) => o.id === orderId)) return;
-        readOrder(orderId);
-        void entries.run();
-      } else if (change.table === 'production_order') {
-        const id = str(change.row.id);
-        if (id && (state.orders.some((o) => o.id === id) || covers(change.row))) readOrder(id);
-      }
+      if (disposed) return;
+      view.apply(change);
+      const orderId = str(change.row.production_order_id);
+      if (change.table === 'production_log' && state.orders.some((o) => o.id === orderId)) void entries.run();
     },
-    reload: () => full.run(),
+    reload: () => view.reload(),
     setFeed(feed) {
       set({ feed });
     },
     setOnline(online) {
       set({ online });
-      if (online) void full.run();
+      if (online) void view.reload();
     },
     dispose() {
       disposed = true;
       if (retry) clearTimeout(retry);
-      if (expiry) clearTimeout(expiry);
-      full.dispose();
+      view.dispose();
       entries.dispose();
-      for (const r of orderReads.values()) r.dispose();
     },
   };
 }
