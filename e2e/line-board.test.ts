@@ -111,7 +111,7 @@ test('the line board follows a leader\'s entries within a second: figures, work 
 
   await expect(board.getByRole('heading', { level: 1 })).toHaveText(s.lineA.name);
   await expect(board.locator('time')).toHaveText(/^10:59:\d\d$/);
-  await expect(board.getByRole('status').filter({ hasText: zh.board.live })).toBeVisible();
+  await expect(board.getByRole('status').filter({ hasText: zh.offline.state_live })).toBeVisible();
   const order = board.getByRole('region', { name: 'WO-BOARD' });
   const figure = (field: string) => order.locator(`[data-field="${field}"]`);
   await expect(figure('target')).toHaveText('800');

@@ -15,7 +15,7 @@ export function FreshnessBadge({ freshness, updatedAt }: { freshness: Freshness;
   return (
     <div role="status" data-freshness={freshness} className={`flex items-center gap-[1vmin] rounded-full border-2 px-[1.6vmin] py-[0.6vmin] font-bold ${look.box}`}>
       <span className={`h-[1.6vmin] min-h-2.5 w-[1.6vmin] min-w-2.5 shrink-0 rounded-full ${look.dot}`} aria-hidden />
-      <span>{t(`board.${freshness}`)}</span>
+      <span>{t(`offline.state_${freshness}`)}</span>
       {freshness !== 'live' && time && <span className="font-semibold">· {t('board.updated_at', { time })}</span>}
     </div>
   );
