@@ -1,5 +1,7 @@
 import type { BackendClient } from '../backend/backend-client.js';
 import type { BoardEnv } from './board-env.js';
+// a backend that could not be reached at opening is tried again as often as a failed read
+import { RETRY_MS } from './board-window.js';
 
 interface ChangePayload {
   table?: string;
@@ -7,9 +9,6 @@ interface ChangePayload {
   new?: Record<string, unknown>;
   old?: Record<string, unknown>;
 }
-
-// a backend that could not be reached at opening is tried again this often
-const RETRY_MS = 5000;
 
 /** Change channels on the backend client that `client()` resolves to, telling their status as they go. */
 export function boardFeedOn(client: () => Promise<BackendClient>): BoardEnv['openFeed'] {
