@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { DataService } from '../backend/data-service.js';
+import type { RowChange } from '../live/apply-change.js';
 import type { FeedStatus } from './freshness.js';
 
 export const BOARD_OPERATIONS = [
@@ -16,13 +17,8 @@ export const BOARD_OPERATIONS = [
 /** The data operations the line board calls. */
 export type BoardData = Pick<DataService, (typeof BOARD_OPERATIONS)[number]>;
 
-/** One row change of the board's channel. */
-export interface BoardChange {
-  table: string;
-  type: 'INSERT' | 'UPDATE' | 'DELETE';
-  /** the row after the change; for a delete, what is known of the old row */
-  row: Record<string, unknown>;
-}
+/** One row change of the board's channel, as the live views take it. */
+export type BoardChange = RowChange;
 
 export interface BoardFeedHandlers {
   onChange(change: BoardChange): void;

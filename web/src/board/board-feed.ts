@@ -1,16 +1,14 @@
 import type { BackendClient } from '../backend/backend-client.js';
+import { toRowChange } from '../live/change-feed.js';
 import type { BoardEnv } from './board-env.js';
 // a backend that could not be reached at opening is tried again as often as a failed read
 import { RETRY_MS } from './board-window.js';
 
-interface ChangePayload {
-  table?: string;
-  eventType?: string;
-  new?: Record<string, unknown>;
-  old?: Record<string, unknown>;
-}
-
-/** Change channels on the backend client that `client()` resolves to, telling their status as they go. */
+/**
+ * Change channels on the backend client that `client()` resolves to, as the
+ * live views open them (live/change-feed.ts), telling their status as they go:
+ * the board shows whether it is live.
+ */
 export function boardFeedOn(client: () => Promise<BackendClient>): BoardEnv['openFeed'] {
   return (channelName, tables, handlers) => {
     let removed = false;
@@ -23,10 +21,9 @@ export function boardFeedOn(client: () => Promise<BackendClient>): BoardEnv['ope
           if (removed) return;
           const channel = backend.channel(channelName);
           for (const table of tables) {
-            channel.on('postgres_changes', { event: '*', schema: 'public', table }, (p: ChangePayload) => {
-              const type = p.eventType;
-              const row = type === 'DELETE' ? p.old : p.new;
-              if (p.table && row && (type === 'INSERT' || type === 'UPDATE' || type === 'DELETE')) handlers.onChange({ table: p.table, type, row });
+            channel.on('postgres_changes', { event: '*', schema: 'public', table }, (p: Parameters<typeof toRowChange>[0]) => {
+              const change = toRowChange(p);
+              if (change) handlers.onChange(change);
             });
           }
           channel.on('system' as never, {}, (p: { code?: string }) => {
