@@ -2,6 +2,7 @@ import type pg from 'pg';
 import { ACCOUNT_SQL, accountId, judgeAccount, type AccountRow } from '../auth/check-claims.js';
 import { TokenError, type Claims } from '../auth/tokens.js';
 import { DEFAULT_REQUEST_LIMITS } from '../limits/request-limits.js';
+import { pipelined, type PipelinedStatement } from '../db/pipeline.js';
 import { ApiError } from './errors.js';
 
 const SETTINGS = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
@@ -9,6 +10,11 @@ const SETTINGS = `select set_config('role', $1, true), set_config('request.jwt.c
 // the account check rides along in the same round trip: the statement reads the
 // profile with the permissions it started with (the server's own), not the role it sets
 const SETTINGS_AND_ACCOUNT = `${SETTINGS}, (select row_to_json(a) from (${ACCOUNT_SQL.replace('$1', '$5::uuid')}) a) as account`;
+
+// a read runs read-only: nothing it calls can change a row before its account is judged
+const READ_ONLY = `set_config('transaction_read_only', 'on', true)`;
+const READ_SETTINGS = `${SETTINGS}, ${READ_ONLY}`;
+const READ_SETTINGS_AND_ACCOUNT = `${SETTINGS_AND_ACCOUNT}, ${READ_ONLY}`;
 
 const refusal = (e: TokenError) => new ApiError(401, 'PGRST301', e.message, null, e.reason);
 
@@ -32,26 +38,12 @@ export async function inRequestTransaction<T>(
   timeouts: StatementTimeouts = DEFAULT_REQUEST_LIMITS,
   checkAccount = false,
 ): Promise<T> {
-  const values: unknown[] = [claims.role, JSON.stringify(claims), `${timeouts.statementTimeoutMs}ms`, `${timeouts.lockTimeoutMs}ms`];
-  const withAccount = checkAccount && claims.role === 'authenticated';
-  if (withAccount) {
-    try {
-      values.push(accountId(claims));
-    } catch (e) {
-      throw e instanceof TokenError ? refusal(e) : e;
-    }
-  }
+  const { values, withAccount } = settingValues(claims, timeouts, checkAccount);
   const client = await pool.connect();
   try {
     await client.query('begin');
     const set = await client.query<{ account: AccountRow | null }>(withAccount ? SETTINGS_AND_ACCOUNT : SETTINGS, values);
-    if (withAccount) {
-      try {
-        judgeAccount(claims, set.rows[0].account);
-      } catch (e) {
-        throw e instanceof TokenError ? refusal(e) : e;
-      }
-    }
+    if (withAccount) judge(claims, set.rows[0].account);
     const result = await work(client);
     await client.query('commit');
     return result;
@@ -61,6 +53,52 @@ export async function inRequestTransaction<T>(
   } finally {
     client.release();
   }
+}
+
+function settingValues(claims: Claims, timeouts: StatementTimeouts, checkAccount: boolean) {
+  const values: unknown[] = [claims.role, JSON.stringify(claims), `${timeouts.statementTimeoutMs}ms`, `${timeouts.lockTimeoutMs}ms`];
+  const withAccount = checkAccount && claims.role === 'authenticated';
+  if (withAccount) {
+    try {
+      values.push(accountId(claims));
+    } catch (e) {
+      throw e instanceof TokenError ? refusal(e) : e;
+    }
+  }
+  return { values, withAccount };
+}
+
+function judge(claims: Claims, account: AccountRow | null) {
+  try {
+    judgeAccount(claims, account);
+  } catch (e) {
+    throw e instanceof TokenError ? refusal(e) : e;
+  }
+}
+
+/**
+ * A read as inRequestTransaction runs it, in one round trip: the settings
+ * (and the account check) and the statement go to the database together and
+ * run in one read-only transaction. The account is judged before any row is
+ * handed back, so a refused token sees nothing.
+ */
+export async function readInRequestTransaction(
+  pool: pg.Pool,
+  claims: Claims,
+  statement: PipelinedStatement,
+  timeouts: StatementTimeouts = DEFAULT_REQUEST_LIMITS,
+  checkAccount = false,
+): Promise<pg.QueryResult> {
+  const { values, withAccount } = settingValues(claims, timeouts, checkAccount);
+  const client = await pool.connect();
+  let results: pg.QueryResult[];
+  try {
+    results = await pipelined(client, [{ text: withAccount ? READ_SETTINGS_AND_ACCOUNT : READ_SETTINGS, values }, statement]);
+  } finally {
+    client.release();
+  }
+  if (withAccount) judge(claims, results[0].rows[0].account as AccountRow | null);
+  return results[1];
 }
 
 /** Thrown inside a request transaction to roll it back and answer with `error`. */

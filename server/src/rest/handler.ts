@@ -5,7 +5,7 @@ import { readJsonBody } from '../http/body.js';
 import { noteError } from '../http/request-log.js';
 import type { Catalogue } from './catalogue.js';
 import { ApiError, fromDatabaseError, parseError } from './errors.js';
-import { Rollback, inRequestTransaction } from './execute.js';
+import { Rollback, inRequestTransaction, readInRequestTransaction } from './execute.js';
 import { answerTooLarge } from './limits.js';
 import type { RequestLimits } from '../limits/request-limits.js';
 import { parseCount, parseFilter, parseOrder, type Filter, type OrderTerm } from './parse-filter.js';
@@ -146,7 +146,7 @@ export async function handleRest(ctx: RestContext, req: IncomingMessage, res: Se
 
     if (method === 'GET' || method === 'HEAD') {
       const stmt = planRead(cat, claims.role, { table, ...q, countExact: prefer.countExact, ...accept, maxBytes: ctx.limits.maxAnswerBytes });
-      const r = await run(ctx, claims, stmt, accept.single);
+      const r = await read(ctx, claims, stmt, accept.single);
       const range = r.n > 0 ? `${q.offset ?? 0}-${(q.offset ?? 0) + r.n - 1}` : '*';
       const headers = { 'Content-Range': `${range}/${r.total ?? '*'}` };
       if (method === 'HEAD') return send(res, 200, null, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
@@ -183,16 +183,29 @@ export async function handleRest(ctx: RestContext, req: IncomingMessage, res: Se
   }
 }
 
+/** The answer of a statement's result; throws the error a too large or not single answer gets. */
+function answer(ctx: RestContext, result: pg.QueryResult, single: boolean) {
+  const row = result.rows[0] as { body?: string; bytes?: number | null; n?: number; total?: number } | undefined;
+  if (row?.bytes != null && row.bytes > ctx.limits.maxAnswerBytes) throw answerTooLarge(row.bytes, ctx.limits.maxAnswerBytes);
+  const n = row?.n ?? result.rowCount ?? 0;
+  if (single && n !== 1) throw singleError(n);
+  return { body: row?.body ?? null, n, total: row?.total };
+}
+
+/** A read: the settings, the account check and the statement in one round trip. */
+async function read(ctx: RestContext, claims: Claims, stmt: Statement, single: boolean) {
+  return answer(ctx, await readInRequestTransaction(ctx.pool, claims, stmt, ctx.limits, true), single);
+}
+
 async function run(ctx: RestContext, claims: Claims, stmt: Statement, single: boolean) {
   try {
     return await inRequestTransaction(ctx.pool, claims, async (client) => {
-      const result = await client.query(stmt.text, stmt.values);
-      const row = result.rows[0] as { body?: string; bytes?: number | null; n?: number; total?: number } | undefined;
-      if (row?.bytes != null && row.bytes > ctx.limits.maxAnswerBytes) throw new Rollback(answerTooLarge(row.bytes, ctx.limits.maxAnswerBytes));
-      const n = row?.n ?? result.rowCount ?? 0;
-      // a single-object request that does not match exactly one row changes nothing
-      if (single && n !== 1) throw new Rollback(singleError(n));
-      return { body: row?.body ?? null, n, total: row?.total };
+      try {
+        // a single-object request that does not match exactly one row changes nothing
+        return answer(ctx, await client.query(stmt.text, stmt.values), single);
+      } catch (e) {
+        throw e instanceof ApiError ? new Rollback(e) : e;
+      }
     }, ctx.limits, true);
   } catch (e) {
     if (e instanceof Rollback) throw e.error;

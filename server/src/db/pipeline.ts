@@ -1,0 +1,53 @@
+import { createRequire } from 'node:module';
+import pg from 'pg';
+
+// the value mapping pg's own queries use (arrays, dates, JSON)
+const utils = createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue(v: unknown): unknown };
+
+export interface PipelinedStatement {
+  text: string;
+  values: unknown[];
+}
+
+/**
+ * Several statements sent at once and answered in one round trip: one
+ * Parse/Bind/Describe/Execute per statement and a single Sync. Without an
+ * explicit BEGIN the server runs them in one implicit transaction, committed
+ * at the Sync; an error in one skips the rest and rolls them all back. Each
+ * statement must return rows (a select).
+ */
+class Pipeline extends pg.Query {
+  constructor(private readonly statements: PipelinedStatement[]) {
+    super({ text: statements[0].text, values: statements[0].values, queryMode: 'extended' } as pg.QueryConfig);
+  }
+
+  prepare(connection: PipelineConnection) {
+    for (const s of this.statements) {
+      connection.parse({ text: s.text, name: '' });
+      connection.bind({ portal: '', statement: '', values: s.values, valueMapper: utils.prepareValue });
+      connection.describe({ type: 'P', name: '' });
+      connection.execute({ portal: '', rows: 0 });
+    }
+    connection.sync();
+  }
+}
+
+interface PipelineConnection {
+  parse(m: { text: string; name: string }): void;
+  bind(m: { portal: string; statement: string; values: unknown[]; valueMapper: unknown }): void;
+  describe(m: { type: 'P'; name: string }): void;
+  execute(m: { portal: string; rows: number }): void;
+  sync(): void;
+}
+
+/** The rows of each statement, in order. */
+export async function pipelined(client: pg.PoolClient, statements: PipelinedStatement[]): Promise<pg.QueryResult[]> {
+  // bind can throw on a value it cannot map: map them first, before anything is sent
+  for (const s of statements) s.values.forEach((v) => utils.prepareValue(v));
+  const query = new Pipeline(statements);
+  const out = await new Promise<pg.QueryResult | pg.QueryResult[]>((resolve, reject) => {
+    query.once('end', resolve).once('error', reject);
+    client.query(query);
+  });
+  return Array.isArray(out) ? out : [out];
+}
