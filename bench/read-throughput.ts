@@ -4,7 +4,7 @@
 // read over 10,000 orders as sent raw, gzipped and in brotli.
 // Run: npx tsx bench/read-throughput.ts [--seconds=8] [--workers=N]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -52,10 +52,16 @@ function spawnAndWait(args: string[], env: Record<string, string>, ready: string
   children.push(child);
   return new Promise((resolve, reject) => {
     let text = '';
-    child.stdout!.on('data', (d) => {
+    const onData = (d: Buffer) => {
       text += d;
-      if (text.includes(ready)) resolve(child);
-    });
+      if (!text.includes(ready)) return;
+      // from here on the output (a log line per request) goes to the log file: kept
+      // and scanned here, it would take this process's time from the load generator
+      child.stdout!.off('data', onData);
+      child.stdout!.pipe(createWriteStream('', { fd: out }));
+      resolve(child);
+    };
+    child.stdout!.on('data', onData);
     child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${text}`)));
   });
 }

@@ -36,6 +36,8 @@ export interface DbFunction {
   returnsSet: boolean;
   returnsVoid: boolean;
   returnsScalar: boolean;
+  /** stable or immutable: it reads and changes nothing */
+  readOnly: boolean;
 }
 
 export interface Catalogue {
@@ -103,6 +105,7 @@ export async function loadCatalogue(pool: pg.Pool): Promise<Catalogue> {
     select p.proname as name, p.proretset as returns_set,
            p.prorettype = 'void'::regtype as returns_void,
            rt.typtype <> 'c' and p.prorettype <> 'record'::regtype as returns_scalar,
+           p.provolatile <> 'v' as read_only,
            p.pronargs as nargs, p.pronargdefaults as ndefaults,
            coalesce(p.proargnames, '{}') as arg_names, coalesce(p.proargmodes::text[], '{}') as arg_modes,
            array(select format_type(t, null) from unnest(p.proargtypes) t) as arg_types,
@@ -141,6 +144,7 @@ export async function loadCatalogue(pool: pg.Pool): Promise<Catalogue> {
       returnsSet: r.returns_set,
       returnsVoid: r.returns_void,
       returnsScalar: r.returns_scalar,
+      readOnly: r.read_only,
     });
   }
   return { tables, foreignKeys, functions };

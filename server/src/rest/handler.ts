@@ -136,7 +136,8 @@ export async function handleRest(ctx: RestContext, req: IncomingMessage, res: Se
       const body = (await readJsonBody(req)) ?? {};
       if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
       const stmt = planRpc(cat, segments[1], body as Record<string, unknown>, accept.single, ctx.limits.maxAnswerBytes);
-      const result = await run(ctx, claims, stmt, accept.single);
+      // a function that changes nothing is called as a read
+      const result = await (cat.functions.get(segments[1])?.readOnly ? read : run)(ctx, claims, stmt, accept.single);
       if (stmt.returnsVoid) return send(res, 204, null);
       return send(res, 200, result.body ?? 'null');
     }
