@@ -41,7 +41,8 @@ export function judgeAccount(claims: Claims, profile: AccountRow | null | undefi
 /**
  * Checks a verified token's claims against the database before a request
  * runs: one primary-key lookup. REST requests make the same check inside
- * their own transaction instead (inRequestTransaction), saving the round trip.
+ * their own transaction instead (inRequestTransaction, readInRequestTransaction),
+ * saving the round trip.
  */
 export function claimsChecker(pool: pg.Pool): (claims: Claims) => Promise<void> {
   return async (claims) => {
