@@ -3,7 +3,7 @@
 // and line names by id. The server-computed reads must give the same records;
 // the equivalence tests hold them against this.
 import type { BackendClient } from '../../web/src/backend/backend-client.js';
-import { distinctIds, readInBatches } from '../../web/src/backend/batches.js';
+import { distinctIds, readInBatches } from './batches.js';
 import { efficiency } from '../../web/src/backend/efficiency.js';
 import { sumQuantities } from '../../web/src/backend/orders-operations.js';
 import { rowsOrThrow, upperCode } from '../../web/src/backend/responses.js';
