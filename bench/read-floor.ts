@@ -4,6 +4,7 @@
 // parsing, no logging. Serves on PORT from WORKERS processes, as npm start does.
 import cluster from 'node:cluster';
 import { createServer } from 'node:http';
+import { pipelined } from '../server/src/db/pipeline.js';
 import { createPool } from '../server/src/db/pool.js';
 import { loadCatalogue } from '../server/src/rest/catalogue.js';
 import { parseFilter } from '../server/src/rest/parse-filter.js';
@@ -12,6 +13,9 @@ import { planRead } from '../server/src/rest/plan-statements.js';
 import { DEFAULT_REQUEST_LIMITS } from '../server/src/limits/request-limits.js';
 
 const workers = Number(process.env.WORKERS ?? 1);
+const oneTrip = process.env.FLOOR_ONE_TRIP === '1';
+const SETTINGS = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                        set_config('statement_timeout', $3, true), set_config('lock_timeout', $4, true)`;
 // the bearer token of each account the benchmark uses → its claims
 const accounts = new Map<string, Record<string, unknown>>(Object.entries(JSON.parse(process.env.FLOOR_ACCOUNTS!)));
 
@@ -42,20 +46,22 @@ if (cluster.isPrimary && workers > 1) {
     const stmt = account?.reads[req.url ?? ''];
     if (!account || !stmt) return res.writeHead(404).end();
     const claimsJson = account.claimsJson;
+    const settings = ['authenticated', claimsJson, `${DEFAULT_REQUEST_LIMITS.statementTimeoutMs}ms`, `${DEFAULT_REQUEST_LIMITS.lockTimeoutMs}ms`];
     const client = await pool.connect();
     try {
-      await client.query('begin');
-      await client.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('statement_timeout', $3, true), set_config('lock_timeout', $4, true)`,
-        ['authenticated', claimsJson, `${DEFAULT_REQUEST_LIMITS.statementTimeoutMs}ms`, `${DEFAULT_REQUEST_LIMITS.lockTimeoutMs}ms`],
-      );
-      const r = await client.query(stmt.text, stmt.values);
-      await client.query('commit');
+      let r;
+      if (oneTrip) {
+        r = (await pipelined(client, [{ text: SETTINGS, values: settings }, { text: stmt.text, values: [...stmt.values] }]))[1];
+      } else {
+        await client.query('begin');
+        await client.query(SETTINGS, settings);
+        r = await client.query(stmt.text, stmt.values);
+        await client.query('commit');
+      }
       const body = (r.rows[0] as { body: string }).body;
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) }).end(body);
     } catch (e) {
-      await client.query('rollback').catch(() => {});
+      if (!oneTrip) await client.query('rollback').catch(() => {});
       res.writeHead(500).end((e as Error).message);
     } finally {
       client.release();

@@ -66,16 +66,19 @@ function spawnAndWait(args: string[], env: Record<string, string>, ready: string
   });
 }
 
-/** Bytes on the wire for a GET with the given Accept-Encoding. */
-const wireBytes = (url: string, headers: Record<string, string>) =>
+type Sent = { url: string; method: string; headers: Record<string, string>; body?: string };
+
+/** Bytes on the wire of a request replayed as the app made it, with the given Accept-Encoding. */
+const wireBytes = (sent: Sent, encoding: string) =>
   new Promise<number>((resolve, reject) => {
-    request(url, { headers }, (res) => {
+    request(sent.url, { method: sent.method, headers: { ...sent.headers, 'Accept-Encoding': encoding } }, (res) => {
+      if (res.statusCode !== 200) return reject(new Error(`${sent.method} ${sent.url}: ${res.statusCode}`));
       let n = 0;
       res.on('data', (c: Buffer) => (n += c.length));
       res.on('end', () => resolve(n));
     })
       .on('error', reject)
-      .end();
+      .end(sent.body);
   });
 
 try {
@@ -115,23 +118,25 @@ try {
     loadTokens.push(t);
     floorAccounts[t] = await tokens.verify(t);
   }
-  const [port, floorPort] = [await freePort(), await freePort()];
+  const [port, floorPort, oneTripPort] = [await freePort(), await freePort(), await freePort()];
   const common = { DATABASE_URL: db.url, WORKERS: String(workers), DB_POOL_SIZE: String(poolSize) };
   await spawnAndWait(['server/src/main.ts'], { ...common, PORT: String(port), HOST: '127.0.0.1', JWT_SECRET: jwtSecret, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info' }, 'serving on', profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []);
   await spawnAndWait(['bench/read-floor.ts'], { ...common, PORT: String(floorPort), FLOOR_ACCOUNTS: JSON.stringify(floorAccounts) }, 'floor listening');
+  // the same floor with the server's one-round-trip wrapping: what is left is the server's own cost
+  await spawnAndWait(['bench/read-floor.ts'], { ...common, PORT: String(oneTripPort), FLOOR_ACCOUNTS: JSON.stringify(floorAccounts), FLOOR_ONE_TRIP: '1' }, 'floor listening');
 
   // the owner's monitor read as the app makes it, then the same requests counted on the wire
   const server = `http://127.0.0.1:${port}`;
-  const seen: string[] = [];
+  const seen: Sent[] = [];
   const recording: typeof fetch = (input, init) => {
-    seen.push(String(input instanceof Request ? input.url : input));
+    const req = new Request(input, init);
+    seen.push({ url: req.url, method: req.method, headers: Object.fromEntries(req.headers), body: typeof init?.body === 'string' ? init.body : undefined });
     return fetch(input, init);
   };
   const ds = createDataService(createBackendClient({ url: server, publicKey, accessToken: token, transport: WebSocket, fetch: recording }));
   const orders = await ds.getOwnerRealtimeMetrics(CODE, 'all');
-  const auth = { apikey: publicKey, Authorization: `Bearer ${token}` };
   const sizes = { identity: 0, gzip: 0, br: 0 };
-  for (const url of seen) for (const enc of Object.keys(sizes) as (keyof typeof sizes)[]) sizes[enc] += await wireBytes(url, { ...auth, 'Accept-Encoding': enc });
+  for (const sent of seen) for (const enc of Object.keys(sizes) as (keyof typeof sizes)[]) sizes[enc] += await wireBytes(sent, enc);
   const MB = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
   console.log(`\nOwner's monitor read, ${orders.length} orders, ${seen.length} requests: raw ${MB(sizes.identity)}, gzip ${MB(sizes.gzip)}, brotli ${MB(sizes.br)}`);
 
@@ -159,20 +164,23 @@ try {
   for (const read of Object.keys(reads) as (keyof typeof reads)[]) {
     await run(server + reads[read], 64, 2);
     await run(`http://127.0.0.1:${floorPort}${floorPath[read]}`, 64, 2);
+    await run(`http://127.0.0.1:${oneTripPort}${floorPath[read]}`, 64, 2);
   }
   console.log(`\n${workers} worker processes each, pool of ${poolSize} connections each, ${seconds} s per figure, ${availableParallelism()} cores\n`);
-  console.log('| read | clients | floor req/s | floor p99 | server req/s | server p99 | server / floor | p99 ratio | ≥ 2,500/s and p99 ≤ 1.5× |');
-  console.log('|---|---|---|---|---|---|---|---|---|');
+  console.log('Floor: four round trips per read (begin, settings, statement, commit); one-trip floor: the two statements sent together, as the server does.\n');
+  console.log('| read | clients | floor req/s | floor p99 | server req/s | server p99 | server / floor | p99 ratio | ≥ 2,500/s and p99 ≤ 1.5× | one-trip floor req/s | p99 | server / it | p99 ratio |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   let failed = 0;
   for (const connections of CLIENTS) {
     for (const read of Object.keys(reads) as (keyof typeof reads)[]) {
       const floor = await run(`http://127.0.0.1:${floorPort}${floorPath[read]}`, connections, seconds);
       const ours = await run(server + reads[read], connections, seconds);
+      const oneTrip = await run(`http://127.0.0.1:${oneTripPort}${floorPath[read]}`, connections, seconds);
       const ok = ours.rps >= 2500 && ours.p99 <= 1.5 * floor.p99;
       if (!ok) failed++;
       const n = (x: number) => Math.round(x).toLocaleString('en-US');
       console.log(
-        `| ${read} | ${connections} | ${n(floor.rps)} | ${floor.p99} ms | ${n(ours.rps)} | ${ours.p99} ms | ${(ours.rps / floor.rps).toFixed(2)} | ${(ours.p99 / floor.p99).toFixed(2)} | ${ok ? 'yes' : 'NO'} |`,
+        `| ${read} | ${connections} | ${n(floor.rps)} | ${floor.p99} ms | ${n(ours.rps)} | ${ours.p99} ms | ${(ours.rps / floor.rps).toFixed(2)} | ${(ours.p99 / floor.p99).toFixed(2)} | ${ok ? 'yes' : 'NO'} | ${n(oneTrip.rps)} | ${oneTrip.p99} ms | ${(ours.rps / oneTrip.rps).toFixed(2)} | ${(ours.p99 / oneTrip.p99).toFixed(2)} |`,
       );
     }
   }

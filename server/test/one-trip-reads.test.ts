@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pipelined } from '../src/db/pipeline.js';
-import { startTestServer, type TestServer } from './harness.js';
+import { createPool } from '../src/db/pool.js';
+import { createTestDatabase, dropTestDatabase, startTestServer, type TestServer } from './harness.js';
 import { seedCompany, type Seeded } from './seed.js';
 
 let srv: TestServer;
@@ -57,5 +58,29 @@ describe('reads in one round trip', () => {
     const locked = await call();
     expect(locked.error?.code).toBe('PGRST301');
     expect(locked.data).toBeNull();
+  });
+});
+
+describe('a function answering one value', () => {
+  it('runs once per call, however its answer is wrapped', async () => {
+    const url = await createTestDatabase();
+    const admin = createPool(url, 1);
+    // counts its own calls within the request's transaction
+    await admin.query(
+      `create function public.calls_counted() returns integer language sql stable as $$
+         select set_config('request.calls', (coalesce(nullif(current_setting('request.calls', true), ''), '0')::int + 1)::text, true)::int $$;
+       grant execute on function public.calls_counted() to authenticated`,
+    );
+    await admin.end();
+    const own = await startTestServer({ databaseUrl: url, jwtSecret: 'x'.repeat(43) });
+    try {
+      const { owner } = await seedCompany(own.admin);
+      const { data, error } = await own.client(await own.tokenFor(owner)).rpc('calls_counted');
+      expect(error).toBeNull();
+      expect(data).toBe(1);
+    } finally {
+      await own.stop();
+      await dropTestDatabase(url);
+    }
   });
 });

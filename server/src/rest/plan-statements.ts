@@ -179,7 +179,10 @@ export function planRpc(
     const from = fn.returnsScalar ? `${call} as _r(v)` : `${call} _r`;
     const agg = single ? `(json_agg(${elem}) -> 0)` : `coalesce(json_agg(${elem}), '[]'::json)`;
     text = `select ${agg}::text as body, count(*)::int as n from ${from}`;
-  } else if (fn.returnsScalar) text = `select to_json(${call})::text as body, 1 as n`;
+  }
+  // called in FROM: as an expression it would be copied into each use of the answer
+  // by the wrapping below (its size check, its body) and run once per copy
+  else if (fn.returnsScalar) text = `select to_json(_r.v)::text as body, 1 as n from ${call} as _r(v)`;
   else text = `select row_to_json(_r)::text as body, 1 as n from ${call} _r`;
   if (!fn.returnsVoid) text = boundedAnswer(sql, text, maxBytes);
   return { text, values: sql.values, returnsVoid: fn.returnsVoid };
