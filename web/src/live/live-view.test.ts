@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../ui/deferred.js';
 import { applyChange, type LiveOrder, type RowChange } from './apply-change.js';
+import type { OrderPage, PageCursor } from '../backend/monitoring-operations.js';
+import type { OrderMetrics, SessionUser } from '../backend/types.js';
 import { createLiveView, type LiveSource, type LiveState } from './live-view.js';
+import { MANAGER_PAGE, managerMonitorSource } from './order-sources.js';
 
 const order = (over: Partial<LiveOrder> & Record<string, unknown> = {}): LiveOrder & Record<string, unknown> => ({
   id: 'o-1',
@@ -159,6 +162,34 @@ describe('createLiveView', () => {
     expect(h.source.loadMore).toHaveBeenCalledTimes(2);
   });
 
+  it('tells a reload what it holds, and keeps pages and full loads apart', async () => {
+    const page = deferred<{ records: LiveOrder[]; next: unknown }>();
+    const load = vi.fn(async () => ({ records: [order({ id: 'a' })], next: 'c1' }));
+    const loadMore = vi.fn().mockReturnValueOnce(page.promise).mockResolvedValue({ records: [order({ id: 'c' })], next: null });
+    const h = harness({ load, loadMore });
+    await h.view.reload();
+    expect(load).toHaveBeenLastCalledWith({ records: [], next: null });
+
+    // a reload asked for while a page is read waits for it and covers it
+    const paged = h.view.loadMore();
+    const reloaded = h.view.reload();
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    page.resolve({ records: [order({ id: 'b' })], next: 'c2' });
+    await paged;
+    await reloaded;
+    expect(load).toHaveBeenLastCalledWith({ records: [expect.objectContaining({ id: 'a' }), expect.objectContaining({ id: 'b' })], next: 'c2' });
+
+    // a page asked for during a full load starts where that load ended
+    const running = h.view.reload();
+    const more = h.view.loadMore();
+    await running;
+    await more;
+    expect(loadMore).toHaveBeenLastCalledWith('c1');
+    h.frame();
+    expect(h.last().records.map((r) => r.id)).toEqual(['a', 'c']);
+  });
+
   it('loads anew when its window ends', async () => {
     vi.useFakeTimers();
     try {
@@ -172,5 +203,65 @@ describe('createLiveView', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('managerMonitorSource', () => {
+  const user = { id: 'm-1', company_code: 'abc123', factory_id: 'f-1' } as SessionUser;
+  const at = (n: number) => new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString();
+  /** a history of closed orders, one a minute, the newest first, and an open order */
+  const history = (closed: number) => [
+    order({ id: 'open-0', status: 'open', created_at: at(closed) }),
+    ...Array.from({ length: closed }, (_, i) => order({ id: `o-${String(closed - 1 - i).padStart(4, '0')}`, status: 'closed', created_at: at(closed - 1 - i) })),
+  ].map((o) => ({ ...o, line_id: 'l-1', company_code: 'ABC123', factory_id: 'f-1' }) as unknown as OrderMetrics);
+
+  /** the server's paging over `orders` (newest first): every open order first, then `limit` others after the cursor */
+  function serverOf(orders: OrderMetrics[]) {
+    const older = (o: OrderMetrics, c: PageCursor) => o.created_at! < c.createdAt || (o.created_at === c.createdAt && o.id < c.id);
+    const data = {
+      getManagerAssignedLines: vi.fn(async () => [{ id: 'l-1', name: 'Line A' }]),
+      getManagerClosedCounts: vi.fn(async () => ({ 'l-1': orders.filter((o) => o.status === 'closed').length })),
+      getLineOrderMetrics: vi.fn(async (id: string) => orders.find((o) => o.id === id) ?? null),
+      getManagerOrdersPage: vi.fn(async (_l: string[], _c: string, _f: string, limit: number, after?: PageCursor | null): Promise<OrderPage> => {
+        const others = orders.filter((o) => o.status !== 'open' && (!after || older(o, after))).slice(0, limit);
+        const last = others.at(-1);
+        const got = orders.filter((o) => (!after && o.status === 'open') || others.includes(o));
+        return { orders: got, next: others.length >= limit && last ? { createdAt: last.created_at!, id: last.id } : null };
+      }),
+    };
+    return data;
+  }
+
+  it.each<[string, number, (orders: OrderMetrics[]) => void]>([
+    ['nothing changed meanwhile', 0, () => {}],
+    // the open order closed and three orders were made and closed while the feed was away
+    ['orders closed meanwhile', 4, (orders) => {
+      orders[0] = { ...orders[0], status: 'closed' };
+      orders.unshift(...history(MANAGER_PAGE * 5).slice(1, 4).map((o, i) => ({ ...o, id: `new-${i}` })));
+    }],
+  ])('reloads as far down the list as its pages had come: %s', async (_name, added, meanwhile) => {
+    const orders = history(MANAGER_PAGE * 4);
+    const data = serverOf(orders);
+    const h = harness(managerMonitorSource(data, user) as unknown as LiveSource<LiveOrder>);
+    await h.view.reload();
+    await h.view.loadMore();
+    await h.view.loadMore();
+    h.frame();
+    const held = h.last().records.map((r) => r.id);
+    expect(held).toHaveLength(1 + MANAGER_PAGE * 3);
+
+    meanwhile(orders);
+    await h.view.reload();
+    h.frame();
+    // the newest orders without a gap, down to the last one held at least
+    const ids = h.last().records.map((r) => r.id);
+    expect(ids.length).toBeGreaterThanOrEqual(held.length + added);
+    expect(ids).toEqual(orders.slice(0, ids.length).map((o) => o.id));
+    expect(ids).toContain(held.at(-1));
+    expect(h.last().hasMore).toBe(true);
+    // and the next page follows on where the reload ended
+    await h.view.loadMore();
+    h.frame();
+    expect(h.last().records.map((r) => r.id)).toEqual(orders.slice(0, ids.length + MANAGER_PAGE).map((o) => o.id));
   });
 });

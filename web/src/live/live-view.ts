@@ -9,8 +9,12 @@ export interface LiveWindow<T> {
 
 /** Where a live view gets its orders from. */
 export interface LiveSource<T extends LiveOrder> {
-  /** the whole window (the first page of a paged list) */
-  load(): Promise<LiveWindow<T>>;
+  /**
+   * the whole window (the first page of a paged list); `held` is what the
+   * view holds at a reload, which a paged list covers again so that nobody
+   * who has paged on loses their place
+   */
+  load(held: LiveWindow<T>): Promise<LiveWindow<T>>;
   /** the page after `cursor` */
   loadMore?(cursor: unknown): Promise<LiveWindow<T>>;
   /** one order as the view shows it, or null when the caller cannot see it */
@@ -137,11 +141,15 @@ export function createLiveView<T extends LiveOrder>(source: LiveSource<T>, opts:
     if (at != null && !disposed) expiry = setTimeout(() => void reload(), Math.max(0, at - Date.now()));
   };
 
+  // the read of a page in flight; a full load waits for it, so that what it covers includes that page
+  let pageRead: Promise<unknown> | null = null;
+
   const fullLoad = async () => {
     during = [];
     set({ loading: true });
     try {
-      const window = await source.load();
+      if (pageRead) await pageRead.catch(() => {});
+      const window = await source.load({ records: state.records, next: cursor });
       if (disposed) return;
       cursor = window.next ?? null;
       const replay = during;
@@ -178,10 +186,15 @@ export function createLiveView<T extends LiveOrder>(source: LiveSource<T>, opts:
   const loadMore = (): Promise<void> => {
     if (paging) return paging;
     if (disposed || cursor == null || !source.loadMore) return Promise.resolve();
-    const from = cursor;
     paging = (async () => {
       try {
-        const page = await source.loadMore!(from);
+        // a page asked for during a full load starts where that load ends
+        while (loadRun) await loadRun;
+        const from = cursor;
+        if (disposed || from == null) return;
+        const read = source.loadMore!(from);
+        pageRead = read;
+        const page = await read;
         if (disposed || cursor !== from) return;
         cursor = page.next ?? null;
         // a record the view holds already is the live one
@@ -191,6 +204,7 @@ export function createLiveView<T extends LiveOrder>(source: LiveSource<T>, opts:
         fail(e);
       } finally {
         paging = null;
+        pageRead = null;
       }
     })();
     return paging;

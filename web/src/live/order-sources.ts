@@ -58,6 +58,13 @@ export function leaderMonitorSource(
   };
 }
 
+/** Whether the order at `a` comes before (is newer than) the one at `b` in a newest-first list. */
+function before(a: PageCursor, b: PageCursor): boolean {
+  const ta = Date.parse(a.createdAt);
+  const tb = Date.parse(b.createdAt);
+  return ta !== tb ? ta > tb : a.id > b.id;
+}
+
 /** A paged list that knows how many of its closed orders it has not read yet. */
 export interface PagedSource<T extends OrderMetrics> extends LiveSource<T> {
   /** closed orders not read yet, on one line or (empty) on all */
@@ -76,16 +83,31 @@ export function managerMonitorSource(
   const read = (orders: OrderMetrics[]) => {
     for (const o of orders) if (o.status === 'closed' && o.line_id) closedRead[o.line_id] = (closedRead[o.line_id] ?? 0) + 1;
   };
-  const page = (after: PageCursor | null) => data.getManagerOrdersPage([...lineIds], user.company_code, user.factory_id ?? '', MANAGER_PAGE, after);
+  const page = (after: PageCursor | null, size = MANAGER_PAGE) =>
+    data.getManagerOrdersPage([...lineIds], user.company_code, user.factory_id ?? '', size, after);
   return {
-    load: async () => {
+    load: async (held) => {
       lineIds = new Set((await data.getManagerAssignedLines(user.id)).map((l) => l.id));
       const ids = [...lineIds];
-      const [totals, first] = await Promise.all([data.getManagerClosedCounts(ids, user.company_code, user.factory_id ?? ''), page(null)]);
+      // a reload reads as far down the list as the pages held had come: a first page as large as what was held,
+      // then on while orders closed meanwhile keep it short of where the held pages ended (or of the list's end)
+      const reach = held.records.length === 0 ? null : ((held.next as PageCursor | null) ?? 'end');
+      const [totals, first] = await Promise.all([
+        data.getManagerClosedCounts(ids, user.company_code, user.factory_id ?? ''),
+        page(null, Math.max(MANAGER_PAGE, held.records.length)),
+      ]);
+      const records = first.orders;
+      let next = first.next;
+      while (next && reach && (reach === 'end' || before(next, reach))) {
+        const got = await page(next);
+        const have = new Set(records.map((r) => r.id));
+        records.push(...got.orders.filter((r) => !have.has(r.id)));
+        next = got.next;
+      }
       closedTotal = totals;
       closedRead = {};
-      read(first.orders);
-      return { records: first.orders, next: first.next };
+      read(records);
+      return { records, next };
     },
     loadMore: async (cursor) => {
       const got = await page(cursor as PageCursor);
