@@ -208,11 +208,15 @@ describe('createLiveView', () => {
 
 describe('managerMonitorSource', () => {
   const user = { id: 'm-1', company_code: 'abc123', factory_id: 'f-1' } as SessionUser;
-  const at = (n: number) => new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString();
-  /** a history of closed orders, one a minute, the newest first, and an open order */
-  const history = (closed: number) => [
-    order({ id: 'open-0', status: 'open', created_at: at(closed) }),
-    ...Array.from({ length: closed }, (_, i) => order({ id: `o-${String(closed - 1 - i).padStart(4, '0')}`, status: 'closed', created_at: at(closed - 1 - i) })),
+  type Clock = (n: number) => { created_at: string; id: string };
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  const minutes: Clock = (n) => ({ created_at: new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString(), id: `o-${pad(n, 4)}` });
+  // all in one millisecond, with ids running against the times: only the microseconds order them
+  const microseconds: Clock = (n) => ({ created_at: `2026-01-01T00:00:00.000${pad(n, 3)}+00:00`, id: `o-${pad(9999 - n, 4)}` });
+  /** a history of closed orders, the newest first, and an open order newer than all */
+  const history = (closed: number, clock: Clock) => [
+    order({ ...clock(closed), id: 'open-0', status: 'open' }),
+    ...Array.from({ length: closed }, (_, i) => order({ ...clock(closed - 1 - i), status: 'closed' })),
   ].map((o) => ({ ...o, line_id: 'l-1', company_code: 'ABC123', factory_id: 'f-1' }) as unknown as OrderMetrics);
 
   /** the server's paging over `orders` (newest first): every open order first, then `limit` others after the cursor */
@@ -232,15 +236,17 @@ describe('managerMonitorSource', () => {
     return data;
   }
 
-  it.each<[string, number, (orders: OrderMetrics[]) => void]>([
-    ['nothing changed meanwhile', 0, () => {}],
-    // the open order closed and three orders were made and closed while the feed was away
-    ['orders closed meanwhile', 4, (orders) => {
-      orders[0] = { ...orders[0], status: 'closed' };
-      orders.unshift(...history(MANAGER_PAGE * 5).slice(1, 4).map((o, i) => ({ ...o, id: `new-${i}` })));
-    }],
-  ])('reloads as far down the list as its pages had come: %s', async (_name, added, meanwhile) => {
-    const orders = history(MANAGER_PAGE * 4);
+  // the open order closed and three orders were made and closed while the feed was away
+  const closedMeanwhile = (clock: Clock) => (orders: OrderMetrics[]) => {
+    orders[0] = { ...orders[0], status: 'closed' };
+    orders.unshift(...history(MANAGER_PAGE * 5, clock).slice(1, 4).map((o, i) => ({ ...o, id: `new-${i}` })));
+  };
+  it.each<[string, Clock, number, (orders: OrderMetrics[]) => void]>([
+    ['nothing changed meanwhile', minutes, 0, () => {}],
+    ['orders closed meanwhile', minutes, 4, closedMeanwhile(minutes)],
+    ['orders closed meanwhile, all made in one millisecond', microseconds, 4, closedMeanwhile(microseconds)],
+  ])('reloads as far down the list as its pages had come: %s', async (_name, clock, added, meanwhile) => {
+    const orders = history(MANAGER_PAGE * 4, clock);
     const data = serverOf(orders);
     const h = harness(managerMonitorSource(data, user) as unknown as LiveSource<LiveOrder>);
     await h.view.reload();

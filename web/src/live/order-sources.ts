@@ -58,11 +58,14 @@ export function leaderMonitorSource(
   };
 }
 
-/** Whether the order at `a` comes before (is newer than) the one at `b` in a newest-first list. */
+/** The microseconds of a timestamp's text beyond its milliseconds, which Date.parse drops. */
+const microseconds = (t: string) => Number(((/\.(\d+)/.exec(t)?.[1] ?? '') + '000000').slice(3, 6));
+
+/** Whether the order at `a` comes before (is newer than) the one at `b` in the list: newest first, then the highest id first. */
 function before(a: PageCursor, b: PageCursor): boolean {
-  const ta = Date.parse(a.createdAt);
-  const tb = Date.parse(b.createdAt);
-  return ta !== tb ? ta > tb : a.id > b.id;
+  const ms = Date.parse(a.createdAt) - Date.parse(b.createdAt);
+  const us = microseconds(a.createdAt) - microseconds(b.createdAt);
+  return ms !== 0 ? ms > 0 : us !== 0 ? us > 0 : a.id > b.id;
 }
 
 /** A paged list that knows how many of its closed orders it has not read yet. */
