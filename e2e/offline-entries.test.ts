@@ -121,9 +121,9 @@ test('offline: three entries kept, the page reloaded without network, all sent o
   await expect(lead.getByTestId('pending-count')).toBeHidden();
   expect(await ledger(seed, f.stepIds[0])).toEqual({ accumulated: 35, entries: 3 });
   await expect(card.getByTestId('step').first()).toHaveText(/^1裁剪3535%$/);
-  // nothing is sent twice: a later start finds nothing to send and the server holds the same;
-  // its screens are read afresh, so they are live again (the input page shown from kept
-  // answers stays "reconnecting" until a read of its own reaches the server)
+  // the screens shown from kept answers have read afresh
+  await expect(freshness).toHaveAttribute('data-state', 'live');
+  // nothing is sent twice: a later start finds nothing to send and the server holds the same
   await lead.reload();
   await expect(lead.getByRole('button', { name: new RegExp(f.batch) })).toBeVisible();
   await expect(freshness).toHaveAttribute('data-state', 'live');
@@ -151,6 +151,9 @@ test('server stopped: entries kept, the page reloaded while it is down, all sent
     // no "online" event here: the retry timer finds the server again
     await expect(lead.getByTestId('pending-count')).toBeHidden({ timeout: 45_000 });
     expect(await ledger(seed, f.stepIds[0])).toEqual({ accumulated: 13, entries: 3 });
+    // the list shown from kept answers while the server was down is the server's again
+    await expect(lead.getByTestId('freshness')).toHaveAttribute('data-state', 'live');
+    await expect(lead.getByTestId('freshness')).not.toContainText(zh.offline.not_live);
   } finally {
     await server.close();
   }
@@ -223,4 +226,52 @@ test('the app opens without network on the data it loaded last, marked not live,
   // the sent entry's figure replaces its pending mark
   await expect(lead.getByTestId('step-row').first().getByTestId('pending-mark')).toBeHidden();
   await expect(lead.getByTestId('step-row').first()).toContainText('7');
+});
+
+test('an input page shown from kept answers reads afresh once the network is back: live again, with the figure another phone recorded meanwhile', async ({ browser, seed }) => {
+  const f = await floor(seed);
+  const { context, page: lead } = await phone(browser, seed, f.leader, '/operations');
+  await installed(lead);
+  // the order and its steps are loaded once while online
+  await openFirstStep(lead, f.batch);
+  const total = lead.getByTestId('total-badge');
+  await expect(total).toHaveText(`${zh.leader_input.total_accumulated} 0 / 100`);
+
+  // the leader's other phone, still online
+  const { page: other } = await phone(browser, seed, f.leader, '/operations');
+
+  await context.setOffline(true);
+  await lead.reload();
+  await openFirstStep(lead, f.batch);
+  const freshness = lead.getByTestId('freshness');
+  await expect(freshness).toHaveAttribute('data-state', /^(offline|reconnecting)$/);
+  await expect(freshness).toContainText(zh.offline.not_live);
+  await expect(total).toHaveText(`${zh.leader_input.total_accumulated} 0 / 100`);
+
+  // meanwhile the other phone records 12 pieces on the same step
+  const status = await other.evaluate(
+    async ([step, order, factory]) => {
+      const res = await fetch('/rest/v1/rpc/log_production', {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${localStorage.getItem('ostrun_access_token')}`,
+          apikey: (await (await fetch('/config.json')).json()).publicKey,
+        },
+        body: JSON.stringify({ p_step_id: step, p_quantity: 12, p_order_id: order, p_factory_id: factory }),
+      });
+      return res.status;
+    },
+    [f.stepIds[0], f.orderId, f.leader.factory_id] as const,
+  );
+  expect(status).toBeLessThan(300);
+  expect(await ledger(seed, f.stepIds[0])).toEqual({ accumulated: 12, entries: 1 });
+
+  // nothing is touched on the first phone: the page reads its data again by itself, as soon as
+  // the realtime socket is back (it retries at most 10 s apart; under this emulation the page
+  // gets no "online" event after a reload)
+  await context.setOffline(false);
+  await expect(freshness).toHaveAttribute('data-state', 'live', { timeout: 10_000 });
+  await expect(freshness).not.toContainText(zh.offline.not_live);
+  await expect(total).toHaveText(`${zh.leader_input.total_accumulated} 12 / 100`);
 });

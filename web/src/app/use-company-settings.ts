@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { getBackend } from '../backend/backend.js';
 import type { CompanyRow } from '../backend/types.js';
+import { onServerBack } from '../offline/answer-source.js';
 import { applyPrimaryColour } from './theme-colour.js';
 
 /**
@@ -22,7 +23,7 @@ export function useCompanySettings(companyCode: string | null): CompanyRow | nul
       applyPrimaryColour(row.color);
     };
 
-    void (async () => {
+    const read = async () => {
       try {
         const backend = await getBackend();
         const { data, error } = await backend.db.from('company').select('*').eq('company_code', companyCode).single();
@@ -31,7 +32,10 @@ export function useCompanySettings(companyCode: string | null): CompanyRow | nul
       } catch (e) {
         console.error('Error fetching company settings:', (e as Error)?.message ?? e);
       }
-    })();
+    };
+    void read();
+    // a row shown from kept answers is read again once the server can be reached
+    const offBack = onServerBack(() => void read());
 
     void getBackend()
       .then((backend) => {
@@ -50,6 +54,7 @@ export function useCompanySettings(companyCode: string | null): CompanyRow | nul
 
     return () => {
       live = false;
+      offBack();
       removeChannel?.();
     };
   }, [companyCode]);

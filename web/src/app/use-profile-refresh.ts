@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { getBackend } from '../backend/backend.js';
 import type { SessionUser } from '../backend/types.js';
+import { onServerBack } from '../offline/answer-source.js';
 
 export const USER_UPDATED_EVENT = 'user_updated';
 
@@ -35,6 +36,8 @@ export function useProfileRefresh(userId: string | null, apply: (userId: string,
     void read();
     const onUpdated = () => void read();
     window.addEventListener(USER_UPDATED_EVENT, onUpdated);
+    // figures shown from kept answers are read again once the server can be reached
+    const offBack = onServerBack(onUpdated);
 
     void getBackend()
       .then((backend) => {
@@ -53,6 +56,7 @@ export function useProfileRefresh(userId: string | null, apply: (userId: string,
     return () => {
       live = false;
       window.removeEventListener(USER_UPDATED_EVENT, onUpdated);
+      offBack();
       removeChannel?.();
     };
   }, [userId]);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { zh } from '../i18n/zh.js';
+import { serverAnswered, servedStoredAnswer } from '../offline/answer-source.js';
 import { collectAlerts, leader, order, renderWith, step, testEnv } from './line-test-env.js';
 import { OrderDetailPage } from './OrderDetailPage.js';
 
@@ -119,5 +120,24 @@ describe('OrderDetailPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     await waitFor(() => expect(data.getProductionSteps.mock.calls.length).toBe(loads + 1));
     expect(screen.getByRole('button', { name: zh.operation_page.close_order })).toBeTruthy();
+  });
+
+  it('the quantity entry shown from kept answers reads the steps again when the server is back, and shows its figure', async () => {
+    const shown = step({ operation: { name: 'Sewing' }, current_quantity: 10 });
+    const { data } = setup(100, [shown]);
+    await waitFor(() => expect(stepButtons()).toHaveLength(1));
+    fireEvent.click(stepButtons()[0]);
+    const total = () => screen.getByTestId('total-badge').textContent;
+    expect(total()).toBe(`${zh.leader_input.total_accumulated} 10 / 100`);
+    const loads = data.getProductionSteps.mock.calls.length;
+
+    servedStoredAnswer(Date.now() - 60_000);
+    data.getProductionSteps.mockResolvedValue([{ ...shown, current_quantity: 22 }]);
+    act(() => void serverAnswered());
+    await waitFor(() => expect(total()).toBe(`${zh.leader_input.total_accumulated} 22 / 100`));
+    expect(data.getProductionSteps.mock.calls.length).toBe(loads + 1);
+    // every answer on screen is the server's again: a later answer reads nothing more
+    act(() => void serverAnswered());
+    expect(data.getProductionSteps.mock.calls.length).toBe(loads + 1);
   });
 });

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { efficiency, efficiencyStyleOf } from '../backend/efficiency.js';
 import { isOrderClosed } from '../backend/refusals.js';
 import type { OrderWithNames, SessionUser, StepProgress } from '../backend/types.js';
+import { onServerBack } from '../offline/answer-source.js';
 import { onEntrySent } from '../offline/queue-state.js';
 import { PendingMark } from '../offline/PendingMark.js';
 import { showAlert } from '../ui/dialogs.js';
@@ -60,6 +61,8 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
 
   // an entry kept on the phone reached the server: show the step's new figure
   useEffect(() => onEntrySent((e) => e.production_order_id === id && void load()), [id, load]);
+  // kept answers may have stood in for the server's: read again once it can be reached
+  useEffect(() => onServerBack(() => void load()), [load]);
 
   const closed = order.status === 'closed';
 
@@ -98,7 +101,8 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
       <StepInputPage
         user={user}
         order={order}
-        step={selected}
+        // the step as last read, so that the page follows every reload
+        step={steps.find((s) => s.id === selected.id) ?? selected}
         onBack={() => {
           setSelected(null);
           void load();

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AssignedLine, OrderMetrics, OrderWithNames, SessionUser, ShiftRow } from '../backend/types.js';
 import type { PagedSource } from '../live/order-sources.js';
 import { useLiveView } from '../live/use-live-view.js';
+import { onServerBack } from '../offline/answer-source.js';
 import { coalescedReload, type CoalescedReload } from '../ui/coalesced-reload.js';
 import type { LineEnv } from './line-env.js';
 import { createdOnLocalDay } from './order-sort.js';
@@ -53,7 +54,10 @@ export function useLineWorkspace(user: SessionUser, variant: WorkspaceVariant, e
     reloads.current = { base, lists: orderLists };
     void base.run();
     void orderLists.run();
+    // the order lists follow the feed's resume; shifts and lines have no feed
+    const offBack = onServerBack(() => void base.run());
     return () => {
+      offBack();
       base.dispose();
       orderLists.dispose();
       reloads.current = null;

@@ -1,10 +1,14 @@
 import type { BackendClient } from '../backend/backend-client.js';
+import { onServerBack, serverAnswered } from '../offline/answer-source.js';
 import type { RowChange } from './apply-change.js';
 
 export interface FeedHandlers {
   /** one row change of a watched table */
   onChange(change: RowChange): void;
-  /** changes may have been missed (the server's feed was interrupted, or the socket rejoined): reload */
+  /**
+   * changes may have been missed (the server's feed was interrupted, the socket
+   * rejoined, or kept answers stood in for the server's): reload
+   */
   onResume?(): void;
 }
 
@@ -44,14 +48,20 @@ export function feedOn(client: () => Promise<BackendClient>): OpenFeed {
         channel.on('system' as never, {}, (p: { code?: string }) => {
           if (p?.code === 'feed_resumed') handlers.onResume?.();
         });
+        // screens shown from kept answers read again once the server is back
+        const offBack = onServerBack(() => handlers.onResume?.());
         let joined = false;
         channel.subscribe((status) => {
           if (status !== 'SUBSCRIBED') return;
-          // a second join follows a lost connection, during which changes went unseen
-          if (joined) handlers.onResume?.();
+          // a join is the server's answer; a second one follows a lost connection, during
+          // which changes went unseen (unless every feed has just been told to reload anyway)
+          if (!serverAnswered() && joined) handlers.onResume?.();
           joined = true;
         });
-        remove = () => void backend.removeChannel(channel);
+        remove = () => {
+          offBack();
+          void backend.removeChannel(channel);
+        };
       },
       (e) => console.error(`Error opening channel ${channelName}:`, e),
     );

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { storedAnswersSince } from './answer-source.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onServerBack, serverAnswered, storedAnswersSince } from './answer-source.js';
 import { clearStoredAnswers, keepingAnswers, READ_FUNCTIONS } from './stored-answers.js';
 
 const BASE = 'http://phone.test/rest/v1';
@@ -19,6 +19,18 @@ function server() {
 }
 
 beforeEach(() => clearStoredAnswers());
+// no test leaves kept answers marked on screen for the next
+afterEach(() => void serverAnswered());
+
+const READ = `${BASE}/production_step?select=*&production_order_id=eq.1`;
+
+/** A read answered once by the server, then from what was kept while the server cannot be reached. */
+async function servedFromKept(s: ReturnType<typeof server>, f: typeof fetch) {
+  await f(READ);
+  s.off();
+  await vi.waitFor(async () => expect(await (await f(READ)).json()).toEqual({ method: 'GET', url: READ }));
+  expect(storedAnswersSince()).not.toBeNull();
+}
 
 describe('kept answers', () => {
   it('answer a read with its last answer when the server cannot be reached, and say so', async () => {
@@ -67,5 +79,52 @@ describe('kept answers', () => {
     await expect(f(url, { ...init, body: '{"p_line":2}' })).rejects.toThrow();
     await clearStoredAnswers();
     await expect(f(url, init)).rejects.toThrow();
+  });
+});
+
+describe('the server back after kept answers stood in', () => {
+  it.each([
+    ['a read answered', (f: typeof fetch) => f(READ)],
+    ['a write answered', (f: typeof fetch) => f(`${BASE}/rpc/log_production`, { method: 'POST', body: '{}' })],
+  ])('%s: every screen is told once to read again, and the mark clears', async (_name, answered) => {
+    const s = server();
+    const f = keepingAnswers(s.fetch);
+    await servedFromKept(s, f);
+    const screens = [vi.fn(), vi.fn()];
+    const offs = screens.map((reread) => onServerBack(reread));
+    s.on();
+    await answered(f);
+    expect(screens.map((r) => r.mock.calls.length)).toEqual([1, 1]);
+    expect(storedAnswersSince()).toBeNull();
+    await f(READ);
+    expect(screens.map((r) => r.mock.calls.length)).toEqual([1, 1]);
+    offs.forEach((off) => off());
+  });
+
+  it('the network back while the server is still out of reach: one read again, answered from what was kept, still marked', async () => {
+    const s = server();
+    const f = keepingAnswers(s.fetch);
+    await servedFromKept(s, f);
+    const reread = vi.fn(() => f(READ));
+    const off = onServerBack(reread);
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(storedAnswersSince()).not.toBeNull());
+    expect(reread).toHaveBeenCalledTimes(1);
+    expect(await (await reread.mock.results[0].value).json()).toEqual({ method: 'GET', url: READ });
+    // answers from what was kept tell nobody to read again: no loop
+    await f(READ);
+    expect(reread).toHaveBeenCalledTimes(1);
+    off();
+  });
+
+  it('nobody is told while every answer on screen is the server\'s', async () => {
+    const s = server();
+    const f = keepingAnswers(s.fetch);
+    const reread = vi.fn();
+    const off = onServerBack(reread);
+    await f(READ);
+    window.dispatchEvent(new Event('online'));
+    expect(reread).not.toHaveBeenCalled();
+    off();
   });
 });

@@ -1,4 +1,4 @@
-import { servedLiveAnswer, servedStoredAnswer } from './answer-source.js';
+import { serverAnswered, servedStoredAnswer } from './answer-source.js';
 import { open, type StoredAnswer } from './entry-store.js';
 
 /**
@@ -73,7 +73,8 @@ export function keepingAnswers(base: typeof fetch): typeof fetch {
       servedStoredAnswer(kept.storedAt);
       return replay(kept);
     }
-    if (key) servedLiveAnswer();
+    // any answer, to a write as well, says the server can be reached
+    serverAnswered();
     if (key && res.ok) void keep(key, res.clone()).catch((e) => console.error('Kept answers: could not store a read:', (e as Error).message));
     return res;
   };

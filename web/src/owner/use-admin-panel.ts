@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { readStoredUser } from '../backend/session-store.js';
 import type { CatalogueRow, FactoryRow, LeaderAssignment, LineOperationWithNames, ProfileRow, SessionUser } from '../backend/types.js';
+import { onServerBack } from '../offline/answer-source.js';
 import { coalescedReload, type CoalescedReload } from '../ui/coalesced-reload.js';
 import { showAlert } from '../ui/dialogs.js';
 import type { AdminTab } from './admin-tabs.js';
@@ -100,6 +101,8 @@ export function useAdminPanel(initialTab: AdminTab = 'factories') {
   useEffect(() => {
     void reload();
   }, [tab, reload]);
+  // lists shown from kept answers are read again once the server can be reached
+  useEffect(() => onServerBack(() => void reload()), [reload]);
 
   const selectedFactory = filter === 'all' ? '' : filter;
   const inFactory = useCallback(<R extends { factory_id: string | null }>(rows: readonly R[]) => (filter === 'all' ? [...rows] : rows.filter((r) => r.factory_id === filter)), [filter]);
