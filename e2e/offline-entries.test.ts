@@ -56,6 +56,16 @@ async function phone(browser: Browser, seed: Seed, user: SeededProfile, path: st
   return { context, page };
 }
 
+/**
+ * The phone loses (or regains) its network. Chromium's offline emulation can let
+ * the first requests of a page reloaded meanwhile through, so the API is cut too.
+ */
+async function network(context: BrowserContext, on: boolean) {
+  await context.setOffline(!on);
+  if (on) await context.unroute('**/rest/v1/**');
+  else await context.route('**/rest/v1/**', (route) => route.abort('internetdisconnected'));
+}
+
 /** Waits until the service worker is active, its precache complete. */
 async function installed(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -105,7 +115,7 @@ test('offline: three entries kept, the page reloaded without network, all sent o
   await expect(freshness).toHaveAttribute('data-state', 'live');
   await expect(freshness).toHaveText(zh.offline.state_live);
   await openFirstStep(lead, f.batch);
-  await context.setOffline(true);
+  await network(context, false);
   await expect(freshness).toHaveAttribute('data-state', 'offline');
   await expect(freshness).toContainText(zh.offline.state_offline);
   await expect(freshness).toContainText(/\d+ 秒前更新/);
@@ -117,7 +127,7 @@ test('offline: three entries kept, the page reloaded without network, all sent o
   await expect(lead.getByTestId('pending-count')).toHaveText(pendingText(3));
   expect(await ledger(seed, f.stepIds[0])).toEqual({ accumulated: 0, entries: 0 });
 
-  await context.setOffline(false);
+  await network(context, true);
   await expect(lead.getByTestId('pending-count')).toBeHidden();
   expect(await ledger(seed, f.stepIds[0])).toEqual({ accumulated: 35, entries: 3 });
   await expect(card.getByTestId('step').first()).toHaveText(/^1裁剪3535%$/);
@@ -164,10 +174,10 @@ test('an entry kept offline on an order closed meanwhile is shown refused with t
   const { context, page: lead } = await phone(browser, seed, f.leader, '/operations');
   await installed(lead);
   await openFirstStep(lead, f.batch);
-  await context.setOffline(true);
+  await network(context, false);
   await enterKept(lead, 8);
   await seed.db.query(`update production_order set status = 'closed', completed_quantity = 90 where id = $1`, [f.orderId]);
-  await context.setOffline(false);
+  await network(context, true);
 
   const refused = lead.getByTestId('refused-entry');
   await expect(refused).toContainText(`${f.batch} · 裁剪：+8`);
@@ -185,7 +195,7 @@ test('signing out with entries still on the phone asks first', async ({ browser,
   const f = await floor(seed);
   const { context, page: lead } = await phone(browser, seed, f.leader, '/operations');
   await openFirstStep(lead, f.batch);
-  await context.setOffline(true);
+  await network(context, false);
   await enterKept(lead, 2);
   const question = zh.offline.logout_pending.replace('{{count}}', '1');
   await lead.getByRole('button', { name: zh.common.logout }).click();
@@ -206,7 +216,7 @@ test('the app opens without network on the data it loaded last, marked not live,
   await lead.getByRole('button', { name: '返回' }).click();
   await expect(lead.getByRole('button', { name: new RegExp(f.batch) })).toBeVisible();
 
-  await context.setOffline(true);
+  await network(context, false);
   await lead.reload();
   const freshness = lead.getByTestId('freshness');
   // (after a reload under Playwright's offline emulation the page may read navigator.onLine as true: "reconnecting")
@@ -220,7 +230,7 @@ test('the app opens without network on the data it loaded last, marked not live,
   await lead.getByRole('button', { name: '返回' }).click();
   await expect(lead.getByTestId('step-row').first().getByTestId('pending-mark')).toHaveText(zh.offline.pending.replace('{{quantity}}', '7'));
 
-  await context.setOffline(false);
+  await network(context, true);
   await expect(lead.getByTestId('pending-count')).toBeHidden();
   expect(await ledger(seed, f.stepIds[0])).toEqual({ accumulated: 7, entries: 1 });
   // the sent entry's figure replaces its pending mark
@@ -240,7 +250,7 @@ test('an input page shown from kept answers reads afresh once the network is bac
   // the leader's other phone, still online
   const { page: other } = await phone(browser, seed, f.leader, '/operations');
 
-  await context.setOffline(true);
+  await network(context, false);
   await lead.reload();
   await openFirstStep(lead, f.batch);
   const freshness = lead.getByTestId('freshness');
@@ -270,7 +280,7 @@ test('an input page shown from kept answers reads afresh once the network is bac
   // nothing is touched on the first phone: the page reads its data again by itself, as soon as
   // the realtime socket is back (it retries at most 10 s apart; under this emulation the page
   // gets no "online" event after a reload)
-  await context.setOffline(false);
+  await network(context, true);
   await expect(freshness).toHaveAttribute('data-state', 'live', { timeout: 10_000 });
   await expect(freshness).not.toContainText(zh.offline.not_live);
   await expect(total).toHaveText(`${zh.leader_input.total_accumulated} 12 / 100`);
