@@ -121,6 +121,7 @@ describe('copyFactoryData', () => {
   async function sourceFactory(withStages: boolean) {
     const src = await seed.factory(CODE, 'Source');
     for (const n of ['Day', 'Night']) await seed.entry('shift', n, CODE, ownerId, src);
+    await srv.admin.query(`update shift set start_time = '22:00', end_time = '06:00', break_minutes = 45 where factory_id = $1 and name = 'Night'`, [src]);
     const ops = withStages ? await Promise.all(['Cut', 'Sew', 'Pack'].map((n) => seed.entry('operation', n, CODE, ownerId, src))) : [];
     const l1 = await seed.entry('line', 'L1', CODE, ownerId, src);
     const l2 = await seed.entry('line', 'L2', CODE, ownerId, src);
@@ -143,6 +144,9 @@ describe('copyFactoryData', () => {
     const counts: Record<string, number> = {};
     for (const t of Object.keys(expected)) counts[t] = await count(`select count(*) n from ${t} where factory_id = $1 and company_code = $2 and profiles_id = $3`, [target, CODE, ownerId]);
     expect(counts).toEqual(expected);
+    // shifts come with their planned hours
+    const hours = `select name, start_time, end_time, break_minutes from shift where factory_id = $1 order by name`;
+    expect((await srv.admin.query(hours, [target])).rows).toEqual((await srv.admin.query(hours, [src])).rows);
     // copied process rows point at the target's own lines and stages, with the source's step orders
     const foreign = await count(
       `select count(*) n from line_operation lo where lo.factory_id = $1
