@@ -71,6 +71,26 @@ export async function acceptAlert(page: Page, text: string | RegExp) {
   await expect(dialog).toBeHidden();
 }
 
+/**
+ * A quantity recorded through the signed-in page's own session, as another
+ * phone's app would send it, without going through its screens. Returns the
+ * answer's HTTP status.
+ */
+export async function logInPage(page: Page, entry: { stepId: string; orderId: string; factoryId: string | null; quantity: number }): Promise<number> {
+  return page.evaluate(async (e) => {
+    const res = await fetch('/rest/v1/rpc/log_production', {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${localStorage.getItem('ostrun_access_token')}`,
+        apikey: (await (await fetch('/config.json')).json()).publicKey,
+      },
+      body: JSON.stringify({ p_step_id: e.stepId, p_quantity: e.quantity, p_order_id: e.orderId, p_factory_id: e.factoryId }),
+    });
+    return res.status;
+  }, entry);
+}
+
 export const test = base.extend<{ seed: Seed }, { workerDb: pg.Pool }>({
   baseURL: async ({}, use) => use(process.env.E2E_BASE_URL),
   workerDb: [

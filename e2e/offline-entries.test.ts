@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startServer } from '../server/src/app.js';
 import { zh } from '../web/src/i18n/zh.js';
-import { expect, openSignedIn, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
+import { expect, openSignedIn, test, uniqueName, type Seed, type SeededProfile, logInPage } from './fixtures.js';
 
 // the service worker is what these tests are about
 test.use({ serviceWorkers: 'allow' });
@@ -259,21 +259,7 @@ test('an input page shown from kept answers reads afresh once the network is bac
   await expect(total).toHaveText(`${zh.leader_input.total_accumulated} 0 / 100`);
 
   // meanwhile the other phone records 12 pieces on the same step
-  const status = await other.evaluate(
-    async ([step, order, factory]) => {
-      const res = await fetch('/rest/v1/rpc/log_production', {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${localStorage.getItem('ostrun_access_token')}`,
-          apikey: (await (await fetch('/config.json')).json()).publicKey,
-        },
-        body: JSON.stringify({ p_step_id: step, p_quantity: 12, p_order_id: order, p_factory_id: factory }),
-      });
-      return res.status;
-    },
-    [f.stepIds[0], f.orderId, f.leader.factory_id] as const,
-  );
+  const status = await logInPage(other, { stepId: f.stepIds[0], orderId: f.orderId, factoryId: f.leader.factory_id, quantity: 12 });
   expect(status).toBeLessThan(300);
   expect(await ledger(seed, f.stepIds[0])).toEqual({ accumulated: 12, entries: 1 });
 

@@ -1,7 +1,7 @@
 import type { Browser, Download, Page } from '@playwright/test';
 import { zh } from '../web/src/i18n/zh.js';
 import { reportColumns } from '../web/src/owner/report-columns-kit.js';
-import { expect, openSignedIn, openSignedOut, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
+import { expect, openSignedIn, openSignedOut, test, uniqueName, type Seed, type SeededProfile, logInPage } from './fixtures.js';
 import { readWorkbook } from './read-workbook.js';
 
 const PHONE = { viewport: { width: 360, height: 780 }, locale: 'zh-CN' };
@@ -129,21 +129,7 @@ test("the monitor orders today's orders and follows a quantity logged on another
   await expect(card.locator('[data-field="manager"]')).toHaveText(nine.full_name);
 
   const leaderPage = await phone(browser, seed, s.leader, '/operations');
-  const logged = await leaderPage.evaluate(
-    async ([step, order, factory]) => {
-      const res = await fetch('/rest/v1/rpc/log_production', {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${localStorage.getItem('ostrun_access_token')}`,
-          apikey: (await (await fetch('/config.json')).json()).publicKey,
-        },
-        body: JSON.stringify({ p_step_id: step, p_quantity: 150, p_order_id: order, p_factory_id: factory }),
-      });
-      return res.status;
-    },
-    [steps[0], orderId, s.factory] as const,
-  );
+  const logged = await logInPage(leaderPage, { stepId: steps[0], orderId, factoryId: s.factory, quantity: 150 });
   expect(logged).toBeLessThan(300);
   await expect(card.locator(`[data-order="${orderId}"]`).getByText('75%')).toBeVisible();
 });
