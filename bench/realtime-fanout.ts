@@ -9,21 +9,19 @@
  * The server runs in a child process so that its event loop is not shared
  * with the 200 clients measuring it.
  */
-import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { RealtimeClient } from '@supabase/realtime-js';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { startServer } from '../server/src/app.js';
 import { TokenService } from '../server/src/auth/tokens.js';
 import { startEmbeddedDatabase } from '../server/src/db/embedded.js';
 import { createPool } from '../server/src/db/pool.js';
 import { seedCompany } from '../server/test/seed.js';
+import { startServerProcess } from './server-process.js';
 
 const SUBSCRIBERS = Number(process.env.SUBSCRIBERS ?? 200);
 const RATE = Number(process.env.RATE ?? 50);
@@ -95,17 +93,9 @@ async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), 'ostrun-bench-'));
   const db = await startEmbeddedDatabase(dir, { persistent: false });
   const jwtSecret = randomBytes(32).toString('base64url');
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
-    env: { ...process.env, BENCH_DATABASE_URL: db.url, BENCH_JWT_SECRET: jwtSecret },
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
+  const server = await startServerProcess(db.url, jwtSecret);
   const admin = createPool(db.url, 4);
   try {
-    const server = await new Promise<{ url: string; publicKey: string }>((resolve, reject) => {
-      child.once('message', (m) => resolve(m as { url: string; publicKey: string }));
-      child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
-    });
     const seed = await seedCompany(admin, 'BENCH1');
     const { rows } = await admin.query(
       `insert into profiles (company_code, username, password, full_name, role, factory_id) values ('BENCH1', 'mgr', 'x', 'Manager', 'manager', $1) returning id, role, company_code`,
@@ -117,7 +107,6 @@ async function main() {
       headers: { apikey: server.publicKey, Authorization: `Bearer ${await tokens.accessToken(rows[0])}` },
     });
 
-    // each write sets a quantity no other write sets, so a delivery names its write
     let track = new Tracker();
     const clients: RealtimeClient[] = [];
     const joined: Promise<void>[] = [];
@@ -127,19 +116,22 @@ async function main() {
       clients.push(c);
       const ch = c
         .channel('owner-realtime')
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'production_log' }, (p: any) => track.arrived(String(p.new?.quantity)))
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'production_log' }, (p: any) => track.arrived(`${p.new?.production_step_id}:${p.new?.quantity}`))
         .on('postgres_changes', { event: '*', schema: 'public', table: 'production_order' }, () => {});
       joined.push(new Promise((resolve, reject) => ch.subscribe((s) => (s === 'SUBSCRIBED' ? resolve() : s !== 'CLOSED' && reject(new Error(s))))));
     }
     await Promise.all(joined);
 
     let failed = 0;
-    let next = 1_000_000;
+    // entries go through log_production, as the app records them; the step and its new total name the write
     const writeLog = async (i: number) => {
-      const quantity = next++;
-      const { error } = await rest.from('production_log').update({ quantity }).eq('production_step_id', seed.stepIds[i % seed.stepIds.length]);
-      if (error) failed++;
-      track.answered(String(quantity));
+      const step = seed.stepIds[i % seed.stepIds.length];
+      const { data, error } = await rest.rpc('log_production', { p_step_id: step, p_quantity: 1, p_order_id: seed.orderId, p_factory_id: seed.factoryId });
+      if (error) {
+        if (failed++ === 0) console.error(`  a write failed: ${error.code} ${error.message}`);
+        return;
+      }
+      track.answered(`${step}:${data}`);
     };
     const total = RATE * SECONDS;
     const results: [string, ReturnType<typeof stats>][] = [];
@@ -184,22 +176,11 @@ async function main() {
     console.log(`Delay from the write's answer to each delivery; bare pg_notify has 1 LISTENer, so 1 delivery per write.`);
     for (const [name, r] of results) console.log(`  ${name.padEnd(38)} ${fmt(r)}`);
   } finally {
-    child.send('stop');
-    await new Promise((r) => child.once('exit', r));
+    await server.stop();
     await admin.end();
     await db.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (process.argv.includes('--serve')) {
-  // child: the server under test
-  const server = await startServer({ databaseUrl: process.env.BENCH_DATABASE_URL!, jwtSecret: process.env.BENCH_JWT_SECRET!, port: 0, host: '127.0.0.1' });
-  process.send!({ url: server.url, publicKey: server.publicKey });
-  process.on('message', async () => {
-    await server.close();
-    process.disconnect();
-  });
-} else {
-  await main();
-}
+await main();
