@@ -71,13 +71,26 @@ describe('a function answering one value', () => {
          select set_config('request.calls', (coalesce(nullif(current_setting('request.calls', true), ''), '0')::int + 1)::text, true)::int $$;
        grant execute on function public.calls_counted() to authenticated`,
     );
+    await admin.query(
+      `create type public.counted as enum ('x');
+       create function public.counted_json(public.counted) returns json language sql volatile as $$
+         select to_json(set_config('request.conversions', (coalesce(nullif(current_setting('request.conversions', true), ''), '0')::int + 1)::text, true)::int) $$;
+       create cast (public.counted as json) with function public.counted_json(public.counted);
+       create function public.conversions_counted() returns public.counted language sql stable as $$ select 'x'::public.counted $$;
+       grant execute on function public.conversions_counted() to authenticated`,
+    );
     await admin.end();
     const own = await startTestServer({ databaseUrl: url, jwtSecret: 'x'.repeat(43) });
     try {
       const { owner } = await seedCompany(own.admin);
-      const { data, error } = await own.client(await own.tokenFor(owner)).rpc('calls_counted');
+      const client = own.client(await own.tokenFor(owner));
+      const { data, error } = await client.rpc('calls_counted');
       expect(error).toBeNull();
       expect(data).toBe(1);
+      // and its answer is written once: the value's conversion to JSON counts itself
+      const written = await client.rpc('conversions_counted');
+      expect(written.error).toBeNull();
+      expect(written.data).toBe(1);
     } finally {
       await own.stop();
       await dropTestDatabase(url);

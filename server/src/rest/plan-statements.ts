@@ -34,10 +34,12 @@ function wrapRows(sql: Sql, rowsSql: string, single: boolean, stripNulls: boolea
   return boundedAnswer(sql, `select ${body}::text as body, count(*)::int as n${total} from (${rowsSql}) _r`, maxBytes, total !== '');
 }
 
+// `offset 0` keeps the answer a subquery of its own: pulled up, its body would be
+// written once for each use below (the size check, the size, the body itself)
 function boundedAnswer(sql: Sql, answerSql: string, maxBytes: number, withTotal = false): string {
   return (
     `select case when octet_length(_a.body) <= ${sql.bind(maxBytes)}::bigint then _a.body end as body, ` +
-    `octet_length(_a.body) as bytes, _a.n${withTotal ? ', _a.total' : ''} from (${answerSql}) _a`
+    `octet_length(_a.body) as bytes, _a.n${withTotal ? ', _a.total' : ''} from (${answerSql} offset 0) _a`
   );
 }
 
