@@ -5,7 +5,7 @@ import { startServer, type RunningServer } from '../server/src/app.js';
 import { migrate } from '../server/src/db/migrate.js';
 import { WEB_ROOT } from '../server/src/web-build.js';
 import { zh } from '../web/src/i18n/zh.js';
-import { expect, test, uniqueName } from './fixtures.js';
+import { expect, seedOpenOrder, test, uniqueName } from './fixtures.js';
 import { startTlsProxy, type TlsProxy } from './tls-proxy.js';
 
 // two instances on one PostgreSQL, under a sub-path, behind a TLS proxy
@@ -68,18 +68,7 @@ async function setup() {
     );
     await db.query(`insert into line_managers (profiles_id, line_id, company_code, factory_id) values ($1, $2, $3, $4)`, [people[role].id, line, code, factory]);
   }
-  const order = (await one(
-    `insert into production_order (so_wo_batch, target, line_id, shift_id, company_code, profiles_id, factory_id, status) values ('LB-1', 100, $1, $2, $3, $4, $5, 'open') returning id`,
-    [line, shift, code, people.leader.id, factory],
-  )).id;
-  for (const [i, name] of ['裁剪', '缝制', '包装'].entries()) {
-    const op = (await one(`insert into operation (name, company_code, factory_id) values ($1, $2, $3) returning id`, [name, code, factory])).id;
-    const step = (await one(
-      `insert into production_step (production_order_id, operation_id, step_order, company_code, profiles_id, factory_id) values ($1, $2, $3, $4, $5, $6) returning id`,
-      [order, op, i + 1, code, people.leader.id, factory],
-    )).id;
-    await db.query(`insert into production_log (production_step_id, production_order_id, quantity, company_code, profiles_id) values ($1, $2, 0, $3, $4)`, [step, order, code, people.leader.id]);
-  }
+  await seedOpenOrder(db, { company_code: code, factory, line, shift, leader: people.leader.id, batch: 'LB-1', target: 100 });
   return { code, leader: people.leader, manager: people.manager };
 }
 

@@ -63,6 +63,40 @@ export async function openSignedIn(page: Page, user: SeededProfile, token: strin
   await page.goto(path);
 }
 
+/**
+ * An open order made by `leader` on `line`, one step per stage (operations
+ * made for it, in that order), each with one log row at 0. Made by SQL, as an
+ * order of the leader's would stand in the database.
+ */
+export async function seedOpenOrder(
+  db: pg.Pool,
+  o: { company_code: string; factory: string; line: string; shift: string; leader: string; batch: string; target: number; createdAt?: string },
+  stages = ['裁剪', '缝制', '包装'],
+): Promise<{ id: string; stepIds: string[] }> {
+  const one = async (sql: string, args: unknown[]) => (await db.query(sql, args)).rows[0].id as string;
+  const id = await one(
+    `insert into production_order (so_wo_batch, target, line_id, shift_id, company_code, profiles_id, factory_id, status, created_at)
+     values ($1, $2, $3, $4, $5, $6, $7, 'open', coalesce($8::timestamptz, now())) returning id`,
+    [o.batch, o.target, o.line, o.shift, o.company_code, o.leader, o.factory, o.createdAt ?? null],
+  );
+  const stepIds: string[] = [];
+  for (const [i, name] of stages.entries()) {
+    const op = await one(`insert into operation (name, company_code, factory_id) values ($1, $2, $3) returning id`, [name, o.company_code, o.factory]);
+    const step = await one(
+      `insert into production_step (production_order_id, operation_id, step_order, company_code, profiles_id, factory_id) values ($1, $2, $3, $4, $5, $6) returning id`,
+      [id, op, i + 1, o.company_code, o.leader, o.factory],
+    );
+    await db.query(`insert into production_log (production_step_id, production_order_id, quantity, company_code, profiles_id) values ($1, $2, 0, $3, $4)`, [
+      step,
+      id,
+      o.company_code,
+      o.leader,
+    ]);
+    stepIds.push(step);
+  }
+  return { id, stepIds };
+}
+
 /** Answers the blocking alert that reads `text`. */
 export async function acceptAlert(page: Page, text: string | RegExp) {
   const dialog = page.getByRole('alertdialog', { name: text });

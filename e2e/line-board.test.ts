@@ -1,6 +1,6 @@
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 import { zh } from '../web/src/i18n/zh.js';
-import { acceptAlert, expect, openSignedIn, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
+import { acceptAlert, expect, openSignedIn, seedOpenOrder, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
 import { expectLayout } from './layout-check.js';
 
 const ZONE = 'Asia/Shanghai';
@@ -44,27 +44,8 @@ async function boardSetup(seed: Seed): Promise<BoardSetup> {
   ]) {
     await seed.db.query(`insert into line_managers (profiles_id, line_id, company_code, factory_id) values ($1, $2, $3, $4)`, [p, l, company_code, factory]);
   }
-  const orderOn = async (line: string, batch: string, target: number) => {
-    const order = await q(
-      `insert into production_order (so_wo_batch, target, line_id, shift_id, company_code, profiles_id, factory_id, status, created_at)
-       values ($1, $2, $3, $4, $5, $6, $7, 'open', '2026-06-15T08:05:00+08:00') returning id`,
-      [batch, target, line, shift, company_code, leader.id, factory],
-    );
-    for (const [i, name] of ['裁剪', '缝制', '包装'].entries()) {
-      const op = await q(`insert into operation (name, company_code, factory_id) values ($1, $2, $3) returning id`, [name, company_code, factory]);
-      const step = await q(
-        `insert into production_step (production_order_id, operation_id, step_order, company_code, profiles_id, factory_id) values ($1, $2, $3, $4, $5, $6) returning id`,
-        [order, op, i + 1, company_code, leader.id, factory],
-      );
-      await seed.db.query(`insert into production_log (production_step_id, production_order_id, quantity, company_code, profiles_id) values ($1, $2, 0, $3, $4)`, [
-        step,
-        order,
-        company_code,
-        leader.id,
-      ]);
-    }
-    return order;
-  };
+  const orderOn = async (line: string, batch: string, target: number) =>
+    (await seedOpenOrder(seed.db, { company_code, factory, line, shift, leader: leader.id, batch, target, createdAt: '2026-06-15T08:05:00+08:00' })).id;
   const order = await orderOn(lineA.id, 'WO-BOARD', 800);
   await orderOn(lineB.id, 'WO-OTHER', 100);
   return { company_code, factory, lineA, lineB, leader, manager, order };

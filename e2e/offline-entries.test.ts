@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startServer } from '../server/src/app.js';
 import { zh } from '../web/src/i18n/zh.js';
-import { expect, openSignedIn, test, uniqueName, type Seed, type SeededProfile, logInPage } from './fixtures.js';
+import { expect, logInPage, openSignedIn, seedOpenOrder, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
 
 // the service worker is what these tests are about
 test.use({ serviceWorkers: 'allow' });
@@ -29,23 +29,7 @@ async function floor(seed: Seed): Promise<Floor> {
     await seed.db.query(`insert into line_managers (profiles_id, line_id, company_code, factory_id) values ($1, $2, $3, $4)`, [p, line, company_code, factory]);
   }
   const batch = uniqueName('WO').toUpperCase();
-  const orderId = await one(
-    `insert into production_order (so_wo_batch, target, line_id, shift_id, company_code, profiles_id, factory_id, status)
-     values ($1, 100, $2, $3, $4, $5, $6, 'open') returning id`,
-    [batch, line, shift, company_code, leader.id, factory],
-  );
-  const stepIds: string[] = [];
-  for (const [i, name] of ['裁剪', '缝制', '包装'].entries()) {
-    const op = await one(`insert into operation (name, company_code, factory_id) values ($1, $2, $3) returning id`, [name, company_code, factory]);
-    const step = await one(
-      `insert into production_step (production_order_id, operation_id, step_order, company_code, profiles_id, factory_id) values ($1, $2, $3, $4, $5, $6) returning id`,
-      [orderId, op, i + 1, company_code, leader.id, factory],
-    );
-    await seed.db.query(`insert into production_log (production_step_id, production_order_id, quantity, company_code, profiles_id) values ($1, $2, 0, $3, $4)`, [
-      step, orderId, company_code, leader.id,
-    ]);
-    stepIds.push(step);
-  }
+  const { id: orderId, stepIds } = await seedOpenOrder(seed.db, { company_code, factory, line, shift, leader: leader.id, batch, target: 100 });
   return { leader, manager, orderId, batch, stepIds };
 }
 
