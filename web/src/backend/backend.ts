@@ -1,6 +1,7 @@
 import type { BackendClient } from './backend-client.js';
 import { loadBackendConfig } from './backend-config.js';
 import { clearStoredSession, readStoredToken, storeToken } from './session-store.js';
+import { retrySocketOnReturn } from './socket-return.js';
 
 let pending: Promise<BackendClient> | null = null;
 let ready: BackendClient | null = null;
@@ -38,6 +39,7 @@ export function getBackend(): Promise<BackendClient> {
           // reads answer with the last loaded data when the server cannot be reached
           fetch: keepingAnswers((...args) => fetch(...args)),
         });
+        retrySocketOnReturn(ready.realtime);
         return ready;
       },
     );
