@@ -97,6 +97,31 @@ export async function seedOpenOrder(
   return { id, stepIds };
 }
 
+export interface LineFloor {
+  leader: SeededProfile;
+  manager: SeededProfile;
+  orderId: string;
+  batch: string;
+  stepIds: string[];
+}
+
+/** A company with one line of three stages, a leader and a manager on it, and one open order of today with its steps at 0. */
+export async function seedLineFloor(seed: Seed): Promise<LineFloor> {
+  const { company_code } = await seed.company();
+  const factory = await seed.factory(company_code);
+  const one = async (sql: string, args: unknown[]) => (await seed.db.query(sql, args)).rows[0].id as string;
+  const shift = await one(`insert into shift (name, company_code, factory_id) values ('早班', $1, $2) returning id`, [company_code, factory]);
+  const line = await one(`insert into line (name, company_code, factory_id) values ($1, $2, $3) returning id`, [uniqueName('A线'), company_code, factory]);
+  const leader = await seed.profile({ company_code, role: 'leader', factory_id: factory });
+  const manager = await seed.profile({ company_code, role: 'manager', factory_id: factory });
+  for (const p of [leader.id, manager.id]) {
+    await seed.db.query(`insert into line_managers (profiles_id, line_id, company_code, factory_id) values ($1, $2, $3, $4)`, [p, line, company_code, factory]);
+  }
+  const batch = uniqueName('WO').toUpperCase();
+  const { id: orderId, stepIds } = await seedOpenOrder(seed.db, { company_code, factory, line, shift, leader: leader.id, batch, target: 100 });
+  return { leader, manager, orderId, batch, stepIds };
+}
+
 /** Answers the blocking alert that reads `text`. */
 export async function acceptAlert(page: Page, text: string | RegExp) {
   const dialog = page.getByRole('alertdialog', { name: text });

@@ -1,37 +1,12 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startServer } from '../server/src/app.js';
 import { zh } from '../web/src/i18n/zh.js';
-import { expect, logInPage, openSignedIn, seedOpenOrder, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
+import { expect, logInPage, openSignedIn, seedLineFloor, test, type Seed, type SeededProfile } from './fixtures.js';
 
 // the service worker is what these tests are about
 test.use({ serviceWorkers: 'allow' });
 
 const PHONE = { viewport: { width: 360, height: 780 }, locale: 'zh-CN', serviceWorkers: 'allow' as const };
-
-interface Floor {
-  leader: SeededProfile;
-  manager: SeededProfile;
-  orderId: string;
-  batch: string;
-  stepIds: string[];
-}
-
-/** A company with one line of three stages, a leader and a manager on it, and one open order of today with its steps at 0. */
-async function floor(seed: Seed): Promise<Floor> {
-  const { company_code } = await seed.company();
-  const factory = await seed.factory(company_code);
-  const one = async (sql: string, args: unknown[]) => (await seed.db.query(sql, args)).rows[0].id as string;
-  const shift = await one(`insert into shift (name, company_code, factory_id) values ('早班', $1, $2) returning id`, [company_code, factory]);
-  const line = await one(`insert into line (name, company_code, factory_id) values ($1, $2, $3) returning id`, [uniqueName('A线'), company_code, factory]);
-  const leader = await seed.profile({ company_code, role: 'leader', factory_id: factory });
-  const manager = await seed.profile({ company_code, role: 'manager', factory_id: factory });
-  for (const p of [leader.id, manager.id]) {
-    await seed.db.query(`insert into line_managers (profiles_id, line_id, company_code, factory_id) values ($1, $2, $3, $4)`, [p, line, company_code, factory]);
-  }
-  const batch = uniqueName('WO').toUpperCase();
-  const { id: orderId, stepIds } = await seedOpenOrder(seed.db, { company_code, factory, line, shift, leader: leader.id, batch, target: 100 });
-  return { leader, manager, orderId, batch, stepIds };
-}
 
 async function phone(browser: Browser, seed: Seed, user: SeededProfile, path: string, baseURL?: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...PHONE, ...(baseURL ? { baseURL } : {}) });
@@ -43,11 +18,17 @@ async function phone(browser: Browser, seed: Seed, user: SeededProfile, path: st
 /**
  * The phone loses (or regains) its network. Chromium's offline emulation can let
  * the first requests of a page reloaded meanwhile through, so the API is cut too.
+ * Coming back, the cut goes first: a request the page sends on its "online" event
+ * and that the route takes just as it is removed is never answered.
  */
 async function network(context: BrowserContext, on: boolean) {
-  await context.setOffline(!on);
-  if (on) await context.unroute('**/rest/v1/**');
-  else await context.route('**/rest/v1/**', (route) => route.abort('internetdisconnected'));
+  if (on) {
+    await context.unroute('**/rest/v1/**');
+    await context.setOffline(false);
+  } else {
+    await context.setOffline(true);
+    await context.route('**/rest/v1/**', (route) => route.abort('internetdisconnected'));
+  }
 }
 
 /** Waits until the service worker is active, its precache complete. */
@@ -88,7 +69,7 @@ const ledger = async (seed: Seed, stepId: string) =>
 const pendingText = (n: number) => zh.offline.pending_count.replace('{{count}}', String(n));
 
 test('offline: three entries kept, the page reloaded without network, all sent once when back online; the manager sees them live', async ({ browser, seed }) => {
-  const f = await floor(seed);
+  const f = await seedLineFloor(seed);
   const { context, page: lead } = await phone(browser, seed, f.leader, '/operations');
   await installed(lead);
   const { page: watch } = await phone(browser, seed, f.manager, '/');
@@ -126,7 +107,7 @@ test('offline: three entries kept, the page reloaded without network, all sent o
 
 test('server stopped: entries kept, the page reloaded while it is down, all sent once after it is back', async ({ browser, seed }) => {
   test.setTimeout(90_000);
-  const f = await floor(seed);
+  const f = await seedLineFloor(seed);
   const opts = { databaseUrl: process.env.E2E_DATABASE_URL!, jwtSecret: process.env.E2E_JWT_SECRET!, host: '127.0.0.1' };
   let server = await startServer({ ...opts, port: 0 });
   const port = server.port;
@@ -154,7 +135,7 @@ test('server stopped: entries kept, the page reloaded while it is down, all sent
 });
 
 test('an entry kept offline on an order closed meanwhile is shown refused with the reason until dismissed', async ({ browser, seed }) => {
-  const f = await floor(seed);
+  const f = await seedLineFloor(seed);
   const { context, page: lead } = await phone(browser, seed, f.leader, '/operations');
   await installed(lead);
   await openFirstStep(lead, f.batch);
@@ -176,7 +157,7 @@ test('an entry kept offline on an order closed meanwhile is shown refused with t
 });
 
 test('signing out with entries still on the phone asks first', async ({ browser, seed }) => {
-  const f = await floor(seed);
+  const f = await seedLineFloor(seed);
   const { context, page: lead } = await phone(browser, seed, f.leader, '/operations');
   await openFirstStep(lead, f.batch);
   await network(context, false);
@@ -191,7 +172,7 @@ test('signing out with entries still on the phone asks first', async ({ browser,
 });
 
 test('the app opens without network on the data it loaded last, marked not live, and takes entries on a loaded order', async ({ browser, seed }) => {
-  const f = await floor(seed);
+  const f = await seedLineFloor(seed);
   const { context, page: lead } = await phone(browser, seed, f.leader, '/operations');
   await installed(lead);
   // the order and its steps are loaded once while online
@@ -223,7 +204,7 @@ test('the app opens without network on the data it loaded last, marked not live,
 });
 
 test('an input page shown from kept answers reads afresh once the network is back: live again, with the figure another phone recorded meanwhile', async ({ browser, seed }) => {
-  const f = await floor(seed);
+  const f = await seedLineFloor(seed);
   const { context, page: lead } = await phone(browser, seed, f.leader, '/operations');
   await installed(lead);
   // the order and its steps are loaded once while online

@@ -1,17 +1,8 @@
 import type { WebSocketRoute } from '@playwright/test';
-import { expect, openSignedIn, seedOpenOrder, test, uniqueName } from './fixtures.js';
+import { expect, openSignedIn, seedLineFloor, test } from './fixtures.js';
 
 test('a monitor that lost its socket tries again as soon as the phone is back online, and shows what changed meanwhile', async ({ browser, seed }) => {
-  const { company_code } = await seed.company();
-  const factory = await seed.factory(company_code);
-  const one = async (sql: string, args: unknown[]) => (await seed.db.query(sql, args)).rows[0].id as string;
-  const shift = await one(`insert into shift (name, company_code, factory_id) values ('早班', $1, $2) returning id`, [company_code, factory]);
-  const line = await one(`insert into line (name, company_code, factory_id) values ($1, $2, $3) returning id`, [uniqueName('A线'), company_code, factory]);
-  const leader = await seed.profile({ company_code, role: 'leader', factory_id: factory });
-  const manager = await seed.profile({ company_code, role: 'manager', factory_id: factory });
-  await seed.db.query(`insert into line_managers (profiles_id, line_id, company_code, factory_id) values ($1, $2, $3, $4)`, [manager.id, line, company_code, factory]);
-  const batch = uniqueName('WO').toUpperCase();
-  const { stepIds } = await seedOpenOrder(seed.db, { company_code, factory, line, shift, leader: leader.id, batch, target: 100 });
+  const { manager, batch, stepIds } = await seedLineFloor(seed);
 
   const context = await browser.newContext({ viewport: { width: 360, height: 780 }, locale: 'zh-CN' });
   // the realtime socket runs through the test, which refuses it as a server out of reach would
