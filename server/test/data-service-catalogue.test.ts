@@ -38,6 +38,21 @@ describe('catalogue reads and writes', () => {
     expect(ids(await owner.ds.getLines(CODE))).toEqual([lower]);
   });
 
+  it('lists factories in the order they were made, however often they are edited', async () => {
+    const order = async () => (await owner.ds.getFactories(CODE)).map((f) => f.id).filter((id) => id === f1 || id === f2);
+    expect(await order()).toEqual([f1, f2]);
+    // rows of another company fill the page, so that an edited row moves to another one
+    await srv.admin.query(`insert into factory (brand_name, address, company_code) select 'Filler', repeat('x', 200), 'FILL01' from generate_series(1, 100)`);
+    try {
+      for (const status of ['inactive', 'active']) await owner.ds.updateFactoryStatus(f1, status);
+      await owner.ds.updateFactory(f1, 'F1', 'New address');
+      // the dashboard opens on the first factory listed
+      expect(await order()).toEqual([f1, f2]);
+    } finally {
+      await srv.admin.query(`delete from factory where company_code = 'FILL01'`);
+    }
+  });
+
   it.each([
     ['addShift', 'shift'],
     ['addOperation', 'operation'],

@@ -60,7 +60,8 @@ export function catalogueOperations(client: BackendClient) {
     },
 
     async getFactories(code: string): Promise<FactoryRow[]> {
-      return rowsOrThrow<FactoryRow>(await db.from('factory').select('*').eq('company_code', upperCode(code)));
+      // in the order they were made: without an order an edited row can move, and the dashboard opens on the first one
+      return rowsOrThrow<FactoryRow>(await db.from('factory').select('*').eq('company_code', upperCode(code)).order('created_at').order('id'));
     },
 
     async addFactory(name: string, address: string, code: string): Promise<BackendResponse<FactoryRow[]>> {
