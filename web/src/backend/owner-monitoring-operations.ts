@@ -14,6 +14,9 @@ function toRecord({ line, ...order }: ServerRecord): OwnerOrderMetrics {
 
 const records = (answer: { data: unknown; error: unknown }) => (valueOrThrow<ServerRecord[] | null>(answer as never) ?? []).map(toRecord);
 
+/** Orders per request of the owner's report: about 6 MB of records with five stages. */
+export const REPORT_PAGE = 2000;
+
 /** Given, and not the "every value" choice. */
 const chosen = (v: string | null | undefined): v is string => !!v && v !== 'all';
 const chosenOrNull = (v: string | null | undefined) => (chosen(v) ? v : null);
@@ -55,17 +58,25 @@ export function ownerMonitoringOperations(client: BackendClient) {
      * the end of `toDate`.
      */
     async getOwnerFilteredOrders(filter: OwnerReportFilter): Promise<OwnerOrderMetrics[]> {
-      return records(
-        await db.rpc('owner_report', {
-          p_company_code: upperCode(filter.companyCode),
-          p_factory_id: chosenOrNull(filter.factoryId),
-          p_line_id: chosenOrNull(filter.lineId),
-          p_status: chosenOrNull(filter.status),
-          p_creator_id: chosenOrNull(filter.leaderId),
-          p_from: filter.fromDate ? localDayBounds(filter.fromDate).from : null,
-          p_to: filter.toDate ? localDayBounds(filter.toDate).to : null,
-        }),
-      );
+      const conditions = {
+        p_company_code: upperCode(filter.companyCode),
+        p_factory_id: chosenOrNull(filter.factoryId),
+        p_line_id: chosenOrNull(filter.lineId),
+        p_status: chosenOrNull(filter.status),
+        p_creator_id: chosenOrNull(filter.leaderId),
+        p_from: filter.fromDate ? localDayBounds(filter.fromDate).from : null,
+        p_to: filter.toDate ? localDayBounds(filter.toDate).to : null,
+      };
+      // in pages: a year of a factory group's orders is more than one answer may hold
+      const found: OwnerOrderMetrics[] = [];
+      for (;;) {
+        const last = found.at(-1);
+        const page = records(
+          await db.rpc('owner_report', { ...conditions, p_limit: REPORT_PAGE, p_before: last?.created_at ?? null, p_before_id: last?.id ?? null }),
+        );
+        found.push(...page);
+        if (page.length < REPORT_PAGE) return found;
+      }
     },
   };
 }
