@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
 import { seeder, signIn, type Signed } from './data-service-fixture.js';
-import { REPORT_PAGE } from '../../web/src/backend/owner-monitoring-operations.js';
+import { REPORT_PAGE } from '../../web/src/backend/pages.js';
 
 const CODE = 'OWN001';
 let srv: TestServer;

@@ -1,6 +1,7 @@
 import { localDayBounds } from '../day/local-day.js';
 import type { BackendClient } from './backend-client.js';
 import { ordersOperations } from './orders-operations.js';
+import { readAllPages, REPORT_PAGE } from './pages.js';
 import { idOrNull, upperCode, valueOrThrow } from './responses.js';
 import type { OrderMetrics, ReportFilter, StepMetrics } from './types.js';
 
@@ -120,16 +121,26 @@ export function monitoringOperations(client: BackendClient) {
       factoryId: string,
       form: Pick<ReportFilter, 'shiftId' | 'lineId' | 'fromDate' | 'toDate'>,
     ): Promise<ManagerReportOrder[]> {
-      return serverOrders(
-        await db.rpc('manager_report', {
-          p_profiles_id: userId,
-          p_company_code: upperCode(code),
-          p_factory_id: idOrNull(factoryId),
-          p_shift_id: idOrNull(form.shiftId),
-          p_line_id: idOrNull(form.lineId),
-          p_from: form.fromDate ? localDayBounds(form.fromDate).from : null,
-          p_to: form.toDate ? localDayBounds(form.toDate).to : null,
-        }),
+      const conditions = {
+        p_profiles_id: userId,
+        p_company_code: upperCode(code),
+        p_factory_id: idOrNull(factoryId),
+        p_shift_id: idOrNull(form.shiftId),
+        p_line_id: idOrNull(form.lineId),
+        p_from: form.fromDate ? localDayBounds(form.fromDate).from : null,
+        p_to: form.toDate ? localDayBounds(form.toDate).to : null,
+      };
+      // in pages: a year of a factory's orders is more than one answer may hold
+      return readAllPages(REPORT_PAGE, async (last: ManagerReportOrder | undefined) =>
+        serverOrders(
+          await db.rpc('manager_report', {
+            ...conditions,
+            p_limit: REPORT_PAGE,
+            p_before_open: last ? last.status === 'open' : null,
+            p_before: last?.created_at ?? null,
+            p_before_id: last?.id ?? null,
+          }),
+        ),
       );
     },
 

@@ -1,5 +1,6 @@
 import { localDayBounds, type DayBounds } from '../day/local-day.js';
 import type { BackendClient } from './backend-client.js';
+import { readAllPages, REPORT_PAGE } from './pages.js';
 import { upperCode, valueOrThrow } from './responses.js';
 import type { OwnerOrderMetrics, OwnerReportFilter } from './types.js';
 
@@ -13,9 +14,6 @@ function toRecord({ line, ...order }: ServerRecord): OwnerOrderMetrics {
 }
 
 const records = (answer: { data: unknown; error: unknown }) => (valueOrThrow<ServerRecord[] | null>(answer as never) ?? []).map(toRecord);
-
-/** Orders per request of the owner's report: about 6 MB of records with five stages. */
-export const REPORT_PAGE = 2000;
 
 /** Given, and not the "every value" choice. */
 const chosen = (v: string | null | undefined): v is string => !!v && v !== 'all';
@@ -67,16 +65,10 @@ export function ownerMonitoringOperations(client: BackendClient) {
         p_from: filter.fromDate ? localDayBounds(filter.fromDate).from : null,
         p_to: filter.toDate ? localDayBounds(filter.toDate).to : null,
       };
-      // in pages: a year of a factory group's orders is more than one answer may hold
-      const found: OwnerOrderMetrics[] = [];
-      for (;;) {
-        const last = found.at(-1);
-        const page = records(
-          await db.rpc('owner_report', { ...conditions, p_limit: REPORT_PAGE, p_before: last?.created_at ?? null, p_before_id: last?.id ?? null }),
-        );
-        found.push(...page);
-        if (page.length < REPORT_PAGE) return found;
-      }
+      // in pages: a year of a factory's orders is more than one answer may hold
+      return readAllPages(REPORT_PAGE, async (last) =>
+        records(await db.rpc('owner_report', { ...conditions, p_limit: REPORT_PAGE, p_before: last?.created_at ?? null, p_before_id: last?.id ?? null })),
+      );
     },
   };
 }
