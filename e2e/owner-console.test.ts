@@ -3,6 +3,7 @@ import { zh } from '../web/src/i18n/zh.js';
 import { reportColumns } from '../web/src/owner/report-columns-kit.js';
 import { expect, openSignedIn, openSignedOut, test, uniqueName, type Seed, type SeededProfile, logInPage } from './fixtures.js';
 import { readWorkbook } from './read-workbook.js';
+import { ROWS_AT_ONCE } from '../web/src/ui/use-shown-rows.js';
 
 const PHONE = { viewport: { width: 360, height: 780 }, locale: 'zh-CN' };
 
@@ -261,6 +262,33 @@ test('the report export writes the eleven columns, and a search text that matche
   ]);
   expect(orders.map((r) => r[10] ?? '')).toEqual(['', '裁剪: 100 (100%); 缝制: 80 (80%)']);
   expect(downloads).toHaveLength(1);
+});
+
+test('a report of 450 orders draws them as the list is scrolled, counts and exports all of them', async ({ browser, seed }) => {
+  const s = await ownerSetup(seed);
+  await seed.db.query(
+    `insert into production_order (so_wo_batch, target, line_id, shift_id, company_code, profiles_id, factory_id, status, completed_quantity, created_at)
+     select 'R' || lpad(i::text, 3, '0'), 100, $1, $2, $3, $4, $5, 'closed', 50, $6::timestamptz - i * interval '1 second' from generate_series(1, 450) i`,
+    [s.line, s.shift, s.company_code, s.leader.id, s.factory, todayAt(12).toISOString()],
+  );
+  const page = await phone(browser, seed, s.owner, '/history');
+  await page.getByRole('button', { name: zh.reports.filter_btn }).click();
+  const rows = page.locator('tr[data-order]');
+  await expect(rows).toHaveCount(ROWS_AT_ONCE);
+  await expect(page.locator('[data-field="closed-count"]')).toHaveText('450');
+  await expect
+    .poll(async () => {
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      return rows.count();
+    })
+    .toBe(450);
+  // newest first, none twice
+  expect(await rows.locator('td:nth-child(3)').allTextContents()).toEqual(Array.from({ length: 450 }, (_, i) => `R${String(i + 1).padStart(3, '0')}`));
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: zh.reports.export_btn }).click();
+  const book = await readWorkbook(page, (await (await download).path())!);
+  expect(book.rows).toHaveLength(1 + 450);
 });
 
 test('locking a factory keeps it, listed in red and out of the filter; unlocked, its staff sign in and its lines are listed under it', async ({ browser, seed }) => {

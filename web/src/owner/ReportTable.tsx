@@ -4,10 +4,13 @@ import { efficiencyStyleOf } from '../backend/efficiency.js';
 import type { FactoryRow, OwnerOrderMetrics } from '../backend/types.js';
 import { grouped } from './owner-format.js';
 import { StatusBadge } from './StatusBadge.js';
+import { MoreOnScroll } from '../ui/MoreOnScroll.js';
+import { useShownRows } from '../ui/use-shown-rows.js';
 
 /** The report list, two rows per order: its figures, then its steps. */
 export function ReportTable({ orders, factories }: { orders: readonly OwnerOrderMetrics[]; factories: readonly FactoryRow[] }) {
   const { t } = useTranslation();
+  const { shown, more } = useShownRows(orders);
   if (orders.length === 0) {
     return <p className="rounded-xl border border-dashed border-slate-300 bg-white p-6 text-center text-sm text-slate-500">{t('reports.no_data_found')}</p>;
   }
@@ -23,50 +26,53 @@ export function ReportTable({ orders, factories }: { orders: readonly OwnerOrder
   ];
   const factoryName = (id: string | null) => factories.find((f) => f.id === id)?.brand_name ?? '---';
   return (
-    // wider than a phone: the scrolling box takes the keyboard focus so that it can be scrolled without touch
-    <div role="region" aria-label={t('reports.table.details')} tabIndex={0} className="overflow-x-auto rounded-xl border border-slate-200 bg-white shadow-sm focus:outline-none focus-visible:ring-2 focus-visible:ring-primary">
-      <table className="w-full min-w-[640px] text-left text-sm">
-        <thead className="bg-slate-50 text-xs text-slate-500">
-          <tr>
-            {headers.map((h) => (
-              <th key={h} scope="col" className="whitespace-nowrap px-3 py-2 font-semibold">
-                {h}
-              </th>
+    <>
+      {/* wider than a phone: the scrolling box takes the keyboard focus so that it can be scrolled without touch */}
+      <div role="region" aria-label={t('reports.table.details')} tabIndex={0} className="overflow-x-auto rounded-xl border border-slate-200 bg-white shadow-sm focus:outline-none focus-visible:ring-2 focus-visible:ring-primary">
+        <table className="w-full min-w-[640px] text-left text-sm">
+          <thead className="bg-slate-50 text-xs text-slate-500">
+            <tr>
+              {headers.map((h) => (
+                <th key={h} scope="col" className="whitespace-nowrap px-3 py-2 font-semibold">
+                  {h}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {shown.map((o) => (
+              <Fragment key={o.id}>
+                <tr className="border-t border-slate-200" data-order={o.id}>
+                  <td className="whitespace-nowrap px-3 py-2">{factoryName(o.factory_id)}</td>
+                  <td className="whitespace-nowrap px-3 py-2">{o.line?.name}</td>
+                  <td className="whitespace-nowrap px-3 py-2 font-semibold">{o.so_wo_batch}</td>
+                  <td className="whitespace-nowrap px-3 py-2 font-mono">{grouped(o.target)}</td>
+                  <td className="whitespace-nowrap px-3 py-2 font-mono">{grouped(o.completed_quantity)}</td>
+                  <td className={`px-3 py-2 font-bold ${efficiencyStyleOf(o.completed_quantity, o.target).text}`}>{o.efficiency}%</td>
+                  <td className="whitespace-nowrap px-3 py-2">
+                    <StatusBadge status={o.status} />
+                  </td>
+                  <td className="whitespace-nowrap px-3 py-2">{o.manager}</td>
+                </tr>
+                <tr className="bg-slate-50/60 text-xs text-slate-600">
+                  <td colSpan={headers.length} className="px-3 pb-2">
+                    <span className="font-semibold">{t('reports.table.details')}:</span>{' '}
+                    {o.steps.length === 0
+                      ? t('dashboard.no_data')
+                      : o.steps.map((s) => (
+                          <span key={s.id} className="mr-3 inline-block">
+                            {s.operation?.name}: {grouped(s.current_quantity)}{' '}
+                            <span className={efficiencyStyleOf(s.current_quantity, o.target).text}>({s.efficiency}%)</span>
+                          </span>
+                        ))}
+                  </td>
+                </tr>
+              </Fragment>
             ))}
-          </tr>
-        </thead>
-        <tbody>
-          {orders.map((o) => (
-            <Fragment key={o.id}>
-              <tr className="border-t border-slate-200" data-order={o.id}>
-                <td className="whitespace-nowrap px-3 py-2">{factoryName(o.factory_id)}</td>
-                <td className="whitespace-nowrap px-3 py-2">{o.line?.name}</td>
-                <td className="whitespace-nowrap px-3 py-2 font-semibold">{o.so_wo_batch}</td>
-                <td className="whitespace-nowrap px-3 py-2 font-mono">{grouped(o.target)}</td>
-                <td className="whitespace-nowrap px-3 py-2 font-mono">{grouped(o.completed_quantity)}</td>
-                <td className={`px-3 py-2 font-bold ${efficiencyStyleOf(o.completed_quantity, o.target).text}`}>{o.efficiency}%</td>
-                <td className="whitespace-nowrap px-3 py-2">
-                  <StatusBadge status={o.status} />
-                </td>
-                <td className="whitespace-nowrap px-3 py-2">{o.manager}</td>
-              </tr>
-              <tr className="bg-slate-50/60 text-xs text-slate-600">
-                <td colSpan={headers.length} className="px-3 pb-2">
-                  <span className="font-semibold">{t('reports.table.details')}:</span>{' '}
-                  {o.steps.length === 0
-                    ? t('dashboard.no_data')
-                    : o.steps.map((s) => (
-                        <span key={s.id} className="mr-3 inline-block">
-                          {s.operation?.name}: {grouped(s.current_quantity)}{' '}
-                          <span className={efficiencyStyleOf(s.current_quantity, o.target).text}>({s.efficiency}%)</span>
-                        </span>
-                      ))}
-                </td>
-              </tr>
-            </Fragment>
-          ))}
-        </tbody>
-      </table>
-    </div>
+          </tbody>
+        </table>
+      </div>
+      {more && <MoreOnScroll onMore={more} count={shown.length} />}
+    </>
   );
 }
