@@ -1,8 +1,8 @@
 /**
- * A year's reports: the owner's and the manager's report over a whole year of
- * a factory group's orders (nine lines, about 13,000 orders a year), read as
- * the app reads them, in pages; beside it, the same report asked for in one
- * answer, which is more than an answer may hold.
+ * A year's reports: the owner's, the manager's and the leader's report over a
+ * whole year of a factory's orders (nine lines, about 13,000 orders a year),
+ * read as the app reads them, in pages; beside it, the owner's report asked
+ * for in one answer, which is more than an answer may hold.
  *
  *   npx tsx bench/year-report.ts [13000]
  */
@@ -38,7 +38,7 @@ async function main() {
     await admin.query('analyze');
     const tokens = new TokenService(jwtSecret);
     const who = async (u: string) => (await admin.query(`select id, role, company_code, factory_id from profiles where username = $1`, [u])).rows[0];
-    const [owner, mgr] = [await who('owner'), await who('mgr')];
+    const [owner, mgr, leader] = [await who('owner'), await who('mgr'), await who('leader')];
     const yearAgo = new Date();
     yearAgo.setFullYear(yearAgo.getFullYear() - 1);
     yearAgo.setDate(yearAgo.getDate() - 1);
@@ -71,6 +71,12 @@ async function main() {
     const mgrTraffic = { requests: 0, bytes: 0 };
     const mgrDs = await dataFor(mgr, mgrTraffic);
     const mgrYear = await timed(() => mgrDs.getManagerReport(mgr.id, CODE, mgr.factory_id, { shiftId: '', lineId: '', fromDate, toDate }), mgrTraffic);
+    const leaderTraffic = { requests: 0, bytes: 0 };
+    const leaderDs = await dataFor(leader, leaderTraffic);
+    const leaderYear = await timed(
+      () => leaderDs.getFilteredOrders({ leaderId: leader.id, companyCode: CODE, factoryId: leader.factory_id, shiftId: '', lineId: '', fromDate, toDate }),
+      leaderTraffic,
+    );
 
     // the owner's year asked for in one answer, as before it was read in pages
     const whole = await fetch(`${server.url}/rest/v1/rpc/owner_report`, {
@@ -86,6 +92,7 @@ async function main() {
     console.log('|---|---|---|---|---|');
     console.log(`| owner, every factory | ${ownerYear.n} | ${ownerYear.requests} | ${mb(ownerYear.bytes)} MB | ${ownerYear.ms.toFixed(0)} ms |`);
     console.log(`| manager, two lines | ${mgrYear.n} | ${mgrYear.requests} | ${mb(mgrYear.bytes)} MB | ${mgrYear.ms.toFixed(0)} ms |`);
+    console.log(`| leader, every order made in the first factory | ${leaderYear.n} | ${leaderYear.requests} | ${mb(leaderYear.bytes)} MB | ${leaderYear.ms.toFixed(0)} ms |`);
     console.log(`\nThe owner's year in one answer: ${refusal}`);
   } finally {
     await server.stop();

@@ -38,18 +38,29 @@ describe('catalogue reads and writes', () => {
     expect(ids(await owner.ds.getLines(CODE))).toEqual([lower]);
   });
 
-  it('lists factories in the order they were made, however often they are edited', async () => {
-    const order = async () => (await owner.ds.getFactories(CODE)).map((f) => f.id).filter((id) => id === f1 || id === f2);
-    expect(await order()).toEqual([f1, f2]);
-    // rows of another company fill the page, so that an edited row moves to another one
-    await srv.admin.query(`insert into factory (brand_name, address, company_code) select 'Filler', repeat('x', 200), 'FILL01' from generate_series(1, 100)`);
+  it.each([
+    ['factories', 'factory', 'address', async () => [f1, f2], (ds: Signed['ds']) => ds.getFactories(CODE), (ds: Signed['ds'], id: string) => ds.updateFactoryStatus(id, 'inactive')],
+    [
+      'staff',
+      'profiles',
+      'full_name',
+      async () => [await seed.staff(CODE, 'first', 'leader', f1), await seed.staff(CODE, 'second', 'manager', f1)],
+      (ds: Signed['ds']) => ds.getLeaders(CODE),
+      (ds: Signed['ds'], id: string) => ds.updateUserStatus(id, 'inactive'),
+    ],
+  ] as const)('lists %s in the order they were made, however often they are edited', async (_what, table, wide, make, list, edit) => {
+    const [first, second] = await make();
+    const order = async () => (await list(owner.ds)).map((r) => r.id).filter((id) => id === first || id === second);
+    expect(await order()).toEqual([first, second]);
+    // rows of another company fill the page, so that an edited row moves to another one; the
+    // dashboard opens on the first factory listed, and every energy spent rewrites an account
+    await srv.admin.query(`insert into ${table} (company_code, ${wide}) select 'FILL01', repeat('x', 200) from generate_series(1, 100)`);
     try {
-      for (const status of ['inactive', 'active']) await owner.ds.updateFactoryStatus(f1, status);
-      await owner.ds.updateFactory(f1, 'F1', 'New address');
-      // the dashboard opens on the first factory listed
-      expect(await order()).toEqual([f1, f2]);
+      await edit(owner.ds, first);
+      await srv.admin.query(`update ${table} set company_code = company_code where id = $1`, [first]);
+      expect(await order()).toEqual([first, second]);
     } finally {
-      await srv.admin.query(`delete from factory where company_code = 'FILL01'`);
+      await srv.admin.query(`delete from ${table} where company_code = 'FILL01'`);
     }
   });
 

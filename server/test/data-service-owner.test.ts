@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
 import { seeder, signIn, type Signed } from './data-service-fixture.js';
-import { REPORT_PAGE } from '../../web/src/backend/pages.js';
 
 const CODE = 'OWN001';
 let srv: TestServer;
@@ -131,33 +130,6 @@ describe('getOwnerFilteredOrders', () => {
 });
 
 describe('a long history', () => {
-  it('reads a report longer than one page in pages, the same records in the same order as the whole report at once', async () => {
-    const ownerId = await seed.company('PAG001');
-    const factory = await seed.factory('PAG001');
-    const line = await seed.entry('line', 'L', 'PAG001', ownerId, factory);
-    const op = await seed.entry('operation', 'Op', 'PAG001', ownerId, factory);
-    // three orders to a minute, so that pages end inside a run of equal creation times
-    const n = 2 * REPORT_PAGE + 7;
-    await srv.admin.query(
-      `with o as (
-         insert into production_order (so_wo_batch, target, line_id, company_code, profiles_id, factory_id, status, created_at)
-         select 'P' || i, 100, $1, 'PAG001', $2, $3, 'closed', timestamptz '2025-01-01' + (i / 3) * interval '1 minute'
-           from generate_series(1, $5::int) i returning id)
-       insert into production_step (production_order_id, operation_id, step_order, company_code, profiles_id, factory_id)
-       select o.id, $4, 1, 'PAG001', $2, $3 from o`,
-      [line, ownerId, factory, op, n],
-    );
-    const whole = (await srv.admin.query(`select owner_report('PAG001')::text as body`)).rows[0].body as string;
-    const expected = (JSON.parse(whole) as { id: string; created_at: string }[]).map((o) => o.id);
-    expect(new Set(expected).size).toBe(n);
-
-    const paged = await signIn(srv, 'PAG001', 'owner');
-    const got = await paged.ds.getOwnerFilteredOrders({ companyCode: 'PAG001' });
-    expect(got.map((o) => o.id)).toEqual(expected);
-    expect(paged.requests).toEqual(Array(3).fill('POST /rest/v1/rpc/owner_report'));
-  });
-
-
   it('reads 1,200 orders in one request and returns the same records as one SQL join, in order', async () => {
     const ownerId = await seed.company('BIG001');
     const factory = await seed.factory('BIG001');

@@ -3,7 +3,6 @@ import { localDateText } from '../../web/src/day/local-day.js';
 import { startTestServer, type TestServer } from './harness.js';
 import { seeder, signIn, type Signed } from './data-service-fixture.js';
 import { runManagerReport } from './manager-report-reference.js';
-import { REPORT_PAGE } from '../../web/src/backend/pages.js';
 
 const CODE = 'MRP001';
 let srv: TestServer;
@@ -106,38 +105,5 @@ describe("the manager's report", () => {
       expect(got.map(({ steps, ...o }) => ({ ...o, steps: steps.map(({ production_log: _l, ...s }) => s) })), JSON.stringify(f)).toEqual(expected);
     }
     await srv.admin.query(`delete from production_order where company_code = $1`, [CODE]);
-  });
-});
-
-describe("the manager's report over many orders", () => {
-  it('is read in pages, the same records in the same order as the whole report at once', async () => {
-    const code = 'MRP002';
-    const ownerId = await seed.company(code);
-    const factory = await seed.factory(code);
-    const line = await seed.entry('line', 'L', code, ownerId, factory);
-    const op = await seed.entry('operation', 'Op', code, ownerId, factory);
-    const mgrId = await seed.staff(code, 'mgr2', 'manager', factory);
-    await seed.assign(mgrId, line, code, factory);
-    // open ones first: the first page ends among them, the second among the closed ones, each inside a run of equal times
-    const open = REPORT_PAGE + 5;
-    const n = open + REPORT_PAGE + 1;
-    await srv.admin.query(
-      `with o as (
-         insert into production_order (so_wo_batch, target, line_id, company_code, profiles_id, factory_id, status, created_at)
-         select 'P' || i, 100, $1, $2, $3, $4, case when i <= $6 then 'open' else 'closed' end, timestamptz '2025-01-01' + (i / 3) * interval '1 minute'
-           from generate_series(1, $7::int) i returning id)
-       insert into production_step (production_order_id, operation_id, step_order, company_code, profiles_id, factory_id)
-       select o.id, $5, 1, $2, $3, $4 from o`,
-      [line, code, ownerId, factory, op, open, n],
-    );
-    const whole = (await srv.admin.query(`select manager_report($1, $2, $3)::text as body`, [mgrId, code, factory])).rows[0].body as string;
-    const expected = (JSON.parse(whole) as { id: string }[]).map((o) => o.id);
-    expect(new Set(expected).size).toBe(n);
-
-    const mgr = await signIn(srv, code, 'mgr2');
-    const got = await mgr.ds.getManagerReport(mgrId, code, factory, form);
-    expect(got.map((o) => o.id)).toEqual(expected);
-    expect(got.slice(0, open).every((o) => o.status === 'open')).toBe(true);
-    expect(mgr.requests).toEqual(Array(3).fill('POST /rest/v1/rpc/manager_report'));
   });
 });

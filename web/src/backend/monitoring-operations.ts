@@ -149,16 +149,18 @@ export function monitoringOperations(client: BackendClient) {
      * newest first; the dates are local days, both included.
      */
     async getFilteredOrders(filter: ReportFilter): Promise<OrderMetrics[]> {
-      return records(
-        await db.rpc('leader_orders', {
-          p_profiles_id: filter.leaderId,
-          p_company_code: upperCode(filter.companyCode),
-          p_factory_id: idOrNull(filter.factoryId),
-          p_shift_id: idOrNull(filter.shiftId),
-          p_line_id: idOrNull(filter.lineId),
-          p_from: filter.fromDate ? localDayBounds(filter.fromDate).from : null,
-          p_to: filter.toDate ? localDayBounds(filter.toDate).to : null,
-        }),
+      const conditions = {
+        p_profiles_id: filter.leaderId,
+        p_company_code: upperCode(filter.companyCode),
+        p_factory_id: idOrNull(filter.factoryId),
+        p_shift_id: idOrNull(filter.shiftId),
+        p_line_id: idOrNull(filter.lineId),
+        p_from: filter.fromDate ? localDayBounds(filter.fromDate).from : null,
+        p_to: filter.toDate ? localDayBounds(filter.toDate).to : null,
+      };
+      // in pages: a year of a factory's orders is more than one answer may hold
+      return readAllPages(REPORT_PAGE, async (last: OrderMetrics | undefined) =>
+        records(await db.rpc('leader_orders', { ...conditions, p_limit: REPORT_PAGE, p_before: last?.created_at ?? null, p_before_id: last?.id ?? null })),
       );
     },
   };

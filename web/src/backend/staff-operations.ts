@@ -26,7 +26,8 @@ export function staffOperations(client: BackendClient) {
     async getLeaders(code: string, factoryId?: string | null): Promise<ProfileRow[]> {
       let q = db.from('profiles').select('*').eq('company_code', upperCode(code)).in('role', ['leader', 'manager']);
       if (factoryId) q = q.eq('factory_id', factoryId);
-      return rowsOrThrow<ProfileRow>(await q);
+      // in the order they were made: every energy spent rewrites an account's row, which can then move
+      return rowsOrThrow<ProfileRow>(await q.order('created_at').order('id'));
     },
 
     /**
