@@ -330,7 +330,13 @@ async function launch(bins: Binaries, pgDir: string, port: number, url: string, 
   throw new StartupError(`The embedded PostgreSQL in ${pgDir} did not start. Its log (${logFile}):\n${logTail(logFile)}`);
 }
 
-export async function startEmbeddedDatabase(dataDir: string, opts: { persistent?: boolean } = {}): Promise<EmbeddedDatabase> {
+/**
+ * Starts the embedded PostgreSQL of `dataDir` on a free port of 127.0.0.1
+ * (`port`, when given, is tried first). A port is free when it is chosen and
+ * may be taken by another process before PostgreSQL binds it: then another
+ * one is chosen.
+ */
+export async function startEmbeddedDatabase(dataDir: string, opts: { persistent?: boolean; port?: number } = {}): Promise<EmbeddedDatabase> {
   const persistent = opts.persistent ?? true;
   ensureDataDir(dataDir);
   const password = readOrCreateSecret(dataDir, 'db-password');
@@ -341,16 +347,21 @@ export async function startEmbeddedDatabase(dataDir: string, opts: { persistent?
   await clearEarlierPostmaster(pgDir);
   if (!existsSync(path.join(pgDir, 'PG_VERSION'))) await initCluster(bins, pgDir, password, owner, persistent);
   else if (owner && statSync(path.join(pgDir, 'PG_VERSION')).uid !== owner.uid) chownTree(pgDir, owner); // a cluster copied in as root
-  const port = await freePort();
-  const url = `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
+  const urlOf = (port: number) => `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
+  let url = urlOf(opts.port ?? (await freePort()));
   const logFile = path.join(dataDir, POSTGRES_LOG_FILE);
   let child: ChildProcess | undefined;
-  // the processes of a PostgreSQL that was killed may hold its shared memory for a moment
-  for (let attempt = 0; !child; attempt++) {
+  for (let attempt = 0, portTaken = 0; !child; attempt++) {
     try {
-      child = await launch(bins, pgDir, port, url, logFile, owner);
+      child = await launch(bins, pgDir, Number(new URL(url).port), url, logFile, owner);
     } catch (e) {
-      if (attempt >= 20 || !logTail(logFile).includes('shared memory block')) throw e;
+      const log = logTail(logFile);
+      if (log.includes('could not bind') && log.includes('Address already in use') && ++portTaken <= 5) {
+        url = urlOf(await freePort());
+        continue;
+      }
+      // the processes of a PostgreSQL that was killed may hold its shared memory for a moment
+      if (attempt >= 20 || !log.includes('shared memory block')) throw e;
       await new Promise((r) => setTimeout(r, 250));
     }
   }
