@@ -40,7 +40,7 @@ export interface OrderPage {
   next: PageCursor | null;
 }
 
-/** Orders with their efficiencies for the line workspace's monitor and reports, each one server-computed request. */
+/** Orders with their efficiencies for the line workspace's monitor and reports, each one server-computed request (a report longer than a page, one per page). */
 export function monitoringOperations(client: BackendClient) {
   const { db } = client;
   const orders = ordersOperations(client);

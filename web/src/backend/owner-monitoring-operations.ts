@@ -21,9 +21,10 @@ const chosenOrNull = (v: string | null | undefined) => (chosen(v) ? v : null);
 
 /**
  * The company-wide order reads of the owner's dashboard. Each is one
- * server-computed request: the orders with their steps, summed quantities,
- * efficiencies and the names of stage, shift, creator and line, built in the
- * database under the caller's access rules.
+ * server-computed request (a report longer than a page, one per page): the
+ * orders with their steps, summed quantities, efficiencies and the names of
+ * stage, shift, creator and line, built in the database under the caller's
+ * access rules.
  */
 export function ownerMonitoringOperations(client: BackendClient) {
   const { db } = client;
