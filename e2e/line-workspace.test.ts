@@ -232,6 +232,8 @@ test("the manager's line selector narrows the monitor and sets the reports line,
 
 test('an export on 5 March 2025 (local) by an01 of ABC123 is named ABC123_an01_BaoCao_05_03_2025.xlsx with the sheet 综合报告', async ({ browser, seed }) => {
   const s = await lineSetup(seed, 5, 'ABC123');
+  // the code is fixed: a run before on the same database left its an01 there
+  await seed.db.query(`update profiles set username = username || '-' || left(id::text, 8) where company_code = 'ABC123' and username = 'an01'`);
   await seed.db.query(`update profiles set username = 'an01' where id = $1`, [s.leader.id]);
   const user = { ...s.leader, username: 'an01' };
   // 01:00 on 5 March on the device, still 4 March in UTC: the report dates and the file name follow the device
