@@ -51,7 +51,7 @@ async function main() {
       databaseUrl = db.url;
     }
     if (stopRequested) return stopNow();
-    await ensureWebBuild((line) => console.log(line));
+    await ensureWebBuild((line) => console.log(line), { stopped: () => stopRequested });
     if (stopRequested) return stopNow();
     server =
       settings.workers > 1

@@ -29,7 +29,10 @@ function isFresh(repo: string): boolean {
  * already serve web/dist: one builds at a time (the others wait and then find
  * the build fresh), into a folder of its own that replaces web/dist whole.
  */
-export async function ensureWebBuild(log: (line: string) => void = () => {}, repo = REPO): Promise<void> {
+export async function ensureWebBuild(
+  log: (line: string) => void = () => {},
+  { repo = REPO, stopped = () => false }: { repo?: string; /** asked while waiting: a stop wanted meanwhile ends the wait, unbuilt */ stopped?: () => boolean } = {},
+): Promise<void> {
   if (isFresh(repo)) return;
   const dist = path.join(repo, 'web/dist');
   let vite: typeof import('vite');
@@ -57,6 +60,7 @@ export async function ensureWebBuild(log: (line: string) => void = () => {}, rep
       waitingFor = got.holder;
       log(`Waiting for the web app build of another process (pid ${got.holder})…`);
     }
+    if (stopped()) return;
     if (Date.now() > giveUp) {
       throw new StartupError(`The web app build of another process has not finished in ${BUILD_WAIT_MS / 60_000} minutes. Stop it, or remove ${lockFile} if no build runs.`);
     }

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { REPO } from './server-process.js';
+import { processInfo } from '../../src/db/process-info.js';
+import { REPO, until } from './server-process.js';
 
 // the web app's sources in a folder of their own, so that its build is not the one the other tests serve
 const copy = mkdtempSync(path.join(tmpdir(), 'ostrun-web-build-'));
@@ -14,18 +15,24 @@ const script = path.join(copy, 'build.ts');
 writeFileSync(
   script,
   `import { ensureWebBuild } from ${JSON.stringify(pathToFileURL(path.join(REPO, 'server/src/web-build.ts')).href)};\n` +
-    `await ensureWebBuild((line) => console.log(line), ${JSON.stringify(copy)});\n`,
+    // a stop signal, as the server takes one during its start-up: the current step finishes first
+    `let stop = false;\nprocess.on('SIGTERM', () => (stop = true));\n` +
+    `await ensureWebBuild((line) => console.log(line), { repo: ${JSON.stringify(copy)}, stopped: () => stop });\n` +
+    `console.log(stop ? 'stopped' : 'ready');\n`,
 );
 
 afterAll(() => rmSync(copy, { recursive: true, force: true }));
 
-function start(): Promise<{ code: number | null; output: string }> {
+function begin() {
   const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: copy, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));
-  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, output })));
+  const ended = new Promise<{ code: number | null; output: string }>((resolve) => child.on('exit', (code) => resolve({ code, output })));
+  return { child, output: () => output, ended };
 }
+
+const start = () => begin().ended;
 
 describe('the web app build at start-up', () => {
   it('is built once when several starts find it stale together, and replaces the old build whole', { timeout: 120_000 }, async () => {
@@ -54,5 +61,24 @@ describe('the web app build at start-up', () => {
     const again = await start();
     expect(again.code, again.output).toBe(0);
     expect(again.output).not.toMatch(/Building|Waiting/);
+  });
+
+  it('stops waiting for the build of another process when a stop is asked for, and builds nothing', { timeout: 60_000 }, async () => {
+    const web = path.join(copy, 'web');
+    const source = path.join(web, 'index.html');
+    utimesSync(source, new Date(), new Date(Date.now() + 60_000)); // newer than the build
+    // a live process (this one) holds the lock, as a start that builds would
+    writeFileSync(path.join(web, '.build.lock'), `${process.pid}\n${processInfo(process.pid).startTime ?? ''}\n`);
+    try {
+      const waiting = begin();
+      await until('the start to wait', () => waiting.output().includes('Waiting for the web app build'));
+      waiting.child.kill('SIGTERM');
+      const { code, output } = await waiting.ended;
+      expect(code, output).toBe(0);
+      expect(output).toMatch(/^stopped$/m);
+      expect(output).not.toMatch(/Building/);
+    } finally {
+      rmSync(path.join(web, '.build.lock'), { force: true });
+    }
   });
 });
