@@ -348,16 +348,16 @@ export async function startEmbeddedDatabase(dataDir: string, opts: { persistent?
   if (!existsSync(path.join(pgDir, 'PG_VERSION'))) await initCluster(bins, pgDir, password, owner, persistent);
   else if (owner && statSync(path.join(pgDir, 'PG_VERSION')).uid !== owner.uid) chownTree(pgDir, owner); // a cluster copied in as root
   const urlOf = (port: number) => `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
-  let url = urlOf(opts.port ?? (await freePort()));
+  let port = opts.port ?? (await freePort());
   const logFile = path.join(dataDir, POSTGRES_LOG_FILE);
   let child: ChildProcess | undefined;
   for (let attempt = 0, portTaken = 0; !child; attempt++) {
     try {
-      child = await launch(bins, pgDir, Number(new URL(url).port), url, logFile, owner);
+      child = await launch(bins, pgDir, port, urlOf(port), logFile, owner);
     } catch (e) {
       const log = logTail(logFile);
       if (log.includes('could not bind') && log.includes('Address already in use') && ++portTaken <= 5) {
-        url = urlOf(await freePort());
+        port = await freePort();
         continue;
       }
       // the processes of a PostgreSQL that was killed may hold its shared memory for a moment
@@ -366,6 +366,7 @@ export async function startEmbeddedDatabase(dataDir: string, opts: { persistent?
     }
   }
   child.unref();
+  const url = urlOf(port);
   let stopping = false;
   const exit = new Promise<void>((resolve) =>
     child.once('exit', (code, signal) => {

@@ -1,7 +1,7 @@
 import { localDayBounds } from '../day/local-day.js';
 import type { BackendClient } from './backend-client.js';
 import { ordersOperations } from './orders-operations.js';
-import { readAllPages, REPORT_PAGE } from './pages.js';
+import { pageAfter, readAllPages } from './pages.js';
 import { idOrNull, upperCode, valueOrThrow } from './responses.js';
 import type { OrderMetrics, ReportFilter, StepMetrics } from './types.js';
 
@@ -131,16 +131,9 @@ export function monitoringOperations(client: BackendClient) {
         p_to: form.toDate ? localDayBounds(form.toDate).to : null,
       };
       // in pages: a year of a factory's orders is more than one answer may hold
-      return readAllPages(REPORT_PAGE, async (last: ManagerReportOrder | undefined) =>
-        serverOrders(
-          await db.rpc('manager_report', {
-            ...conditions,
-            p_limit: REPORT_PAGE,
-            p_before_open: last ? last.status === 'open' : null,
-            p_before: last?.created_at ?? null,
-            p_before_id: last?.id ?? null,
-          }),
-        ),
+      // open orders come first: the position says whether the last one was open
+      return readAllPages(async (last: ManagerReportOrder | undefined) =>
+        serverOrders(await db.rpc('manager_report', { ...conditions, ...pageAfter(last), p_before_open: last ? last.status === 'open' : null })),
       );
     },
 
@@ -159,9 +152,7 @@ export function monitoringOperations(client: BackendClient) {
         p_to: filter.toDate ? localDayBounds(filter.toDate).to : null,
       };
       // in pages: a year of a factory's orders is more than one answer may hold
-      return readAllPages(REPORT_PAGE, async (last: OrderMetrics | undefined) =>
-        records(await db.rpc('leader_orders', { ...conditions, p_limit: REPORT_PAGE, p_before: last?.created_at ?? null, p_before_id: last?.id ?? null })),
-      );
+      return readAllPages(async (last: OrderMetrics | undefined) => records(await db.rpc('leader_orders', { ...conditions, ...pageAfter(last) })));
     },
   };
 }

@@ -1,6 +1,6 @@
 import { localDayBounds, type DayBounds } from '../day/local-day.js';
 import type { BackendClient } from './backend-client.js';
-import { readAllPages, REPORT_PAGE } from './pages.js';
+import { pageAfter, readAllPages } from './pages.js';
 import { upperCode, valueOrThrow } from './responses.js';
 import type { OwnerOrderMetrics, OwnerReportFilter } from './types.js';
 
@@ -67,9 +67,7 @@ export function ownerMonitoringOperations(client: BackendClient) {
         p_to: filter.toDate ? localDayBounds(filter.toDate).to : null,
       };
       // in pages: a year of a factory's orders is more than one answer may hold
-      return readAllPages(REPORT_PAGE, async (last) =>
-        records(await db.rpc('owner_report', { ...conditions, p_limit: REPORT_PAGE, p_before: last?.created_at ?? null, p_before_id: last?.id ?? null })),
-      );
+      return readAllPages(async (last: OwnerOrderMetrics | undefined) => records(await db.rpc('owner_report', { ...conditions, ...pageAfter(last) })));
     },
   };
 }

@@ -2,14 +2,24 @@
 export const REPORT_PAGE = 2000;
 
 /**
- * Every record of a read made in pages of `size`, each page asked for after
- * the last record of the one before; a short page is the last.
+ * The page of a report after `last` in its order (newest first, then by id):
+ * the limit and position arguments of the report functions.
  */
-export async function readAllPages<T>(size: number, page: (after: T | undefined) => Promise<T[]>): Promise<T[]> {
+export const pageAfter = (last: { id: string; created_at: string } | undefined) => ({
+  p_limit: REPORT_PAGE,
+  p_before: last?.created_at ?? null,
+  p_before_id: last?.id ?? null,
+});
+
+/**
+ * Every record of a report read in pages of REPORT_PAGE, each page asked for
+ * after the last record of the one before; a short page is the last.
+ */
+export async function readAllPages<T>(page: (last: T | undefined) => Promise<T[]>): Promise<T[]> {
   const all: T[] = [];
   for (;;) {
     const next = await page(all.at(-1));
     all.push(...next);
-    if (next.length < size) return all;
+    if (next.length < REPORT_PAGE) return all;
   }
 }
