@@ -8,10 +8,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { TokenService } from '../server/src/auth/tokens.js';
 import { startEmbeddedDatabase } from '../server/src/db/embedded.js';
 import { migrate } from '../server/src/db/migrate.js';
@@ -19,30 +17,11 @@ import { createPool } from '../server/src/db/pool.js';
 import { localDayBounds } from '../web/src/day/local-day.js';
 import { startBareReadServer } from './bare-read-server.js';
 import { CODE, seedHistory, seedToday } from './history-seed.js';
+import { postRead } from './http-read.js';
 import { startServerProcess } from './server-process.js';
 
 const RUNS = Number(process.env.RUNS ?? 200);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const decoders: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
-
-// one kept-alive connection, as a phone's browser holds one to its server
-const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-const post = (url: string, headers: Record<string, string>, body: unknown) =>
-  new Promise<number>((resolve, reject) => {
-    request(url, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        if (res.statusCode !== 200) return reject(new Error(`${url}: ${res.statusCode}`));
-        const raw = Buffer.concat(chunks);
-        const decode = decoders[res.headers['content-encoding'] ?? ''];
-        JSON.parse((decode ? decode(raw) : raw).toString());
-        resolve(raw.length);
-      });
-    })
-      .on('error', reject)
-      .end(JSON.stringify(body));
-  });
 
 async function main() {
   const size = Number(process.argv[2] ?? 1000);
@@ -66,16 +45,16 @@ async function main() {
     const claims = await tokens.verify(token);
     const auth = { apikey: server.publicKey, Authorization: `Bearer ${token}` };
     const url = `${server.url}/rest/v1/rpc/owner_monitor`;
-    const reads: Record<string, () => Promise<number>> = {
-      'bare server, uncompressed': () => post(bare.url, {}, { fn: 'owner_monitor', args, claims }),
-      'server, uncompressed': () => post(url, auth, args),
-      'server, brotli': () => post(url, { ...auth, 'Accept-Encoding': 'br' }, args),
-      'server, gzip': () => post(url, { ...auth, 'Accept-Encoding': 'gzip' }, args),
+    const reads: Record<string, () => Promise<{ bytes: number }>> = {
+      'bare server, uncompressed': () => postRead(bare.url, {}, { fn: 'owner_monitor', args, claims }),
+      'server, uncompressed': () => postRead(url, auth, args),
+      'server, brotli': () => postRead(url, auth, args, 'br'),
+      'server, gzip': () => postRead(url, auth, args, 'gzip'),
     };
     const names = Object.keys(reads);
     const times = Object.fromEntries(names.map((n) => [n, [] as number[]]));
     const sent: Record<string, number> = {};
-    for (const n of names) for (let i = 0; i < 5; i++) sent[n] = await reads[n]();
+    for (const n of names) for (let i = 0; i < 5; i++) sent[n] = (await reads[n]()).bytes;
     for (let i = 0; i < RUNS; i++) {
       for (const n of names) {
         const t = performance.now();
