@@ -56,6 +56,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     req.on('end', async () => {
       try {
         const { fn, args, claims } = JSON.parse(Buffer.concat(chunks).toString()) as BareRead;
+        // it listens on loopback for the benchmark alone, yet takes no role beyond a signed-in user's
+        if (claims.role !== 'authenticated') throw new Error('only an authenticated caller is served');
         const stmt = planRpc(cat, fn, args, false, DEFAULT_REQUEST_LIMITS.maxAnswerBytes);
         const body = (await readInRequestTransaction(pool, claims, stmt, DEFAULT_REQUEST_LIMITS, true)).rows[0].body as string;
         res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) }).end(body);
