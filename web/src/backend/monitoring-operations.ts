@@ -1,7 +1,7 @@
 import { localDayBounds } from '../day/local-day.js';
 import type { BackendClient } from './backend-client.js';
 import { ordersOperations } from './orders-operations.js';
-import { pageAfter, readAllPages } from './pages.js';
+import { pageAfter, readAllPages, reportDays } from './pages.js';
 import { idOrNull, upperCode, valueOrThrow } from './responses.js';
 import type { OrderMetrics, ReportFilter, StepMetrics } from './types.js';
 
@@ -127,8 +127,7 @@ export function monitoringOperations(client: BackendClient) {
         p_factory_id: idOrNull(factoryId),
         p_shift_id: idOrNull(form.shiftId),
         p_line_id: idOrNull(form.lineId),
-        p_from: form.fromDate ? localDayBounds(form.fromDate).from : null,
-        p_to: form.toDate ? localDayBounds(form.toDate).to : null,
+        ...reportDays(form.fromDate, form.toDate),
       };
       // in pages: a year of a factory's orders is more than one answer may hold
       // open orders come first: the position says whether the last one was open
@@ -148,8 +147,7 @@ export function monitoringOperations(client: BackendClient) {
         p_factory_id: idOrNull(filter.factoryId),
         p_shift_id: idOrNull(filter.shiftId),
         p_line_id: idOrNull(filter.lineId),
-        p_from: filter.fromDate ? localDayBounds(filter.fromDate).from : null,
-        p_to: filter.toDate ? localDayBounds(filter.toDate).to : null,
+        ...reportDays(filter.fromDate, filter.toDate),
       };
       // in pages: a year of a factory's orders is more than one answer may hold
       return readAllPages(async (last: OrderMetrics | undefined) => records(await db.rpc('leader_orders', { ...conditions, ...pageAfter(last) })));

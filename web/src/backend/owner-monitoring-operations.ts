@@ -1,6 +1,6 @@
-import { localDayBounds, type DayBounds } from '../day/local-day.js';
+import type { DayBounds } from '../day/local-day.js';
 import type { BackendClient } from './backend-client.js';
-import { pageAfter, readAllPages } from './pages.js';
+import { pageAfter, readAllPages, reportDays } from './pages.js';
 import { upperCode, valueOrThrow } from './responses.js';
 import type { OwnerOrderMetrics, OwnerReportFilter } from './types.js';
 
@@ -63,8 +63,7 @@ export function ownerMonitoringOperations(client: BackendClient) {
         p_line_id: chosenOrNull(filter.lineId),
         p_status: chosenOrNull(filter.status),
         p_creator_id: chosenOrNull(filter.leaderId),
-        p_from: filter.fromDate ? localDayBounds(filter.fromDate).from : null,
-        p_to: filter.toDate ? localDayBounds(filter.toDate).to : null,
+        ...reportDays(filter.fromDate, filter.toDate),
       };
       // in pages: a year of a factory's orders is more than one answer may hold
       return readAllPages(async (last: OwnerOrderMetrics | undefined) => records(await db.rpc('owner_report', { ...conditions, ...pageAfter(last) })));

@@ -1,3 +1,5 @@
+import { localDayBounds } from '../day/local-day.js';
+
 /** Orders per request of a report: about 6 MB of records with five stages. */
 export const REPORT_PAGE = 2000;
 
@@ -9,6 +11,15 @@ export const pageAfter = (last: { id: string; created_at: string } | undefined) 
   p_limit: REPORT_PAGE,
   p_before: last?.created_at ?? null,
   p_before_id: last?.id ?? null,
+});
+
+/**
+ * The date arguments of the report functions: from the start of the local day
+ * `fromDate` to the end of the local day `toDate`, either left open when empty.
+ */
+export const reportDays = (fromDate: string | null | undefined, toDate: string | null | undefined) => ({
+  p_from: fromDate ? localDayBounds(fromDate).from : null,
+  p_to: toDate ? localDayBounds(toDate).to : null,
 });
 
 /**
