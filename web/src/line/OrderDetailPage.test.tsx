@@ -119,6 +119,19 @@ describe('OrderDetailPage', () => {
     expect(screen.queryByText(zh.operation_page.loading_steps)).toBeNull();
   });
 
+  it('writes "Unknown" for a deleted stage and "---" for a deleted line, on the page and in the quantity entry', async () => {
+    const t = testEnv();
+    const o = order({ target: 100, so_wo_batch: 'WO-GONE', line: null });
+    t.data.getProductionOrderById.mockResolvedValue(o);
+    t.data.getProductionSteps.mockResolvedValue([step({ operation: null }), step({ step_order: 2, operation: { name: '' } })]);
+    renderWith(t.env, <OrderDetailPage user={leader} order={o} onBack={() => {}} />);
+    await waitFor(() => expect(stepButtons()).toHaveLength(2));
+    expect(screen.getAllByTestId('step-row').map((r) => r.children[1].textContent)).toEqual(['Unknown', 'Unknown']);
+    expect(screen.getByText(/目标: 100 PCS/).textContent).toBe('--- • 目标: 100 PCS');
+    fireEvent.click(stepButtons()[0]);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Unknown');
+  });
+
   it('opens the quantity entry of a step and reloads on return', async () => {
     const { data } = setup(100, [step({ operation: { name: 'Sewing' }, current_quantity: 100 })]);
     await waitFor(() => expect(stepButtons()).toHaveLength(1));
