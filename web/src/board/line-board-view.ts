@@ -1,9 +1,9 @@
 import { efficiency, efficiencyStyleOf, type EfficiencyStyle } from '../backend/efficiency.js';
 import type { BoardEntry, OrderMetrics, ShiftRow } from '../backend/types.js';
+import { stageName } from '../ui/shown-names.js';
 import { hourlyOutput, shownHours, type HourBar } from './hourly-output.js';
 import { shiftWindowAt } from './shift-hours.js';
 import { workInProgress } from './work-in-progress.js';
-import { stageName } from '../ui/shown-names.js';
 
 export interface BoardStage {
   id: string;

@@ -1,8 +1,8 @@
 import { useTranslation } from 'react-i18next';
 import { efficiency, efficiencyStyleOf } from '../backend/efficiency.js';
 import type { OrderWithNames } from '../backend/types.js';
-import { formatNumber } from './format-number.js';
 import { shownName } from '../ui/shown-names.js';
+import { formatNumber } from './format-number.js';
 
 /** Today's closed orders with their efficiency from the final quantity. */
 export function ClosedTodayTable({ orders }: { orders: OrderWithNames[] }) {

@@ -4,8 +4,8 @@ import { efficiencyStyleOf } from '../backend/efficiency.js';
 import type { OrderMetrics } from '../backend/types.js';
 import { ClampText } from '../ui/ClampText.js';
 import { FitNumber } from '../ui/FitNumber.js';
-import { formatNumber } from './format-number.js';
 import { shownName, stageName } from '../ui/shown-names.js';
+import { formatNumber } from './format-number.js';
 
 const byStepOrder = (a: { step_order: number | null }, b: { step_order: number | null }) => (a.step_order ?? 0) - (b.step_order ?? 0);
 

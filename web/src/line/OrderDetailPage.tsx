@@ -7,13 +7,13 @@ import { onServerBack } from '../offline/answer-source.js';
 import { onEntrySent } from '../offline/queue-state.js';
 import { PendingMark } from '../offline/PendingMark.js';
 import { showAlert } from '../ui/dialogs.js';
+import { shownName, stageName } from '../ui/shown-names.js';
 import { BackButton } from './BackButton.js';
 import { CloseOrderDialog } from './CloseOrderDialog.js';
 import { formatNumber } from './format-number.js';
 import { useLineEnv } from './line-env.js';
 import { readWholeNumber } from './read-whole-number.js';
 import { StepInputPage } from './StepInputPage.js';
-import { shownName, stageName } from '../ui/shown-names.js';
 
 export interface OrderDetailPageProps {
   user: SessionUser;

@@ -6,11 +6,11 @@ import { submitEntry } from '../offline/entry-sync.js';
 import { showAlert } from '../ui/dialogs.js';
 import { ClampText } from '../ui/ClampText.js';
 import { FitNumber } from '../ui/FitNumber.js';
+import { stageName } from '../ui/shown-names.js';
 import { BackButton } from './BackButton.js';
 import { formatNumber } from './format-number.js';
 import { useLineEnv } from './line-env.js';
 import { readWholeNumber } from './read-whole-number.js';
-import { stageName } from '../ui/shown-names.js';
 
 export interface StepInputPageProps {
   user: SessionUser;

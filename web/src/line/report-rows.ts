@@ -1,8 +1,8 @@
 import type { TFunction } from 'i18next';
 import { localDateText, localLongDate } from '../day/local-day.js';
+import { shownName } from '../ui/shown-names.js';
 import { sortOpenFirst } from './order-sort.js';
 import type { ReportOrder } from './report-order.js';
-import { shownName } from '../ui/shown-names.js';
 
 /**
  * The rows the table shows for a run's results: narrowed to batch codes that
