@@ -2,6 +2,7 @@ import type { Browser, BrowserContextOptions, Page, WebSocketRoute } from '@play
 import { zh } from '../web/src/i18n/zh.js';
 import { zhTW } from '../web/src/i18n/zh-TW.js';
 import { acceptAlert, expect, openSignedIn, seedOpenOrder, test, uniqueName, type Seed } from './fixtures.js';
+import { expectLayout } from './layout-check.js';
 
 // What the screens write as a user reads them: bands of the percentages shown,
 // placeholders of deleted stages and shifts, the quantity entry's total, the
@@ -122,6 +123,8 @@ for (const [locale, texts] of [
     await expect(sync).toHaveText(texts.dashboard.sync_failed);
     await expect(card).toContainText(f.batch);
     await expect(page.getByText(texts.dashboard.no_active_lines)).toBeHidden();
+    // the notice and its retry fit a 360 px phone: targets of 44 px, nothing cut off
+    await expectLayout(page, `owner monitor with a failed read (${locale})`);
 
     await page.unroute(refuse);
     await alert.getByRole('button', { name: texts.common.retry }).click();

@@ -225,6 +225,7 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
     loading: catalogueBusy || live.loading || filterBusy,
     /** the failure of the last monitor or catalogue read, or null */
     loadError,
+    /** today's orders have been read at least once, so their counts mean something */
     ordersRead: live.loaded || orders.length > 0,
     retry,
     orders,
