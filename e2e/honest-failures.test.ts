@@ -1,5 +1,6 @@
 import type { Browser, ConsoleMessage, Page } from '@playwright/test';
 import { zh } from '../web/src/i18n/zh.js';
+import { zhTW } from '../web/src/i18n/zh-TW.js';
 import { expect, openSignedIn, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
 
 // Failures as a user meets them behind a failing proxy or database. The read
@@ -154,22 +155,38 @@ test("the operations tab keeps its order lists when a reload's read fails", asyn
 });
 
 test.describe('an energy purchase answered with something other than JSON', () => {
-  const cases: [string, number, string][] = [
-    ["a proxy's error page", 502, '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>'],
-    ['an empty success', 200, ''],
+  const cases: [string, number, string, 'zh-CN' | 'zh-TW', string][] = [
+    [
+      "a proxy's error page",
+      502,
+      '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>',
+      'zh-CN',
+      '无法读取服务器的回复 (HTTP 502)',
+    ],
+    [
+      "a proxy's error page",
+      502,
+      '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>',
+      'zh-TW',
+      '無法讀取伺服器的回覆 (HTTP 502)',
+    ],
+    ['an empty success', 200, '', 'zh-CN', '无法读取服务器的回复 (HTTP 200)'],
   ];
-  for (const [name, status, body] of cases) {
-    test(`${name} is told briefly and keeps the dialog open`, async ({ browser, seed }) => {
+  for (const [name, status, body, locale, told] of cases) {
+    test(`${name} is told briefly in the user's language (${locale}) and keeps the dialog open`, async ({ browser, seed }) => {
       const { company_code } = await seed.company();
       const leader = await seed.profile({ company_code, role: 'leader', factory_id: await seed.factory(company_code), balance: 10 });
-      const page = await phone(browser, seed, leader, '/operations');
+      const page = await (await browser.newContext({ ...PHONE, locale })).newPage();
+      await openSignedIn(page, leader, await seed.tokenFor(leader), '/operations');
       await page.route((url) => url.pathname === '/functions/v1/buy-energy', (route) => route.fulfill({ status, contentType: 'text/html', body }));
-      await page.getByRole('button', { name: zh.energy.buy, exact: true }).click();
-      const dialog = page.getByRole('dialog', { name: zh.energy.buy_title });
-      await dialog.getByRole('button', { name: zh.common.confirm }).click();
+      const texts = locale === 'zh-TW' ? zhTW : zh;
+      await page.getByRole('button', { name: texts.energy.buy, exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: texts.energy.buy_title });
+      await dialog.getByRole('button', { name: texts.common.confirm }).click();
 
       const alert = page.getByRole('alertdialog');
-      await expect(alert).toHaveAccessibleName(`Unreadable answer from the server (HTTP ${status})`);
+      await expect(alert).toHaveAccessibleName(told);
+      expect(told).toBe((texts.common.unreadable_answer as string).replace('{{status}}', String(status)));
       await alert.getByRole('button').click();
       await expect(dialog).toBeVisible();
       expect((await seed.db.query(`select balance from profiles where id = $1`, [leader.id])).rows[0].balance).toBe(10);

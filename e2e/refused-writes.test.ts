@@ -76,7 +76,7 @@ test('a detail page opened before the order was closed elsewhere cannot close it
 
   // the leader's page still offers the close it showed before
   await closeWith(lead, '900');
-  await acceptAlert(lead, zh.operation_page.error_order_closed);
+  await acceptAlert(lead, zh.operation_page.error_already_closed);
   await expect(lead.getByText('CLOSED')).toBeVisible();
   await expect(lead.getByRole('button', { name: zh.operation_page.closed })).toBeDisabled();
   await expect(lead.getByRole('button', { name: zh.operation_page.locked })).toHaveCount(2);

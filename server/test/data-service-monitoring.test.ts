@@ -32,8 +32,9 @@ describe('getLeaderRealtimeMetrics', () => {
     ['open with 40 and 25 of 100', 100, 'open', null, [[40], [25]], 0, 'grey', [40, 25]],
     ['closed 120 of 100', 100, 'closed', 120, [], 120, 'purple', []],
     ['closed 100 of 100', 100, 'closed', 100, [], 100, 'emerald', []],
-    // 99.5 % reads 100 %, in the band of the exact ratio: below the target
-    ['closed 199 of 200', 200, 'closed', 199, [], 100, 'blue', []],
+    // 99.5 % reads 100 %, in the band of the percentage shown
+    ['closed 199 of 200', 200, 'closed', 199, [], 100, 'emerald', []],
+    ['closed 119 of 200', 200, 'closed', 119, [], 60, 'yellow', []],
     ['closed 201 of 200', 200, 'closed', 201, [], 101, 'purple', []],
     ['closed 29 of 200', 200, 'closed', 29, [[29]], 15, 'red', [15]],
     ['closed 99 of 100', 100, 'closed', 99, [], 99, 'blue', []],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { efficiency, efficiencyStyle, efficiencyStyleOf, meanPercentage, meanPercentageStyle, type EfficiencyBand } from './efficiency.js';
+import { efficiency, efficiencyBand, efficiencyStyle, efficiencyStyleOf, exactRatioStyle, meanPercentage, meanPercentageStyle, type EfficiencyBand } from './efficiency.js';
 
 /** quantity × 100 ÷ target as an exact fraction, rounded halves up by comparing twice the remainder with the target. */
 function referencePercentage(quantity: number, target: number): number {
@@ -21,7 +21,7 @@ function referenceBand(quantity: number, target: number): EfficiencyBand {
 }
 
 describe('efficiency', () => {
-  it('is the exact halves-up percentage, in the exact band, for every quantity up to twice every target up to 1,000', () => {
+  it('is the exact halves-up percentage, shown in its own band, with the exact ratio in its band, for every quantity up to twice every target up to 1,000', () => {
     const wrong: string[] = [];
     let cases = 0;
     let floatFaults = 0;
@@ -31,8 +31,9 @@ describe('efficiency', () => {
         const expected = referencePercentage(quantity, target);
         if (Math.round((quantity / target) * 100) !== expected) floatFaults++;
         const got = efficiency(quantity, target);
-        const band = efficiencyStyleOf(quantity, target).band;
-        if (got !== expected || band !== referenceBand(quantity, target)) wrong.push(`${quantity}/${target}: ${got}% ${band}`);
+        const shown = efficiencyStyleOf(quantity, target).band;
+        const exact = exactRatioStyle(quantity, target).band;
+        if (got !== expected || shown !== efficiencyBand(expected) || exact !== referenceBand(quantity, target)) wrong.push(`${quantity}/${target}: ${got}% ${shown} ${exact}`);
       }
     }
     expect(wrong).toEqual([]);
@@ -68,23 +69,31 @@ describe('efficiency', () => {
     expect(efficiency(quantity, target)).toBe(expected);
   });
 
+  // the band of the percentage as written beside it, and of the exact ratio where a screen colours by that
   it.each([
-    [201, 200, 'purple'], // beat the target: never "exactly on target"
-    [1005, 1000, 'purple'],
-    [2001, 2000, 'purple'], // reads 100 % but is above it
-    [1999, 2000, 'blue'], // reads 100 % but is below it
-    [199, 200, 'blue'],
-    [200, 200, 'emerald'],
-    [1192, 2000, 'red'], // 59.6 % reads 60 %
-    [29, 200, 'red'],
-    [0, 200, 'grey'],
-    [50, 0, 'grey'],
-    [50, null, 'grey'],
-    [2_000_000_000_000_001, 2_000_000_000_000_000, 'purple'],
-    [1_999_999_999_999_999, 2_000_000_000_000_000, 'blue'],
-    [2_000_000_000_000_000, 2_000_000_000_000_000, 'emerald'],
-  ])('%s of %s is in the %s band', (quantity, target, band) => {
+    [199, 200, '100%', 'emerald', 'blue'], // 99.5 % is shown as 100 %
+    [999, 1000, '100%', 'emerald', 'blue'],
+    [1999, 2000, '100%', 'emerald', 'blue'],
+    [2001, 2000, '100%', 'emerald', 'purple'],
+    [200, 200, '100%', 'emerald', 'emerald'],
+    [201, 200, '101%', 'purple', 'purple'], // 100.5 %
+    [1005, 1000, '101%', 'purple', 'purple'],
+    [119, 200, '60%', 'yellow', 'red'], // 59.5 %
+    [1192, 2000, '60%', 'yellow', 'red'], // 59.6 %
+    [159, 200, '80%', 'blue', 'yellow'], // 79.5 %
+    [1, 201, '0%', 'grey', 'red'], // 0.497 %
+    [1, 200, '1%', 'red', 'red'], // 0.5 %
+    [29, 200, '15%', 'red', 'red'],
+    [0, 200, '0%', 'grey', 'grey'],
+    [50, 0, '0%', 'grey', 'grey'],
+    [50, null, '0%', 'grey', 'grey'],
+    [2_000_000_000_000_001, 2_000_000_000_000_000, '100%', 'emerald', 'purple'],
+    [1_999_999_999_999_999, 2_000_000_000_000_000, '100%', 'emerald', 'blue'],
+    [2_000_000_000_000_000, 2_000_000_000_000_000, '100%', 'emerald', 'emerald'],
+  ])('%s of %s reads %s in the %s band; the exact ratio is %s', (quantity, target, shown, band, exact) => {
+    expect(`${efficiency(quantity, target)}%`).toBe(shown);
     expect(efficiencyStyleOf(quantity, target).band).toBe(band);
+    expect(exactRatioStyle(quantity, target).band).toBe(exact);
   });
 });
 
@@ -93,9 +102,12 @@ describe('meanPercentage', () => {
     [[80, 95, 100], 92, 'blue'], // 91.67
     [[50, 51], 51, 'red'], // 50.5 rounds up
     [[14, 15], 15, 'red'],
-    [[99, 100], 100, 'blue'], // 99.5 reads 100 % but is below it
+    [[99, 100], 100, 'emerald'], // 99.5 is shown as 100 %
     [[100, 101], 101, 'purple'],
     [[100, 100], 100, 'emerald'],
+    [[59, 60], 60, 'yellow'], // 59.5 is shown as 60 %
+    [[79, 80], 80, 'blue'],
+    [[0, 1], 1, 'red'], // 0.5 is shown as 1 %
     [[0, 0], 0, 'grey'],
     [[], 0, 'grey'],
     [[Number.MAX_SAFE_INTEGER, 1], 2 ** 52, 'purple'], // a sum beyond the safe integers

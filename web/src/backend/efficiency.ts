@@ -124,16 +124,25 @@ export function efficiencyStyle(p: number): EfficiencyStyle {
 }
 
 /**
- * The colour band of `quantity` over `target`, from the exact ratio rather
- * than the rounded percentage: emerald only for exactly the target, so 2,001
- * of 2,000 is purple and 1,999 of 2,000 blue, although both read "100%".
+ * The colour band of `quantity` over `target` as the screens show it: the band
+ * of the whole percentage written beside it, so "100%" is always emerald
+ * (199 of 200) and "60%" always yellow (119 of 200).
  */
 export function efficiencyStyleOf(quantity: Amount, target: Amount): EfficiencyStyle {
-  const t = whole(target);
-  return STYLES[t > 0 ? exactBand(times(100, whole(quantity)), t) : 'grey'];
+  return STYLES[efficiencyBand(efficiency(quantity, target))];
 }
 
-/** The colour band of the exact mean of whole percentages (grey for none). */
+/**
+ * The colour band of the exact ratio `quantity` ÷ `divisor` (divisor > 0), for
+ * the one place that colours by the unrounded share rather than the written
+ * percentage: emerald only for exactly the target, so 1,999 of 2,000 is blue.
+ */
+export function exactRatioStyle(quantity: Amount, divisor: Amount): EfficiencyStyle {
+  const d = whole(divisor);
+  return STYLES[d > 0 ? exactBand(times(100, whole(quantity)), d) : 'grey'];
+}
+
+/** The colour band of the mean of whole percentages as shown, halves rounded up (grey for none). */
 export function meanPercentageStyle(percentages: readonly Amount[]): EfficiencyStyle {
-  return STYLES[percentages.length === 0 ? 'grey' : exactBand(total(percentages), percentages.length)];
+  return STYLES[efficiencyBand(meanPercentage(percentages))];
 }

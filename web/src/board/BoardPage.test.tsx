@@ -5,12 +5,14 @@ import type { OrderMetrics, SessionUser } from '../backend/types.js';
 import { SessionContext, type Session } from '../app/session-context.js';
 import { initI18n } from '../i18n/index.js';
 import { zh } from '../i18n/zh.js';
+import { zhTW } from '../i18n/zh-TW.js';
 import { BOARD_CHOICE_KEY } from './board-choice.js';
 import { BoardEnvContext, type BoardChange, type BoardData, type BoardEnv, type BoardFeedHandlers } from './board-env.js';
 import BoardPage from './BoardPage.js';
 import { RENEWAL_CHECK_MS } from './use-token-renewal.js';
 
-void initI18n().changeLanguage('zh');
+const i18n = initI18n();
+void i18n.changeLanguage('zh');
 
 const manager: SessionUser = {
   id: 'u-man', company_code: 'ABC123', username: 'mg', full_name: 'M', role: 'manager', status: 'active', line_id: null, factory_id: 'f-1', balance: 0, nangluong: 3,
@@ -31,7 +33,7 @@ let handlers: BoardFeedHandlers | null;
 let token: string;
 let adopted: string[];
 
-function setup(lines: { id: string; name: string }[], orders: OrderMetrics[]) {
+function setup(lines: { id: string; name: string }[], orders: OrderMetrics[], joinAtOnce = true) {
   const data = {
     getLines: vi.fn(),
     getShifts: vi.fn(async () => []),
@@ -46,7 +48,7 @@ function setup(lines: { id: string; name: string }[], orders: OrderMetrics[]) {
     data: data as unknown as BoardData,
     openFeed: (_name, _tables, h) => {
       handlers = h;
-      h.onStatus('joined');
+      h.onStatus(joinAtOnce ? 'joined' : 'connecting');
       return () => (handlers = null);
     },
     adoptToken: (t) => adopted.push(t),
@@ -127,6 +129,32 @@ describe('line board', () => {
     await flush();
     expect(data.getBoardOrders).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('status').getAttribute('data-freshness')).toBe('live');
+  });
+
+  it.each([
+    ['zh', zh],
+    ['zh-TW', zhTW],
+  ] as const)('says "connecting" until it is first live, "reconnecting" only after a loss (%s)', async (language, texts) => {
+    await act(() => i18n.changeLanguage(language));
+    try {
+      localStorage.setItem(BOARD_CHOICE_KEY, JSON.stringify({ userId: 'u-man', lineIds: ['l1'], seconds: 10 }));
+      setup([{ id: 'l1', name: 'Line 1' }], [order('a', 'l1', [1])], false);
+      await screen.findByRole('region', { name: 'A' });
+      const status = () => screen.getByRole('status');
+      const seen = () => [status().getAttribute('data-freshness'), status().textContent?.split('·')[0]];
+      expect(seen()).toEqual(['connecting', texts.offline.state_connecting]);
+      // a first attempt that fails has lost nothing: still connecting
+      act(() => handlers!.onStatus('lost'));
+      expect(seen()).toEqual(['connecting', texts.offline.state_connecting]);
+      act(() => handlers!.onStatus('joined'));
+      expect(seen()).toEqual(['live', texts.offline.state_live]);
+      act(() => handlers!.onStatus('lost'));
+      expect(seen()).toEqual(['reconnecting', texts.offline.state_reconnecting]);
+      act(() => handlers!.onStatus('connecting'));
+      expect(seen()[0]).toBe('reconnecting');
+    } finally {
+      await act(() => i18n.changeLanguage('zh'));
+    }
   });
 
   it('renews the token once it is halfway through its life, and not before', async () => {

@@ -68,7 +68,7 @@ export default function BoardPage() {
     setChosen(c);
     setSetupOpen(false);
   };
-  const freshness = state ? freshnessOf(state) : 'reconnecting';
+  const freshness = state ? freshnessOf(state) : 'connecting';
 
   return (
     <div className="flex min-h-dvh w-full flex-col gap-[1.6vmin] bg-slate-100 p-[2vmin] sm:h-dvh sm:overflow-hidden">

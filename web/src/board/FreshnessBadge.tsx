@@ -3,6 +3,7 @@ import type { Freshness } from './freshness.js';
 
 const LOOK: Record<Freshness, { dot: string; box: string }> = {
   live: { dot: 'bg-emerald-500 animate-pulse', box: 'bg-emerald-50 text-emerald-800 border-emerald-300' },
+  connecting: { dot: 'bg-sky-500 animate-pulse', box: 'bg-sky-50 text-sky-900 border-sky-300' },
   reconnecting: { dot: 'bg-amber-500 animate-pulse', box: 'bg-amber-50 text-amber-900 border-amber-300' },
   offline: { dot: 'bg-red-600', box: 'bg-red-50 text-red-800 border-red-300' },
 };

@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { efficiencyStyleOf } from '../backend/efficiency.js';
+import { exactRatioStyle } from '../backend/efficiency.js';
 import type { HourBar } from './hourly-output.js';
 
 const HOUR = 3_600_000;
@@ -28,7 +28,7 @@ export function HourlyChart({ hours, planned, now }: { hours: readonly HourBar[]
         {hours.map((h) => {
           const current = t0 >= h.from && t0 < h.from + HOUR;
           const label = `${String(h.hour).padStart(2, '0')}:00`;
-          const fill = h.target != null ? (h.output >= h.target ? 'bg-emerald-500' : efficiencyStyleOf(h.output, h.target).bar) : 'bg-primary';
+          const fill = h.target != null ? (h.output >= h.target ? 'bg-emerald-500' : exactRatioStyle(h.output, h.target).bar) : 'bg-primary';
           return (
             <li
               key={h.from}

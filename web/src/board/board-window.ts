@@ -16,6 +16,8 @@ export interface BoardState {
   online: boolean;
   /** the last read failed; a full read is retried */
   readFailed: boolean;
+  /** the board has been live (channel joined, figures read) at least once */
+  wasLive: boolean;
   /** when the figures were last brought up to date (a read or a change), ms */
   updatedAt: number | null;
 }
@@ -56,12 +58,14 @@ export function createBoardWindow(data: BoardData, code: string, lineIds: readon
     feed: 'connecting',
     online: typeof navigator === 'undefined' || navigator.onLine !== false,
     readFailed: false,
+    wasLive: false,
     updatedAt: null,
   };
 
   const set = (patch: Partial<BoardState>) => {
     if (disposed) return;
     state = { ...state, ...patch };
+    if (!state.wasLive && state.loaded && state.feed === 'joined' && !state.readFailed) state = { ...state, wasLive: true };
     onState(state);
   };
   const fail = (e: unknown) => {

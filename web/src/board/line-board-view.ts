@@ -1,5 +1,6 @@
 import { efficiency, efficiencyStyleOf, type EfficiencyStyle } from '../backend/efficiency.js';
 import type { BoardEntry, OrderMetrics, ShiftRow } from '../backend/types.js';
+import { stageName } from '../ui/shown-names.js';
 import { hourlyOutput, shownHours, type HourBar } from './hourly-output.js';
 import { shiftWindowAt } from './shift-hours.js';
 import { workInProgress } from './work-in-progress.js';
@@ -42,7 +43,7 @@ export function boardOrder(order: OrderMetrics): BoardOrder {
     output,
     efficiency: efficiency(output, order.target),
     style: efficiencyStyleOf(output, order.target),
-    stages: order.steps.map((s, i) => ({ id: s.id, name: s.operation?.name ?? '', quantity: s.current_quantity, wip: wip[i] ?? null })),
+    stages: order.steps.map((s, i) => ({ id: s.id, name: stageName(s.operation), quantity: s.current_quantity, wip: wip[i] ?? null })),
   };
 }
 

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BuyEnergyError } from '../backend/energy-operations.js';
 import type { CongtacRow, PhanmemfreeRow, SessionUser } from '../backend/types.js';
 import { initI18n } from '../i18n/index.js';
 import type { RewardedAd, RewardedAdEvent, RewardedAdFacility } from '../platform/rewarded-ads.js';
@@ -395,6 +396,11 @@ describe('EnergyPanel buy dialog', () => {
   it.each([
     ['the server refuses with a message', vi.fn(async () => Promise.reject(new Error('Không đủ điểm'))), 'Không đủ điểm'],
     ['the answer is empty', vi.fn(async () => null as never), '购买能量失败！'],
+    [
+      "the answer is a proxy's error page",
+      vi.fn(async () => Promise.reject(new BuyEnergyError('invalid_response', 'Unreadable answer from the server (HTTP 502)', 502))),
+      '无法读取服务器的回复 (HTTP 502)',
+    ],
   ])('keeps the dialog open and alerts when %s', async (_case, buyEnergy, message) => {
     const updated = vi.fn();
     window.addEventListener('user_updated', updated);

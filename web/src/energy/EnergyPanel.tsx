@@ -7,6 +7,7 @@ import { REWARDED_AD_EVENTS, REWARDED_AD_LABEL, rewardedAdFacility, type Rewarde
 import { showAlert } from '../ui/dialogs.js';
 import { ModalDialog } from '../ui/ModalDialog.js';
 import { Spinner } from '../ui/Spinner.js';
+import { errorText } from '../ui/error-text.js';
 import {
   ENERGY_PER_REWARD,
   PAUSE_SECONDS,
@@ -248,7 +249,7 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
       }
     } catch (e) {
       console.error('Failed to buy energy:', e);
-      await showAlert((e as Error)?.message || t('energy.buy_failed'));
+      await showAlert(errorText(e, t) || t('energy.buy_failed'));
     } finally {
       setBuying(false);
     }

@@ -55,6 +55,8 @@ export const zhTW: TraditionalTable = {
     no: "否",
     // accessible names of the back and close buttons
     back: "返回",
+    retry: "重試",
+    unreadable_answer: "無法讀取伺服器的回覆 (HTTP {{status}})",
     close: "關閉",
   },
   menu: {
@@ -71,6 +73,8 @@ export const zhTW: TraditionalTable = {
     total_orders: "總訂單數",
     avg_efficiency: "平均效率",
     realtime_sync: "實時同步",
+    sync_failed: "未同步",
+    load_failed: "無法讀取最新數據",
     line_performance: "生產線績效",
     no_active_lines: "今天沒有活躍的產線",
     no_data: "無數據",
@@ -314,6 +318,7 @@ export const zhTW: TraditionalTable = {
     error_invalid_qty_input: "請輸入有效的數量 (>0)。",
     error_close: "結單錯誤：{{message}}",
     error_order_closed: "訂單已關閉。無法記錄更多數量。",
+    error_already_closed: "該訂單已結單，不能再次結單。",
     success_log: "數量記錄成功！",
     error_log: "記錄數量時出錯：{{message}}",
     error_fetch_details: "獲取詳情錯誤:",
@@ -374,6 +379,7 @@ export const zhTW: TraditionalTable = {
     logout_pending: "本手機上還有 {{count}} 條數量記錄尚未發送，登出後要等您再次登入才會發送。仍要登出嗎？",
     state_live: "即時",
     state_reconnecting: "正在重新連線...",
+    state_connecting: "正在連線...",
     state_offline: "離線",
     updated_ago: "{{seconds}} 秒前更新",
     not_live: "離線資料，非即時",

@@ -51,6 +51,8 @@ export const zh = {
     no: "否",
     // accessible names of the back and close buttons
     back: "返回",
+    retry: "重试",
+    unreadable_answer: "无法读取服务器的回复 (HTTP {{status}})",
     close: "关闭",
   },
   menu: {
@@ -67,6 +69,8 @@ export const zh = {
     total_orders: "总订单数",
     avg_efficiency: "平均效率",
     realtime_sync: "实时同步",
+    sync_failed: "未同步",
+    load_failed: "无法读取最新数据",
     line_performance: "生产线绩效",
     no_active_lines: "今天没有活跃的产线",
     no_data: "无数据",
@@ -310,6 +314,7 @@ export const zh = {
     error_invalid_qty_input: "请输入有效的数量 (>0)。",
     error_close: "结单错误：{{message}}",
     error_order_closed: "订单已关闭。无法记录更多数量。",
+    error_already_closed: "该订单已结单，不能再次结单。",
     success_log: "数量记录成功！",
     error_log: "记录数量时出错：{{message}}",
     error_fetch_details: "获取详情错误:",
@@ -370,6 +375,7 @@ export const zh = {
     logout_pending: "本手机上还有 {{count}} 条数量记录尚未发送，登出后要等您再次登录才会发送。仍要登出吗？",
     state_live: "实时",
     state_reconnecting: "正在重新连接...",
+    state_connecting: "正在连接...",
     state_offline: "离线",
     updated_ago: "{{seconds}} 秒前更新",
     not_live: "离线数据，非实时",

@@ -1,6 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { efficiency, efficiencyStyleOf } from '../backend/efficiency.js';
 import type { OrderWithNames } from '../backend/types.js';
+import { shownName } from '../ui/shown-names.js';
 import { formatNumber } from './format-number.js';
 
 /** Today's closed orders with their efficiency from the final quantity. */
@@ -33,7 +34,7 @@ export function ClosedTodayTable({ orders }: { orders: OrderWithNames[] }) {
               return (
                 <tr key={o.id} className="border-t border-slate-100">
                   <td className="wrap-anywhere px-2 py-2 font-semibold text-slate-900">{o.so_wo_batch}</td>
-                  <td className="px-2 py-2 text-slate-600">{o.line?.name}</td>
+                  <td className="px-2 py-2 text-slate-600">{shownName(o.line)}</td>
                   <td className="px-2 py-2 text-right">{formatNumber(o.target)}</td>
                   <td className="px-2 py-2 text-right">{formatNumber(done)}</td>
                   <td className="px-2 py-2 text-right">

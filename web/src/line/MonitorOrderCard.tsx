@@ -4,6 +4,7 @@ import { efficiencyStyleOf } from '../backend/efficiency.js';
 import type { OrderMetrics } from '../backend/types.js';
 import { ClampText } from '../ui/ClampText.js';
 import { FitNumber } from '../ui/FitNumber.js';
+import { shownName, stageName } from '../ui/shown-names.js';
 import { formatNumber } from './format-number.js';
 
 const byStepOrder = (a: { step_order: number | null }, b: { step_order: number | null }) => (a.step_order ?? 0) - (b.step_order ?? 0);
@@ -23,7 +24,7 @@ export const MonitorOrderCard = memo(function MonitorOrderCard({ order }: { orde
       {closed && (
         <span className="absolute right-3 top-3 rounded-full bg-emerald-100 px-2 py-0.5 text-xs font-bold text-emerald-700">CLOSED</span>
       )}
-      <h3 className="pr-20 text-base font-bold text-slate-900">{order.line?.name}</h3>
+      <h3 className="pr-20 text-base font-bold text-slate-900">{shownName(order.line)}</h3>
       <p className={`wrap-anywhere text-sm font-semibold ${closed ? 'text-emerald-700' : 'text-slate-600'}`}>{order.so_wo_batch}</p>
       {order.memo && <ClampText as="p" text={order.memo} className="text-xs text-slate-500" />}
 
@@ -55,7 +56,7 @@ export const MonitorOrderCard = memo(function MonitorOrderCard({ order }: { orde
         <div className="mt-1 flex flex-wrap gap-x-3 gap-y-1 text-xs">
           {steps.map((s) => (
             <span key={s.id} data-testid="step">
-              <span className="font-semibold text-slate-500">{s.step_order}</span> {s.operation?.name}: {formatNumber(s.current_quantity)}{' '}
+              <span className="font-semibold text-slate-500">{s.step_order}</span> {stageName(s.operation)}: {formatNumber(s.current_quantity)}{' '}
               <span className={efficiencyStyleOf(s.current_quantity, order.target).text}>({s.efficiency}%)</span>
             </span>
           ))}
@@ -65,7 +66,7 @@ export const MonitorOrderCard = memo(function MonitorOrderCard({ order }: { orde
           {steps.map((s) => (
             <li key={s.id} className="flex items-center gap-2 text-sm" data-testid="step">
               <span className="flex h-6 w-6 shrink-0 items-center justify-center rounded-full bg-slate-100 text-xs font-bold text-slate-600">{s.step_order}</span>
-              <ClampText text={s.operation?.name} className="min-w-0 flex-1 text-slate-700" />
+              <ClampText text={stageName(s.operation)} className="min-w-0 flex-1 text-slate-700" />
               <span className="shrink-0 font-semibold whitespace-nowrap text-slate-900">{formatNumber(s.current_quantity)}</span>
               <span className={`shrink-0 rounded-full px-2 py-0.5 text-xs font-bold whitespace-nowrap ${efficiencyStyleOf(s.current_quantity, order.target).badge}`}>{s.efficiency}%</span>
             </li>

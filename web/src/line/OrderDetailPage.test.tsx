@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { zh } from '../i18n/zh.js';
+import { zhTW } from '../i18n/zh-TW.js';
 import { serverAnswered, servedStoredAnswer } from '../offline/answer-source.js';
-import { collectAlerts, leader, order, renderWith, step, testEnv } from './line-test-env.js';
+import { entrySent } from '../offline/queue-state.js';
+import { collectAlerts, i18n, leader, order, renderWith, step, testEnv } from './line-test-env.js';
 import { OrderDetailPage } from './OrderDetailPage.js';
 
 const alerts = collectAlerts();
@@ -69,19 +71,26 @@ describe('OrderDetailPage', () => {
     expect(data.closeOrder).toHaveBeenCalledTimes(1);
   });
 
-  it('a close refused because the order was closed meanwhile: reloads, shows it closed and says so', async () => {
+  it.each([
+    ['zh', zh],
+    ['zh-TW', zhTW],
+  ] as const)('a close refused because the order was closed meanwhile: reloads, shows it closed and says so in its own words (%s)', async (language, texts) => {
+    await act(() => i18n.changeLanguage(language));
+    onTestFinished(() => void i18n.changeLanguage('zh'));
     const { data, o } = setup();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await waitFor(() => expect(stepButtons()).toHaveLength(2));
-    fireEvent.click(screen.getByRole('button', { name: zh.operation_page.close_order }));
+    fireEvent.click(screen.getByRole('button', { name: texts.operation_page.close_order }));
     data.closeOrder.mockRejectedValue(Object.assign(new Error('The order is closed already'), { code: 'P0001', hint: 'order_closed' }));
     data.getProductionOrderById.mockResolvedValue({ ...o, status: 'closed', completed_quantity: 1100 });
     data.getProductionSteps.mockResolvedValue([step({ status: 'finished' })]);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: zh.operation_page.confirm })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: texts.operation_page.confirm })));
     await waitFor(() => expect(screen.getByText('CLOSED')).toBeTruthy());
-    expect(alerts).toEqual([zh.operation_page.error_order_closed]);
+    // about closing, not the entries' "no more quantities"
+    expect(alerts).toEqual([texts.operation_page.error_already_closed]);
+    expect(alerts[0]).not.toBe(texts.operation_page.error_order_closed);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(stepButtons().map((b) => b.textContent)).toEqual([zh.operation_page.locked]);
+    expect(stepButtons().map((b) => b.textContent)).toEqual([texts.operation_page.locked]);
   });
 
   it.each([
@@ -110,6 +119,19 @@ describe('OrderDetailPage', () => {
     expect(screen.queryByText(zh.operation_page.loading_steps)).toBeNull();
   });
 
+  it('writes "Unknown" for a deleted stage and "---" for a deleted line, on the page and in the quantity entry', async () => {
+    const t = testEnv();
+    const o = order({ target: 100, so_wo_batch: 'WO-GONE', line: null });
+    t.data.getProductionOrderById.mockResolvedValue(o);
+    t.data.getProductionSteps.mockResolvedValue([step({ operation: null }), step({ step_order: 2, operation: { name: '' } })]);
+    renderWith(t.env, <OrderDetailPage user={leader} order={o} onBack={() => {}} />);
+    await waitFor(() => expect(stepButtons()).toHaveLength(2));
+    expect(screen.getAllByTestId('step-row').map((r) => r.children[1].textContent)).toEqual(['Unknown', 'Unknown']);
+    expect(screen.getByText(/目标: 100 PCS/).textContent).toBe('--- • 目标: 100 PCS');
+    fireEvent.click(stepButtons()[0]);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Unknown');
+  });
+
   it('opens the quantity entry of a step and reloads on return', async () => {
     const { data } = setup(100, [step({ operation: { name: 'Sewing' }, current_quantity: 100 })]);
     await waitFor(() => expect(stepButtons()).toHaveLength(1));
@@ -120,6 +142,32 @@ describe('OrderDetailPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     await waitFor(() => expect(data.getProductionSteps.mock.calls.length).toBe(loads + 1));
     expect(screen.getByRole('button', { name: zh.operation_page.close_order })).toBeTruthy();
+  });
+
+  it('the quantity entry keeps the total handed over while entries reach the server, and the page shows the new total on return', async () => {
+    const shown = step({ operation: { name: 'Sewing' }, current_quantity: 100 });
+    const { data, o } = setup(100, [shown]);
+    await waitFor(() => expect(stepButtons()).toHaveLength(1));
+    fireEvent.click(stepButtons()[0]);
+    const total = () => screen.getByTestId('total-badge').textContent;
+    expect(total()).toBe(`${zh.leader_input.total_accumulated} 100 / 100`);
+
+    // two entries of 25 are accepted; the page behind reads the step's new figures each time
+    const loads = data.getProductionSteps.mock.calls.length;
+    for (const [i, now] of [125, 150].entries()) {
+      data.getProductionSteps.mockResolvedValue([{ ...shown, current_quantity: now }]);
+      act(() => entrySent({ id: `e-${i}`, seq: i, profiles_id: leader.id, company_code: 'ABC123', factory_id: 'f-1', production_step_id: shown.id, production_order_id: o.id, quantity: 25, entered_at: new Date().toISOString(), batch: o.so_wo_batch, operation: 'Sewing', state: 'pending' }));
+      await waitFor(() => expect(data.getProductionSteps.mock.calls.length).toBe(loads + i + 1));
+      await act(async () => {});
+      expect(total()).toBe(`${zh.leader_input.total_accumulated} 100 / 100`);
+    }
+
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    const row = await screen.findByTestId('step-row');
+    await waitFor(() => expect(within(row).getByText('150')).toBeTruthy());
+    // opened again, the entry starts from the figure now read
+    fireEvent.click(stepButtons()[0]);
+    expect(total()).toBe(`${zh.leader_input.total_accumulated} 150 / 100`);
   });
 
   it('the quantity entry shown from kept answers reads the steps again when the server is back, and shows its figure', async () => {

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { efficiency, efficiencyStyleOf } from '../backend/efficiency.js';
+import { efficiency, exactRatioStyle } from '../backend/efficiency.js';
 import { isOrderClosed } from '../backend/refusals.js';
 import type { OrderWithNames, SessionUser, StepProgress } from '../backend/types.js';
 import { onServerBack } from '../offline/answer-source.js';
 import { onEntrySent } from '../offline/queue-state.js';
 import { PendingMark } from '../offline/PendingMark.js';
 import { showAlert } from '../ui/dialogs.js';
+import { shownName, stageName } from '../ui/shown-names.js';
 import { BackButton } from './BackButton.js';
 import { CloseOrderDialog } from './CloseOrderDialog.js';
 import { formatNumber } from './format-number.js';
@@ -37,7 +38,13 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
   tRef.current = t;
 
   const id = handedOver.id;
-  const load = useCallback(async () => {
+  /**
+   * Reads the order and its steps. The quantity entry keeps the step as it
+   * was handed over, so its total stays put while entries are made, unless
+   * `refreshEntry`: the step was handed over from answers kept on the phone,
+   * and the server's own figure replaces it once it can be read.
+   */
+  const load = useCallback(async (refreshEntry = false) => {
     const seq = ++loadSeq.current;
     setLoading(true);
     try {
@@ -45,6 +52,7 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
       if (seq !== loadSeq.current) return;
       if (row) setOrder(row);
       setSteps(list);
+      if (refreshEntry) setSelected((shown) => (shown && list.find((s) => s.id === shown.id)) || shown);
     } catch (e) {
       if (seq === loadSeq.current) console.error(tRef.current('operations.error_fetch_details'), e);
     } finally {
@@ -62,7 +70,7 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
   // an entry kept on the phone reached the server: show the step's new figure
   useEffect(() => onEntrySent((e) => e.production_order_id === id && void load()), [id, load]);
   // kept answers may have stood in for the server's: read again once it can be reached
-  useEffect(() => onServerBack(() => void load()), [load]);
+  useEffect(() => onServerBack(() => void load(true)), [load]);
 
   const closed = order.status === 'closed';
 
@@ -87,7 +95,7 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
         // closed meanwhile from another device: nothing was changed here; show the order as it now stands
         setDialogOpen(false);
         await load();
-        await showAlert(t('operation_page.error_order_closed'));
+        await showAlert(t('operation_page.error_already_closed'));
       } else {
         await showAlert(t('operation_page.error_close', { message: (e as Error).message }));
       }
@@ -101,8 +109,7 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
       <StepInputPage
         user={user}
         order={order}
-        // the step as last read, so that the page follows every reload
-        step={steps.find((s) => s.id === selected.id) ?? selected}
+        step={selected}
         onBack={() => {
           setSelected(null);
           void load();
@@ -123,7 +130,7 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
             {closed && <span className="rounded bg-slate-800 px-2 py-0.5 text-xs font-bold text-white">CLOSED</span>}
           </h1>
           <p className="text-xs text-slate-500">
-            {order.line?.name} • {t('operation_page.target')}: {formatNumber(order.target)} PCS
+            {shownName(order.line)} • {t('operation_page.target')}: {formatNumber(order.target)} PCS
           </p>
         </div>
         {closed ? (
@@ -170,11 +177,11 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
               ) : (
                 steps.map((s) => {
                   const ratio = (s.current_quantity / divisor) * 100;
-                  const band = efficiencyStyleOf(s.current_quantity, divisor);
+                  const band = exactRatioStyle(s.current_quantity, divisor);
                   return (
                     <tr key={s.id} className="border-t border-slate-100" data-testid="step-row">
                       <td className="whitespace-nowrap px-1.5 py-2 text-xs text-slate-500">{t('operation_page.step_label', { step: s.step_order })}</td>
-                      <td className="break-words px-1.5 py-2 font-semibold text-slate-800">{s.operation?.name}</td>
+                      <td className="break-words px-1.5 py-2 font-semibold text-slate-800">{stageName(s.operation)}</td>
                       <td className="px-1.5 py-2">
                         <div className="flex flex-wrap items-baseline gap-x-1">
                           <span className="font-bold text-slate-900">{formatNumber(s.current_quantity)}</span>

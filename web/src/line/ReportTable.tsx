@@ -6,6 +6,7 @@ import { formatNumber } from './format-number.js';
 import { longDate } from './report-rows.js';
 import { MoreOnScroll } from '../ui/MoreOnScroll.js';
 import { useShownRows } from '../ui/use-shown-rows.js';
+import { shownName, stageName } from '../ui/shown-names.js';
 
 /** The shown report rows: each order over a second row of its step figures. */
 export function ReportTable({ rows }: { rows: ReportOrder[] }) {
@@ -40,8 +41,8 @@ export function ReportTable({ rows }: { rows: ReportOrder[] }) {
                     {o.memo && <div className="max-w-[10rem] text-xs wrap-anywhere text-slate-500">{o.memo}</div>}
                   </td>
                   <td className="px-3 py-2">
-                    <div className="text-slate-800">{o.line?.name}</div>
-                    <div className="text-xs text-slate-500">{o.shift?.name}</div>
+                    <div className="text-slate-800">{shownName(o.line)}</div>
+                    <div className="text-xs text-slate-500">{shownName(o.shift)}</div>
                   </td>
                   <td className="px-3 py-2 text-right">{formatNumber(o.target)}</td>
                   <td className="px-3 py-2 text-right">{formatNumber(o.completed_quantity)}</td>
@@ -64,7 +65,7 @@ export function ReportTable({ rows }: { rows: ReportOrder[] }) {
                       {o.steps.map((s) => (
                         <span key={s.id} className="inline-flex items-center gap-1">
                           <span className="h-1.5 w-1.5 rounded-full bg-slate-400" aria-hidden="true" />
-                          {s.operation?.name}: {formatNumber(s.current_quantity)}{' '}
+                          {stageName(s.operation)}: {formatNumber(s.current_quantity)}{' '}
                           <span className={efficiencyStyleOf(s.current_quantity, o.target).text}>({s.efficiency}%)</span>
                         </span>
                       ))}

@@ -6,6 +6,7 @@ import { submitEntry } from '../offline/entry-sync.js';
 import { showAlert } from '../ui/dialogs.js';
 import { ClampText } from '../ui/ClampText.js';
 import { FitNumber } from '../ui/FitNumber.js';
+import { stageName } from '../ui/shown-names.js';
 import { BackButton } from './BackButton.js';
 import { formatNumber } from './format-number.js';
 import { useLineEnv } from './line-env.js';
@@ -45,7 +46,7 @@ export function StepInputPage({ user, order, step, onBack }: StepInputPageProps)
         production_order_id: order.id,
         factory_id: user.factory_id,
         batch: order.so_wo_batch,
-        operation: step.operation?.name ?? null,
+        operation: stageName(step.operation),
       });
       setText('');
       await showAlert(t(outcome === 'sent' ? 'operation_page.success_log' : 'offline.saved_on_phone'));
@@ -67,7 +68,7 @@ export function StepInputPage({ user, order, step, onBack }: StepInputPageProps)
         <BackButton onBack={onBack} />
         <div className="min-w-0">
           <div className="text-xs text-slate-500">{t('leader_input.record_stage')}</div>
-          <ClampText as="h1" text={step.operation?.name} className="text-lg font-bold text-slate-900" />
+          <ClampText as="h1" text={stageName(step.operation)} className="text-lg font-bold text-slate-900" />
           <div className="wrap-anywhere text-xs text-slate-500">{order.so_wo_batch}</div>
         </div>
       </header>

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { OrderMetrics } from '../backend/types.js';
 import { zh } from '../i18n/zh.js';
 import { collectAlerts, deferred, leader, manager, metrics, order, renderWith, step, testEnv } from './line-test-env.js';
@@ -188,6 +188,32 @@ describe('operations tab', () => {
     expect(screen.getByRole('button', { name: zh.operations.create_new })).toBeTruthy();
   });
 
+  it("rolls today's closed table over at the day's start, as the monitor does, without waiting for a change", async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    onTestFinished(() => void vi.useRealTimers());
+    const late = new Date(2025, 2, 4, 23, 59, 30);
+    vi.setSystemTime(late);
+    const { env, data } = testEnv();
+    data.getLeaderOrderHistory.mockResolvedValue([
+      order({ so_wo_batch: 'LATE', status: 'closed', target: 200, completed_quantity: 199, created_at: new Date(2025, 2, 4, 23, 50).toISOString() }),
+      order({ so_wo_batch: 'EARLIER', status: 'closed', created_at: new Date(2025, 2, 3, 12).toISOString() }),
+    ]);
+    renderWith(env, <Workspace user={leader} variant={leaderVariant} initialTab="operations" />);
+    const bodyRows = () => within(screen.getByRole('table')).getAllByRole('row').slice(1);
+    // 199 of 200 reads 100 %, in the band of 100
+    await waitFor(() => expect(bodyRows().map((r) => r.textContent)).toEqual(['LATELine A200199100%']));
+    expect(within(bodyRows()[0]).getByText('100%').className).toContain('bg-emerald-50');
+    const monitorLoads = data.getLeaderRealtimeMetrics.mock.calls.length;
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(30_000);
+    });
+    await waitFor(() => expect(bodyRows().map((r) => r.textContent)).toEqual([zh.operations.no_completed]));
+    // the count still covers every closed order; the monitor has read the new day
+    expect(screen.getAllByTestId('count').map((c) => c.textContent)[1]).toBe(`2 ${zh.reports.table.order}`);
+    expect(data.getLeaderRealtimeMetrics.mock.calls.length).toBeGreaterThan(monitorLoads);
+  });
+
   it('offers the creation dialog from the empty list link', async () => {
     const { env } = testEnv();
     renderWith(env, <Workspace user={leader} variant={leaderVariant} initialTab="operations" />);
@@ -342,6 +368,29 @@ describe('reports tab', () => {
     vi.useRealTimers();
     if (zone === undefined) delete process.env.TZ;
     else process.env.TZ = zone;
+  });
+
+  it('writes "Unknown" for a deleted stage and "---" for a deleted shift or line, on the monitor and in the report, as the owner\'s screens do', async () => {
+    const { env, data } = testEnv();
+    const gone = { line: null, shift: null };
+    const steps = [{ operation: null, current_quantity: 100, efficiency: 50 }, { operation: { name: '' }, current_quantity: 40, efficiency: 20 }];
+    data.getLeaderRealtimeMetrics.mockResolvedValue([
+      metrics({ so_wo_batch: 'OPEN-X', status: 'open', target: 200, ...gone }, steps),
+      metrics({ so_wo_batch: 'DONE-X', status: 'closed', target: 200, completed_quantity: 100, efficiency: 50, ...gone }, steps),
+    ]);
+    data.getFilteredOrders.mockResolvedValue([metrics({ so_wo_batch: 'REP-X', status: 'closed', target: 200, ...gone }, steps)]);
+    renderWith(env, <Workspace user={leader} variant={leaderVariant} />);
+    const open = await screen.findByRole('article', { name: 'OPEN-X' });
+    expect(within(open).getByRole('heading').textContent).toBe('---');
+    expect(within(open).getAllByTestId('step').map((s) => s.textContent)).toEqual(['1Unknown10050%', '2Unknown4020%']);
+    const closed = screen.getByRole('article', { name: 'DONE-X' });
+    expect(within(closed).getAllByTestId('step').map((s) => s.textContent)).toEqual(['1 Unknown: 100 (50%)', '2 Unknown: 40 (20%)']);
+
+    fireEvent.click(screen.getByRole('button', { name: zh.menu.reports }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: zh.reports.filter_btn })));
+    const row = screen.getByTestId('report-row');
+    expect(row.children[1].textContent).toBe('------');
+    expect(row.nextElementSibling!.textContent).toBe('Unknown: 100 (50%)Unknown: 40 (20%)');
   });
 
   it('narrows a run by the search text as it stands when the results arrive', async () => {

@@ -1,5 +1,6 @@
 import type { TFunction } from 'i18next';
 import { localDateText, localLongDate } from '../day/local-day.js';
+import { shownName } from '../ui/shown-names.js';
 import { sortOpenFirst } from './order-sort.js';
 import type { ReportOrder } from './report-order.js';
 
@@ -24,8 +25,8 @@ export type ExportRow = Record<string, string | number | null>;
 export function exportRows(results: readonly ReportOrder[], t: TFunction, language: string): ExportRow[] {
   return results.map((o) => ({
     [t('operations.form.batch_code')]: o.so_wo_batch,
-    [t('reports.table.line')]: o.line?.name || '---',
-    [t('operations.form.shift')]: o.shift?.name || '---',
+    [t('reports.table.line')]: shownName(o.line),
+    [t('operations.form.shift')]: shownName(o.shift),
     [t('reports.table.target')]: o.target,
     [t('reports.table.actual')]: o.completed_quantity,
     [`${t('reports.table.efficiency')} (%)`]: o.efficiency,

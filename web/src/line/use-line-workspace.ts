@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AssignedLine, OrderMetrics, OrderWithNames, SessionUser, ShiftRow } from '../backend/types.js';
+import { onEachDayStart } from '../day/local-day.js';
 import type { PagedSource } from '../live/order-sources.js';
 import { useLiveView } from '../live/use-live-view.js';
 import { onServerBack } from '../offline/answer-source.js';
@@ -13,7 +14,7 @@ export interface LineLists {
   lines: AssignedLine[];
   openOrders: OrderWithNames[];
   closedOrders: OrderWithNames[];
-  /** the closed orders created on the device's current day, worked out at each reload */
+  /** the closed orders created on the device's current day, worked out at each reload and at each day's start */
   closedToday: OrderWithNames[];
 }
 
@@ -56,8 +57,11 @@ export function useLineWorkspace(user: SessionUser, variant: WorkspaceVariant, e
     void orderLists.run();
     // the order lists follow the feed's resume; shifts and lines have no feed
     const offBack = onServerBack(() => void base.run());
+    // today's closed orders roll over when the day does, as the monitor does
+    const offDay = onEachDayStart(() => setLists((l) => ({ ...l, closedToday: createdOnLocalDay(l.closedOrders, new Date()) })));
     return () => {
       offBack();
+      offDay();
       base.dispose();
       orderLists.dispose();
       reloads.current = null;

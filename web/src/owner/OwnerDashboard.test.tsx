@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { zh } from '../i18n/zh.js';
+import { zhTW } from '../i18n/zh-TW.js';
 import { exportToExcel } from '../settings/export-to-excel.js';
 import OwnerDashboard from './OwnerDashboard.js';
-import { factory, entry, fakeCompany, orderMetrics, owner, profile, renderWithCompany, type FakeCompany } from './owner-test-kit.js';
+import { factory, entry, fakeCompany, i18n, orderMetrics, owner, profile, renderWithCompany, type FakeCompany } from './owner-test-kit.js';
 import { reportColumns } from './report-columns-kit.js';
 
 vi.mock('../energy/EnergyPanel.js', () => ({ EnergyPanel: ({ energy }: { energy: number }) => <div data-testid="energy">{energy}</div> }));
@@ -267,6 +268,30 @@ describe('reports', () => {
     expect(c.calls('getOwnerFilteredOrders')[0][0]).toMatchObject({ companyCode: 'ABC123', lineId: 'all', status: 'all', leaderId: 'all' });
   });
 
+  // the average and each order in the band of the percentage shown beside it
+  it.each([
+    [[99, 100], [[199, 200]], '100%', 'text-emerald-700'], // 99.5 % reads 100 %
+    [[59, 60], [[119, 200]], '60%', 'text-yellow-700'], // 59.5 % reads 60 %
+    [[100, 101], [[201, 200]], '101%', 'text-purple-600'],
+  ])('averages %j and an order of %j to %s in %s', async (effs, [[done, target]], shown, colour) => {
+    await openWith((c) => {
+      c.db.factories.push(factory());
+      c.db.reports.push(...effs.map((e, i) => closed(e, `WO-${i}`)), orderMetrics({ status: 'closed', efficiency: Number(shown.slice(0, -1)), completed_quantity: done, target, so_wo_batch: 'WO-X', line: { name: 'L' } }));
+    });
+    fireEvent.click(screen.getByRole('button', { name: zh.menu.reports }));
+    fireEvent.click(screen.getByRole('button', { name: zh.reports.filter_btn }));
+    const average = await waitFor(() => {
+      const el = document.querySelector('[data-field="avg-efficiency"]');
+      expect(el).toBeTruthy();
+      return el!;
+    });
+    expect(average.textContent).toBe(shown);
+    expect(average.className).toContain(colour);
+    const cell = [...document.querySelectorAll('tr[data-order] td.font-bold')].find((td) => td.closest('tr')!.textContent!.includes('WO-X'));
+    expect(cell?.textContent).toBe(shown);
+    expect(cell?.className).toContain(colour);
+  });
+
   it('exports the shown list with the eleven columns in order, under the company and local date', async () => {
     const f = factory({ brand_name: 'Plant' });
     await openWith((c) => {
@@ -356,6 +381,65 @@ describe('reports', () => {
     fireEvent.change(select(zh.reports.select_line), { target: { value: theirs.id } });
     await filter();
     expect(lastFilter()).toMatchObject({ factoryId: f2.id, lineId: theirs.id });
+  });
+});
+
+describe('failed reads', () => {
+  const refusal = () => Object.assign(new Error('database unavailable'), { code: 'XX000' });
+  const syncState = () => document.querySelector('[data-field="sync-state"]');
+
+  it.each([
+    ['zh', zh],
+    ['zh-TW', zhTW],
+  ] as const)('while every read fails: the error and a retry, not "synchronised", no claim of "no active line"; the retry recovers (%s)', async (language, texts) => {
+    await act(() => i18n.changeLanguage(language));
+    onTestFinished(() => void i18n.changeLanguage('zh'));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const c = fakeCompany();
+    const f = factory();
+    const line = entry({ name: 'Line A', factory_id: f.id });
+    c.db.factories.push(f);
+    c.db.lines.push(line);
+    c.db.orders.push(orderMetrics({ line_id: line.id, factory_id: f.id, so_wo_batch: 'WO-1' }));
+    const reads = ['getOwnerRealtimeMetrics', 'getLines', 'getLeaders', 'getFactories'] as const;
+    const failing = reads.map((name) => vi.spyOn(c.data, name).mockRejectedValue(refusal()));
+    renderWithCompany(c, <OwnerDashboard user={owner} initialTab="monitor" />);
+
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(texts.dashboard.load_failed);
+    expect(alert.textContent).toContain(`${texts.common.error}: database unavailable`);
+    expect(syncState()?.textContent).toBe(texts.dashboard.sync_failed);
+    expect(screen.queryByText(texts.dashboard.realtime_sync)).toBeNull();
+    expect(screen.queryByText(texts.dashboard.no_active_lines)).toBeNull();
+    expect(openCount()).toBe('–');
+    expect(error).toHaveBeenCalledWith('Error fetching owner dashboard data:', expect.objectContaining({ message: 'database unavailable' }));
+
+    for (const spy of failing) spy.mockRestore();
+    fireEvent.click(within(alert).getByRole('button', { name: texts.common.retry }));
+    expect(await screen.findByRole('article')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(syncState()?.textContent).toBe(texts.dashboard.realtime_sync);
+    expect(openCount()).toBe('1');
+  });
+
+  it('keeps the figures it holds when a later read fails, and says that they are not current', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const f = factory();
+    const line = entry({ name: 'Line A', factory_id: f.id });
+    const c = await openWith((c) => {
+      c.db.factories.push(f);
+      c.db.lines.push(line);
+      c.db.orders.push(orderMetrics({ line_id: line.id, factory_id: f.id, so_wo_batch: 'WO-1' }));
+    });
+    await screen.findByRole('article');
+    expect(syncState()?.getAttribute('data-state')).toBe('live');
+
+    vi.spyOn(c.data, 'getOwnerRealtimeMetrics').mockRejectedValue(refusal());
+    act(() => c.emitResume());
+    expect(await screen.findByRole('alert')).toBeTruthy();
+    expect(syncState()?.getAttribute('data-state')).toBe('failed');
+    expect(screen.getByRole('article').textContent).toContain('WO-1');
+    expect(openCount()).toBe('1');
   });
 });
 

@@ -63,6 +63,9 @@ export function OwnerDashboard({ user: givenUser, initialTab }: OwnerDashboardPr
           activeLines={d.activeLines}
           expanded={d.expanded}
           onToggleLine={d.toggleLine}
+          loadError={d.loadError}
+          ordersRead={d.ordersRead}
+          onRetry={d.retry}
         />
       )}
       {tab === 'reports' && (

@@ -49,6 +49,8 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
   const account = useEnergyAccount(user, energyService);
 
   const [catalogueBusy, setCatalogueBusy] = useState(true);
+  // the last catalogue read's failure, cleared by the next success
+  const [catalogueError, setCatalogueError] = useState<unknown>(null);
   const [filterBusy, setFilterBusy] = useState(false);
   const unknownAsked = useRef(new Set<string>());
   const linesRef = useRef<LineRow[]>([]);
@@ -97,6 +99,7 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
       (r) => {
         setCatalogueBusy(false);
         if (!r) return;
+        setCatalogueError(null);
         setLines(r.lines);
         linesRef.current = r.lines;
         setStaff(r.staff);
@@ -110,6 +113,7 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
       },
       (e) => {
         setCatalogueBusy(false);
+        setCatalogueError(e ?? new Error('unknown failure'));
         console.error('Error fetching owner dashboard data:', e);
       },
     );
@@ -154,6 +158,13 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
   }, [orders, knownLines, catalogueBusy]);
 
   const today = useMemo(() => todaysOrders(orders), [orders]);
+  // what the screen shows is not current while the last read of either failed; what was read before stays shown
+  const loadError = live.error ?? catalogueError ?? null;
+  const { reload: reloadMonitor } = live;
+  const retry = useCallback(() => {
+    void reloadMonitor();
+    void catalogueRef.current?.run();
+  }, [reloadMonitor]);
   const active = useMemo(() => activeLinesOf(lines, today, factoryId), [lines, today, factoryId]);
 
   const createFirstFactory = async () => {
@@ -212,6 +223,11 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
     user,
     account,
     loading: catalogueBusy || live.loading || filterBusy,
+    /** the failure of the last monitor or catalogue read, or null */
+    loadError,
+    /** today's orders have been read at least once, so their counts mean something */
+    ordersRead: live.loaded || orders.length > 0,
+    retry,
     orders,
     lines,
     staff,

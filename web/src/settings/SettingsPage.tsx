@@ -7,6 +7,7 @@ import { Role, type SessionUser } from '../backend/types.js';
 import { imageFileToLogo } from './logo-image.js';
 import { getSettingsOperations, type SettingsOperations } from './settings-operations.js';
 import { DELETION_SUBJECT, SUPPORT_EMAIL } from '../app/maker-settings.js';
+import { errorText } from '../ui/error-text.js';
 
 export const DEFAULT_COLOR = '#2563eb';
 
@@ -96,7 +97,7 @@ export function SettingsPage({ user, operations = getSettingsOperations, toLogo 
       setNewPassword('');
       setConfirmPassword('');
     } catch (e) {
-      setMessage({ kind: 'error', text: messageOf(e) });
+      setMessage({ kind: 'error', text: errorText(e, t) || messageOf(e) });
     } finally {
       setBusy(false);
     }

@@ -5,6 +5,7 @@ import { PrivacyPolicyModal } from '../app/PrivacyPolicyModal.js';
 import { signIn } from '../backend/login.js';
 import { toSessionUser, USER_KEY } from '../backend/session-store.js';
 import { Role, type SessionUser } from '../backend/types.js';
+import { errorText } from '../ui/error-text.js';
 import { AuthField } from './AuthField.js';
 import { AuthFooter } from './AuthFooter.js';
 import { AuthScreen, ErrorBox, inputClass } from './AuthScreen.js';
@@ -74,7 +75,7 @@ export function LoginPage({ onLogin, endedBecause = null }: LoginPageProps) {
         return;
       }
       console.error('CRITICAL LOGIN ERROR:', err);
-      setError(t('auth.error_system', { message: (err as Error)?.message || t('auth.connection_error') }));
+      setError(t('auth.error_system', { message: errorText(err, t) || t('auth.connection_error') }));
     } finally {
       setBusy(false);
     }

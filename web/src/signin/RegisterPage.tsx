@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { PrivacyPolicyModal } from '../app/PrivacyPolicyModal.js';
 import { registerCompany, UsernameExistsError, type CompanyRegistration } from '../backend/login.js';
+import { errorText } from '../ui/error-text.js';
 import { AuthField } from './AuthField.js';
 import { AuthFooter } from './AuthFooter.js';
 import { AuthScreen, ErrorBox, inputClass } from './AuthScreen.js';
@@ -56,7 +57,7 @@ export default function RegisterPage() {
         return;
       }
       console.error('Registration error:', err);
-      setError(t('auth.error_register', { message: (err as Error)?.message || t('common.error') }));
+      setError(t('auth.error_register', { message: errorText(err, t) || t('common.error') }));
     } finally {
       setBusy(false);
     }
