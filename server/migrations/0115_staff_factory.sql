@@ -20,13 +20,14 @@ begin
       using errcode = '23514', hint = 'factory_required',
             detail = 'Choose the factory the account works in';
   end if;
-  return new;
+  return null;
 end
 $$;
 revoke execute on function private.check_staff_factory() from public;
 
+-- after the row is written, so that the access rules refuse another company's row first
 create trigger profiles_staff_factory
-  before insert or update of role, factory_id on public.profiles
+  after insert or update of role, factory_id on public.profiles
   for each row execute function private.check_staff_factory();
 
 -- The owner's edit of a staff account: full name, role (leader or manager)
