@@ -78,7 +78,7 @@ export function StaffTab({ panel, view }: { panel: AdminPanelState; view: StaffV
                 </p>
               </td>
               <td className="px-1 py-1 align-top">
-                <div className="flex flex-wrap justify-end">
+                <div className="grid grid-cols-[2.75rem_2.75rem] gap-2 sm:flex sm:justify-end">
                   <IconButton label={t('staff_admin.edit')} onClick={() => view.setDialog({ kind: 'edit', row: p })} Icon={Pencil} />
                   <IconButton label={t('staff_admin.reset_password')} onClick={() => void reset(p)} Icon={KeyRound} tone="danger" />
                   <IconButton label={t('admin_pro.topup_points')} onClick={() => void topUpPoints(panel, t, p)} Icon={Coins} tone="warn" />
