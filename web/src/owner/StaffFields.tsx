@@ -19,9 +19,10 @@ export function StaffRoleField({ value, onChange }: { value: string; onChange: (
   );
 }
 
-/** The factory a staff account works in: required, among the factories that are not locked. */
+/** The factory a staff account works in: required, among the factories that are not locked and the one it holds now. */
 export function StaffFactoryField({ factories, value, onChange }: { factories: readonly FactoryRow[]; value: string; onChange: (id: string) => void }) {
   const { t } = useTranslation();
+  const choices = factories.filter((f) => f.id === value || choosableFactories([f]).length > 0);
   return (
     <SelectField
       label={t('staff_admin.factory')}
@@ -29,7 +30,7 @@ export function StaffFactoryField({ factories, value, onChange }: { factories: r
       onChange={onChange}
       required
       blank={{ value: '', label: t('staff_admin.choose_factory') }}
-      options={choosableFactories(factories).map((f) => ({ value: f.id, label: f.brand_name }))}
+      options={choices.map((f) => ({ value: f.id, label: f.brand_name }))}
       selectClassName={selectClass}
     />
   );
