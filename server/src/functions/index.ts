@@ -3,6 +3,7 @@ import { buyEnergy } from './buy-energy.js';
 import { changePassword } from './change-password.js';
 import { registerCompany } from './register-company.js';
 import { renewToken } from './renew-token.js';
+import { resetStaffPassword } from './reset-staff-password.js';
 import { signIn } from './sign-in.js';
 import type { SignInLimits } from '../limits/sign-in-limits.js';
 
@@ -14,5 +15,6 @@ export function serverFunctions(signInLimits: SignInLimits): Map<string, ServerF
     ['change-password', changePassword],
     ['buy-energy', buyEnergy],
     ['renew-token', renewToken],
+    ['reset-staff-password', resetStaffPassword],
   ]);
 }

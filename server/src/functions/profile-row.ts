@@ -10,3 +10,6 @@ export interface ProfileRow {
   factory_id: string | null;
   [column: string]: unknown;
 }
+
+/** Whether the account of `public.profiles p` must choose a new password (its password was reset). */
+export const MUST_CHANGE_PASSWORD_SQL = `exists (select 1 from private.password_change_required r where r.profiles_id = p.id)`;

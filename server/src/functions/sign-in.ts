@@ -1,6 +1,6 @@
 import type { FunctionContext } from '../http/server.js';
 import { hashPassword, isBcryptHash, passwordMatches } from './passwords.js';
-import { PROFILE_JSON, type ProfileRow } from './profile-row.js';
+import { MUST_CHANGE_PASSWORD_SQL, PROFILE_JSON, type ProfileRow } from './profile-row.js';
 import { SESSION_VERSION_SQL } from '../auth/check-claims.js';
 import { fail, invalidBody, objectBody, ok, textField, type Reply } from './reply.js';
 import { SignInLimits } from '../limits/sign-in-limits.js';
@@ -8,7 +8,8 @@ import { SignInLimits } from '../limits/sign-in-limits.js';
 /**
  * Checks company code, user name and password and answers the profile
  * without its password, with an access token unless the account may not sign
- * in (locked, or a leader without a factory: the app tells them why).
+ * in (locked, or a leader without a factory: the app tells them why), and
+ * whether a new password must be chosen first (after a reset).
  * Too many failures of one account or one address are refused for a while,
  * with the same answer whether the account exists or not.
  */
@@ -28,8 +29,9 @@ export const signIn = (limits: SignInLimits) => async ({ pool, tokens, body, add
     return { ...fail(429, 'too_many_attempts', `Too many failed sign-ins; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`), headers: { 'Retry-After': String(wait) } };
   }
 
-  const { rows } = await pool.query<{ profile: ProfileRow; password: string | null; session_version: number }>(
-    `select ${PROFILE_JSON} as profile, p.password, ${SESSION_VERSION_SQL} as session_version from public.profiles p
+  const { rows } = await pool.query<{ profile: ProfileRow; password: string | null; session_version: number; must_change_password: boolean }>(
+    `select ${PROFILE_JSON} as profile, p.password, ${SESSION_VERSION_SQL} as session_version, ${MUST_CHANGE_PASSWORD_SQL} as must_change_password
+       from public.profiles p
       where p.company_code = $1 and p.username = $2
       order by p.created_at, p.id limit 1`,
     [companyCode, username],
@@ -50,5 +52,10 @@ export const signIn = (limits: SignInLimits) => async ({ pool, tokens, body, add
     ]);
   }
   const mayEnter = profile.status !== 'inactive' && !(profile.role === 'leader' && !profile.factory_id);
-  return ok({ profile, access_token: mayEnter ? await tokens.accessToken(profile, found.session_version) : null });
+  // after a reset the app asks for a new password before anything else
+  return ok({
+    profile,
+    access_token: mayEnter ? await tokens.accessToken(profile, found.session_version) : null,
+    must_change_password: found.must_change_password,
+  });
 };

@@ -13,6 +13,7 @@ const LeaderWorkspace = lazy(() => import('../line/LineWorkspace.js').then((m) =
 const ManagerWorkspace = lazy(() => import('../line/LineWorkspace.js').then((m) => ({ default: m.ManagerWorkspace })));
 const RegisterPage = lazy(() => import('../signin/RegisterPage.js'));
 const BoardPage = lazy(() => import('../board/BoardPage.js'));
+const SetNewPasswordPage = lazy(() => import('../signin/SetNewPasswordPage.js'));
 
 type Path = '/' | '/operations' | '/history' | '/admin';
 
@@ -69,6 +70,14 @@ export function AppRoutes({ landing }: AppRoutesProps) {
         />
         <Route path="*" element={<Navigate to="/login" replace />} />
       </Routes>
+    );
+  }
+  // after a password reset nothing else is shown until a new password is set
+  if (user.must_change_password) {
+    return (
+      <Suspense fallback={<ScreenSpinner />}>
+        <SetNewPasswordPage />
+      </Suspense>
     );
   }
   return (

@@ -13,6 +13,8 @@ export interface SignInResult {
   profile: ProfileRow;
   /** null for an account that may not sign in (locked, or a leader without a factory) */
   access_token: string | null;
+  /** the password was reset: a new one must be chosen before anything else */
+  must_change_password?: boolean;
 }
 
 /**
@@ -50,6 +52,17 @@ export function loginOperations(client: BackendClient) {
       return (await signInWith(client, companyCode, username, password))?.profile ?? null;
     },
   };
+}
+
+/**
+ * Sets the password of an account whose password was reset, in the session
+ * opened with the temporary one (which stands for the current password). The
+ * change ends every other session; the answer is this session's new token.
+ */
+export async function setNewPassword(newPassword: string): Promise<string> {
+  const backend = await getBackend();
+  const answer = await backend.callFunction<{ access_token: string }>('change-password', { new_password: newPassword.trim() });
+  return answer.access_token;
 }
 
 export interface CompanyRegistration {

@@ -8,3 +8,6 @@ export const isOrderClosed = (e: unknown) => field(e, 'hint') === 'order_closed'
 
 /** Another account of the company already has this user name. */
 export const isDuplicateUserName = (e: unknown) => field(e, 'code') === '23505';
+
+/** A leader or manager account was to be stored without a factory. */
+export const isFactoryRequired = (e: unknown) => field(e, 'hint') === 'factory_required';

@@ -21,6 +21,8 @@ export interface SessionUser {
   factory_id: string | null;
   balance: number | null;
   nangluong: number | null;
+  /** set after a password reset: the app asks for a new password before anything else */
+  must_change_password?: boolean;
 }
 
 /** The error object of a failed backend request. */

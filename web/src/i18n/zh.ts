@@ -405,6 +405,28 @@ export const zh = {
     updated_at: "最后更新 {{time}}",
     line_of: "第 {{index}} 条，共 {{count}} 条",
   },
+  staff_admin: {
+    factory: "所属工厂",
+    choose_factory: "-- 选择工厂 --",
+    factory_required: "请为该账户选择一个工厂。",
+    edit: "编辑账户",
+    edit_title: "编辑账户 {{name}}",
+    reset_password: "重置密码",
+    confirm_reset: "确定为 {{name}} 重置密码吗？该账户的所有登录将结束。",
+    temporary_password_title: "{{name}} 的临时密码",
+    temporary_password_hint: "此密码只显示一次，请转告对方。对方下次登录时须设置新密码。",
+    copy: "复制",
+    copied: "已复制",
+    close: "关闭",
+    no_factory: "无工厂",
+    factoryless_notice: "{{count}} 个账户没有工厂，无法使用。请编辑并指定工厂。",
+    show_factoryless: "只看这些账户",
+    show_all: "显示全部账户",
+  },
+  new_password: {
+    title: "设置新密码",
+    hint: "账户 {{username}} 的密码已被重置。请先设置新密码再继续。",
+  },
 };
 
 /** The shape every translation table follows: namespaces of groups and texts. */

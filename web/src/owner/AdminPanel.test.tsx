@@ -323,6 +323,8 @@ describe('staff tab', () => {
     fireEvent.change(within(dialog).getByLabelText(zh.admin.form.username), { target: { value: 'an01' } });
     fireEvent.change(within(dialog).getByLabelText(zh.admin.form.password), { target: { value: 'pw' } });
     fireEvent.change(within(dialog).getByLabelText(zh.admin.form.fullname), { target: { value: 'An' } });
+    // the filter shows all factories: the dialog asks for the account's
+    fireEvent.change(within(dialog).getByLabelText(zh.staff_admin.factory), { target: { value: c.db.factories[0].id } });
     fireEvent.click(within(dialog).getByRole('button', { name: zh.admin.actions.save_db }));
     await waitFor(() => expect(alerts).toEqual([`${zh.common.error}: ${zh.auth.error_username_exists}`]));
     expect(screen.queryByText(zh.admin.messages.success_save)).toBeNull();

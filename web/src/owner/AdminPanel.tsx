@@ -12,8 +12,10 @@ import { EditDialog } from './EditDialog.js';
 import { FactoryFilter } from './FactoryFilter.js';
 import { ProcessTab } from './ProcessTab.js';
 import { bulkSetStatus } from './staff-actions.js';
+import { StaffDialogs } from './StaffDialogs.js';
 import { StaffTab } from './StaffTab.js';
 import { useAdminPanel } from './use-admin-panel.js';
+import { useStaffView } from './use-staff-view.js';
 
 /** The owner's administration of factories, catalogues, processes, staff and assignments. */
 export function AdminPanel({ initialTab }: { initialTab?: AdminTab }) {
@@ -22,6 +24,7 @@ export function AdminPanel({ initialTab }: { initialTab?: AdminTab }) {
   const { tab } = panel;
   const [createOpen, setCreateOpen] = useState(false);
   const [editing, setEditing] = useState<CatalogueEntry | null>(null);
+  const staffView = useStaffView();
   const heading = ADMIN_TABS.find((x) => x.id === tab)?.heading ?? '';
   const createKind = isCatalogueTab(tab) ? tab : 'users';
 
@@ -67,7 +70,7 @@ export function AdminPanel({ initialTab }: { initialTab?: AdminTab }) {
           ) : tab === 'assign' ? (
             <ProcessTab panel={panel} />
           ) : tab === 'users' ? (
-            <StaffTab panel={panel} />
+            <StaffTab panel={panel} view={staffView} />
           ) : (
             <AssignmentTab panel={panel} />
           )}
@@ -75,6 +78,7 @@ export function AdminPanel({ initialTab }: { initialTab?: AdminTab }) {
       </div>
       <CreateDialog panel={panel} kind={createKind} open={createOpen} onClose={() => setCreateOpen(false)} />
       {editing && isCatalogueTab(tab) && <EditDialog key={editing.id} panel={panel} kind={tab} row={editing} onClose={() => setEditing(null)} />}
+      {tab === 'users' && <StaffDialogs panel={panel} view={staffView} />}
     </section>
   );
 }

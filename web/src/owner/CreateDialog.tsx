@@ -1,17 +1,19 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { isDuplicateUserName } from '../backend/refusals.js';
 import type { CopyOptions } from '../backend/types.js';
 import { Field } from '../ui/Field.js';
+import { showAlert } from '../ui/dialogs.js';
 import { SelectField } from '../ui/SelectField.js';
 import { AdminFormModal } from './AdminFormModal.js';
 import { CREATE_TITLES, type CatalogueTab } from './admin-tabs.js';
 import { choosableFactories, inputClass, selectClass } from './FactoryFilter.js';
 import { NameAddressFields } from './NameAddressFields.js';
+import { staffRefusal } from './staff-refusal.js';
+import { StaffFactoryField, StaffRoleField } from './StaffFields.js';
 import type { AdminPanelState } from './use-admin-panel.js';
 
 const ALL_COPIED: CopyOptions = { copyShifts: true, copyOperations: true, copyLines: true, copyLineOperations: true };
-const NO_ACCOUNT = { username: '', password: '', full_name: '', role: 'leader' };
+const NO_ACCOUNT = { username: '', password: '', full_name: '', role: 'leader', factory_id: '' };
 
 /**
  * The create dialog of the catalogue tabs and the staff tab. It stays mounted
@@ -38,6 +40,9 @@ export function CreateDialog({ panel, kind, open, onClose }: { panel: AdminPanel
     if (!owner) return;
     if (kind !== 'users' && (!name || (kind === 'factories' && !address))) return;
     if (kind === 'users' && (!account.username || !account.password || !account.full_name)) return;
+    // a leader or manager works in one factory: with the filter on all factories the dialog asks for it
+    const accountFactory = selectedFactory || account.factory_id;
+    if (kind === 'users' && !accountFactory) return void (await showAlert(t('staff_admin.factory_required')));
     await panel.withBusy(async () => {
       try {
         const code = owner.company_code;
@@ -58,9 +63,9 @@ export function CreateDialog({ panel, kind, open, onClose }: { panel: AdminPanel
           }
         } else if (kind === 'users') {
           try {
-            await data.createLeaderProfile({ company_code: code, ...account, status: 'active', factory_id: selectedFactory });
+            await data.createLeaderProfile({ company_code: code, ...account, status: 'active', factory_id: accountFactory });
           } catch (e) {
-            return void (await panel.alertFailure(isDuplicateUserName(e) ? t('auth.error_username_exists') : e));
+            return void (await panel.alertFailure(staffRefusal(e, t)));
           }
         } else {
           const add = kind === 'shifts' ? data.addShift : kind === 'stages' ? data.addOperation : data.createLine;
@@ -104,14 +109,10 @@ export function CreateDialog({ panel, kind, open, onClose }: { panel: AdminPanel
           <Field label={t('admin.form.fullname')}>
             {(id) => <input id={id} required value={account.full_name} placeholder={t('admin.form.fullname')} onChange={(e) => setAccount((a) => ({ ...a, full_name: e.target.value }))} className={inputClass} />}
           </Field>
-          <Field label={t('common.role')}>
-            {(id) => (
-              <select id={id} value={account.role} onChange={(e) => setAccount((a) => ({ ...a, role: e.target.value }))} className={selectClass}>
-                <option value="leader">Leader</option>
-                <option value="manager">Manager</option>
-              </select>
-            )}
-          </Field>
+          <StaffRoleField value={account.role} onChange={(role) => setAccount((a) => ({ ...a, role }))} />
+          {!panel.selectedFactory && (
+            <StaffFactoryField factories={panel.lists.factories} value={account.factory_id} onChange={(factory_id) => setAccount((a) => ({ ...a, factory_id }))} />
+          )}
         </>
       ) : (
         <>

@@ -29,6 +29,8 @@ const OWNER_OPERATIONS = [
   'updateLineOperationStatus',
   'getLeaders',
   'createLeaderProfile',
+  'updateStaffAccount',
+  'resetStaffPassword',
   'bulkUpdateUserStatus',
   'assignLeaderToLine',
   'getLeaderAssignments',

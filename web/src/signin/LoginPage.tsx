@@ -59,7 +59,7 @@ export function LoginPage({ onLogin, endedBecause = null }: LoginPageProps) {
         setError(t('auth.error_account_locked'));
         return;
       }
-      const user = toSessionUser(row);
+      const user = { ...toSessionUser(row), ...(result.must_change_password ? { must_change_password: true } : {}) };
       if (row.role === Role.LEADER && !row.factory_id) {
         setError(t('auth.error_leader_no_factory'));
         localStorage.removeItem(USER_KEY);
