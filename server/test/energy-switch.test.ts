@@ -3,6 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creditOwnerPoints, parsePoints } from '../src/cli/credit-points.js';
+import { loadSettings } from '../src/config/settings.js';
 import { startTestServer, type TestServer } from './harness.js';
 import { seeder, signIn, type Signed } from './data-service-fixture.js';
 
@@ -59,6 +60,18 @@ async function createOrderAndSpend(leader: Signed) {
 }
 
 describe('ENERGY', () => {
+  it.each([
+    [undefined, 'on'],
+    ['on', 'on'],
+    [' OFF ', 'off'],
+  ])('ENERGY=%s is %s', (value, mode) => {
+    expect(loadSettings({ ENERGY: value, DATA_DIR: REPO + '/no-such-data' }).energy).toBe(mode);
+  });
+
+  it('refuses another ENERGY with a line naming both values', () => {
+    expect(() => loadSettings({ ENERGY: 'yes' })).toThrow('ENERGY must be "on" (actions cost energy, rewarded ads) or "off" (no energy, no ads), got "yes"');
+  });
+
   it('config.json tells the app when energy is off, and says nothing of it when on', async () => {
     expect(await (await fetch(`${off.url}/config.json`)).json()).toEqual({ publicKey: off.publicKey, energy: 'off' });
     expect(await (await fetch(`${on.url}/config.json`)).json()).toEqual({ publicKey: on.publicKey });

@@ -4,8 +4,9 @@ import { getDataService, type DataService } from '../backend/data-service.js';
 import { patchStoredUser, readStoredUser } from '../backend/session-store.js';
 import type { SessionUser } from '../backend/types.js';
 
-/** The lowest energy a spend may leave. */
-export const DEBT_FLOOR = -20;
+import { DEBT_FLOOR } from '../energy-switch/debt-floor.js';
+
+export { DEBT_FLOOR };
 
 /** The data operations the account needs. */
 export type EnergyService = Pick<DataService, 'consumeEnergy' | 'addEnergyAd'>;
