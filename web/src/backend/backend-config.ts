@@ -20,10 +20,9 @@ export class BackendConfigError extends Error {
 /**
  * Build settings VITE_BACKEND_URL and VITE_BACKEND_KEY when both are given
  * (with VITE_ENERGY for the energy mode); otherwise the serving backend
- * describes itself at config.json beside the app, so a plain `npm start` needs
- * no settings. Without a backendUrl there
- * (the server's PUBLIC_URL) the backend is the origin and base path the app
- * was loaded from.
+ * describes itself at config.json beside the app, so a plain `npm start`
+ * needs no settings. Without a backendUrl there (the server's PUBLIC_URL) the
+ * backend is the origin and base path the app was loaded from.
  */
 export async function loadBackendConfig(
   env: Record<string, string | undefined> = import.meta.env,

@@ -3,7 +3,6 @@ import { USER_UPDATED_EVENT } from '../app/use-profile-refresh.js';
 import { getDataService, type DataService } from '../backend/data-service.js';
 import { patchStoredUser, readStoredUser } from '../backend/session-store.js';
 import type { SessionUser } from '../backend/types.js';
-
 import { DEBT_FLOOR } from '../energy-switch/debt-floor.js';
 
 export { DEBT_FLOOR };
