@@ -112,6 +112,7 @@ test.describe('a server with ENERGY=off', () => {
         await page.waitForLoadState('networkidle');
         await expect(page.getByTestId('energy-value')).toHaveCount(0);
       }
+      await expect(page.getByTestId('points-bar')).toHaveCount(0);
       expect(scripts.count()).toBeGreaterThan(3);
       expect(await scripts.energyCode(), `${user.role}`).toEqual([]);
       await page.context().close();
@@ -165,14 +166,23 @@ test.describe('a server with ENERGY=off', () => {
     await expect(page.getByText(zhTW.energy.current)).toHaveCount(0);
     expect(await energyOf(seed, s.owner.id)).toBe(-20);
     expect(spends).toEqual([]);
+
+    // points buy energy only: no points in the header and no top-up of the staff
+    await expect(page.getByTestId('points-bar')).toHaveCount(0);
+    await page.getByRole('button', { name: zhTW.menu.admin, exact: true }).click();
+    await page.getByRole('tab', { name: zhTW.admin.tabs.users }).click();
+    const leaderRow = page.getByRole('row').filter({ hasText: s.leader.full_name });
+    await expect(leaderRow).toBeVisible();
+    await expect(leaderRow.getByRole('button', { name: zhTW.admin_pro.topup_points })).toHaveCount(0);
     await page.context().close();
   });
 });
 
-test('with ENERGY=on the same screens load the energy code, and the debt floor still refuses', async ({ browser, seed }) => {
+test('with ENERGY=on the same screens load the energy code and show the points, and the debt floor still refuses', async ({ browser, seed }) => {
   const s = await floor(seed);
   const { page, scripts } = await phone(browser, seed, s.leader, ENERGY_ON);
   await expect(page.getByTestId('energy-value')).toHaveText('-20');
+  await expect(page.getByTestId('points-bar')).toBeVisible();
   await page.getByRole('button', { name: zh.menu.reports, exact: true }).click();
   await page.getByRole('button', { name: zh.reports.filter_btn }).click();
   await acceptAlert(page, zh.energy.debt_exhausted);

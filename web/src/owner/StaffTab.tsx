@@ -1,5 +1,6 @@
 import { Coins } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
+import { useEnergyMode } from '../energy-switch/use-energy-mode.js';
 import { IconButton } from './IconButton.js';
 import { InactiveWord } from './InactiveWord.js';
 import { longDate } from './owner-format.js';
@@ -14,6 +15,8 @@ export function StaffTab({ panel }: { panel: AdminPanelState }) {
   const rows = panel.inFactory(everyone);
   const column = t('admin.headers.leader_name');
   const allTicked = everyone.length > 0 && selection.length === everyone.length;
+  // points buy energy only: without energy there is nothing to top up
+  const topUp = useEnergyMode() !== 'off';
 
   const tick = (id: string, on: boolean) => setSelection((s) => (on ? [...s.filter((x) => x !== id), id] : s.filter((x) => x !== id)));
 
@@ -36,7 +39,7 @@ export function StaffTab({ panel }: { panel: AdminPanelState }) {
             {column}
           </th>
           <th scope="col" className="w-12 px-2 py-2">
-            <span className="sr-only">{t('admin_pro.topup_points')}</span>
+            {topUp && <span className="sr-only">{t('admin_pro.topup_points')}</span>}
           </th>
         </tr>
       </thead>
@@ -63,7 +66,7 @@ export function StaffTab({ panel }: { panel: AdminPanelState }) {
               </p>
             </td>
             <td className="px-1 py-1 align-top">
-              <IconButton label={t('admin_pro.topup_points')} onClick={() => void topUpPoints(panel, t, p)} Icon={Coins} tone="warn" />
+              {topUp && <IconButton label={t('admin_pro.topup_points')} onClick={() => void topUpPoints(panel, t, p)} Icon={Coins} tone="warn" />}
             </td>
           </tr>
         ))}
