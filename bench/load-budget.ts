@@ -472,6 +472,7 @@ try {
       { label: 'registration', path: '/register', tabs: [], storage: consent },
       { label: "leader: monitor, reports, operations, settings", path: '/', tabs: [zh.menu.reports, zh.menu.operations, zh.menu.settings], storage: signedIn(session) },
       { label: 'owner: monitor, reports, administration, settings', path: '/', tabs: [zh.menu.reports, zh.menu.admin, zh.menu.settings], storage: signedIn(owner) },
+      { label: 'line board', path: '/board', tabs: [], storage: signedIn(session) },
     ];
     energyVisits = {
       on: await scriptsOfVisits(browser, base, visits),

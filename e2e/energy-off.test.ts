@@ -87,9 +87,10 @@ async function phone(browser: Browser, seed: Seed, user: SeededProfile, baseURL:
 const energyOf = async (seed: Seed, id: string) => (await seed.db.query(`select nangluong from profiles where id = $1`, [id])).rows[0].nangluong as number;
 
 test.describe('a server with ENERGY=off', () => {
-  test('loads no energy or ad code before sign-in, at registration, and on every tab of a leader, a manager and the owner', async ({ browser, seed }) => {
+  test('loads no energy or ad code before sign-in, at registration, on every tab of a leader, a manager and the owner, an order, its entry and the line board', async ({ browser, seed }) => {
     test.setTimeout(90_000);
     const s = await floor(seed);
+    await seedOpenOrder(seed.db, { company_code: s.company_code, factory: s.factory, line: s.lineId, shift: s.shift, leader: s.leader.id, batch: 'SEEN-1', target: 10 });
     const context = await browser.newContext({ baseURL: ENERGY_OFF });
     const signedOut = await context.newPage();
     const before = recordScripts(signedOut);
@@ -113,6 +114,15 @@ test.describe('a server with ENERGY=off', () => {
         await expect(page.getByTestId('energy-value')).toHaveCount(0);
       }
       await expect(page.getByTestId('points-bar')).toHaveCount(0);
+      if (user === s.leader) {
+        // the order's detail and the entry of a step's quantity
+        await page.getByRole('button', { name: zh.menu.operations, exact: true }).click();
+        await page.getByRole('button', { name: /SEEN-1/ }).click();
+        await page.getByTestId('step-row').first().getByRole('button', { name: zh.operation_page.input_qty }).click();
+        await expect(page.getByLabel(zh.leader_input.input_current_batch)).toBeVisible();
+      }
+      await page.goto('/board');
+      await page.waitForLoadState('networkidle');
       expect(scripts.count()).toBeGreaterThan(3);
       expect(await scripts.energyCode(), `${user.role}`).toEqual([]);
       await page.context().close();
