@@ -20,6 +20,8 @@ import { startEmbeddedDatabase } from '../server/src/db/embedded.js';
 import { createPool } from '../server/src/db/pool.js';
 import { startServer } from '../server/src/app.js';
 import { ACCESS_TOKEN_KEY, PRIVACY_ACCEPTED_KEY, USER_KEY, toSessionUser, type ProfileRow } from '../web/src/backend/session-store.js';
+import { zh } from '../web/src/i18n/zh.js';
+import { ENERGY_MODULE, energyWordsIn, scriptsOfVisits, type ScreenVisit } from './energy-code.js';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const WEB = path.join(REPO, 'web');
@@ -162,9 +164,16 @@ function attribute(modules: { id: string; code: string }[], chunkGzip: number): 
 
 // ---------------------------------------------------------------- the server and its data
 
+interface Account {
+  code: string;
+  username: string;
+  password: string;
+}
+
 interface Seeded {
   url: string;
-  leader: { code: string; username: string; password: string };
+  leader: Account;
+  owner: Account;
 }
 
 async function seed(databaseUrl: string, url: string): Promise<Seeded> {
@@ -229,20 +238,20 @@ async function seed(databaseUrl: string, url: string): Promise<Seeded> {
         [step.id, order.id, 120 - i * 20, code, leader.id, factory.id],
       );
     }
-    return { url, leader: { code, username: 'leader1', password } };
+    return { url, leader: { code, username: 'leader1', password }, owner: { code, username: 'owner', password: 'owner-pass-1' } };
   } finally {
     await pool.end();
   }
 }
 
-async function signInLeader(s: Seeded, publicKey: string): Promise<{ profile: ProfileRow; access_token: string }> {
-  const res = await fetch(`${s.url}/functions/v1/sign-in`, {
+async function signInAs(url: string, who: Account, publicKey: string): Promise<{ profile: ProfileRow; access_token: string }> {
+  const res = await fetch(`${url}/functions/v1/sign-in`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', apikey: publicKey, Authorization: `Bearer ${publicKey}` },
-    body: JSON.stringify({ company_code: s.leader.code, username: s.leader.username, password: s.leader.password }),
+    body: JSON.stringify({ company_code: who.code, username: who.username, password: who.password }),
   });
   const body = (await res.json()) as { profile?: ProfileRow; access_token?: string | null; error?: string };
-  if (!res.ok || !body.profile || !body.access_token) throw new Error(`Sign-in of the seeded leader failed (${res.status}): ${JSON.stringify(body)}`);
+  if (!res.ok || !body.profile || !body.access_token) throw new Error(`Sign-in of the seeded ${who.username} failed (${res.status}): ${JSON.stringify(body)}`);
   return { profile: body.profile, access_token: body.access_token };
 }
 
@@ -433,11 +442,14 @@ let server: Awaited<ReturnType<typeof startServer>> | undefined;
 let browser: Browser | undefined;
 let signIn: Scenario;
 let monitor: Scenario;
+// the scripts each visit fetched, from a server with ENERGY=on and one with ENERGY=off on the same database
+let energyVisits: { on: Map<string, string[]>; off: Map<string, string[]> };
 try {
-  server = await startServer({ databaseUrl: db.url, jwtSecret: randomBytes(32).toString('base64url'), port: 0, host: '127.0.0.1', webRoot: dist });
+  const jwtSecret = randomBytes(32).toString('base64url');
+  server = await startServer({ databaseUrl: db.url, jwtSecret, port: 0, host: '127.0.0.1', webRoot: dist });
   const base = `http://127.0.0.1:${server.port}`;
   const seeded = await seed(db.url, base);
-  const session = await signInLeader(seeded, server.publicKey);
+  const session = await signInAs(base, seeded.leader, server.publicKey);
   browser = await chromium.launch({ executablePath: chromiumPath() });
   const consent = { [PRIVACY_ACCEPTED_KEY]: 'true' };
   signIn = await measureScenario(browser, 'sign-in screen', `${base}/`, '#login-company-code', consent);
@@ -446,6 +458,29 @@ try {
     [USER_KEY]: JSON.stringify(toSessionUser(session.profile)),
     [ACCESS_TOKEN_KEY]: session.access_token,
   });
+
+  const energyOff = await startServer({ databaseUrl: db.url, jwtSecret, port: 0, host: '127.0.0.1', webRoot: dist, migrate: false, energy: 'off' });
+  try {
+    const signedIn = (who: { profile: ProfileRow; access_token: string }) => ({
+      ...consent,
+      [USER_KEY]: JSON.stringify(toSessionUser(who.profile)),
+      [ACCESS_TOKEN_KEY]: who.access_token,
+    });
+    const owner = await signInAs(base, seeded.owner, server.publicKey);
+    const visits: ScreenVisit[] = [
+      { label: 'sign-in screen', path: '/login', tabs: [], storage: consent },
+      { label: 'registration', path: '/register', tabs: [], storage: consent },
+      { label: "leader: monitor, reports, operations, settings", path: '/', tabs: [zh.menu.reports, zh.menu.operations, zh.menu.settings], storage: signedIn(session) },
+      { label: 'owner: monitor, reports, administration, settings', path: '/', tabs: [zh.menu.reports, zh.menu.admin, zh.menu.settings], storage: signedIn(owner) },
+      { label: 'line board', path: '/board', tabs: [], storage: signedIn(session) },
+    ];
+    energyVisits = {
+      on: await scriptsOfVisits(browser, base, visits),
+      off: await scriptsOfVisits(browser, `http://127.0.0.1:${energyOff.port}`, visits),
+    };
+  } finally {
+    await energyOff.close();
+  }
 } finally {
   await browser?.close();
   await server?.close();
@@ -567,6 +602,16 @@ const wireAtStartUp = median(signIn.cold.map((l) => l.scripts.reduce((a, x) => a
 const jsMet = jsGzipAtStartUp <= JS_BUDGET_BYTES && wireAtStartUp <= JS_BUDGET_BYTES;
 const monitorCold = usableMedian(monitor.cold);
 const timeMet = monitorCold !== null && monitorCold <= MONITOR_BUDGET_MS;
+
+// energy and ad code: by module (from the build) and by the words only that code holds (any build)
+const energyWordsOf = (file: string) => energyWordsIn(readFileSync(path.join(dist, file), 'utf8'));
+const energyModulesOf = (file: string) => (modules?.get(file) ?? []).filter((m) => ENERGY_MODULE.test(m.id)).map((m) => path.relative(REPO, m.id.replace(/^\0/, '')));
+const holdsEnergy = (file: string) => file.endsWith('.js') && (energyModulesOf(file).length > 0 || energyWordsOf(file).length > 0);
+const energyIn = (files: string[]) => files.filter(holdsEnergy);
+const offVisitsClean = [...energyVisits.off.values()].every((files) => energyIn(files).length === 0);
+const staticOfScreens = [entryKey, ...screens.map((sc) => keyOfSource(manifest, sc.source)).filter((k): k is string => !!k)];
+const staticEnergy = [...new Set(staticOfScreens.flatMap((k) => [...staticClosure(manifest, k)].map((key) => manifest[key].file)))].filter(holdsEnergy);
+const energyMet = offVisitsClean && staticEnergy.length === 0;
 print('### Budget');
 print();
 print(
@@ -579,6 +624,11 @@ print(
         jsMet ? 'yes' : '**no**',
       ],
       [
+        'ENERGY=off: no energy or ad code loaded before sign-in nor on any screen',
+        `${[...energyVisits.off.values()].reduce((a, f) => a + energyIn(f).length, 0)} energy/ad scripts fetched in ${energyVisits.off.size} visits; ${staticEnergy.length} in the static imports of the entry and the screens`,
+        energyMet ? 'yes' : '**no**',
+      ],
+      [
         `leader's monitor usable ≤ ${ms(MONITOR_BUDGET_MS)}, cold cache`,
         monitorCold === null ? `not usable within ${ms(USABLE_WAIT_MS)}` : `${ms(monitorCold)} (median of ${runs})`,
         timeMet ? 'yes' : '**no**',
@@ -586,6 +636,32 @@ print(
     ],
   ),
 );
+
+{
+  print();
+  print('### Energy and ad code by server setting');
+  print();
+  print('Each visit is a fresh context opening the path and pressing the tabs in turn, waiting for a quiet network after each; the same build');
+  print('served by two servers on one database, `ENERGY=on` and `ENERGY=off`. A script counts as energy or ad code when it holds a module of');
+  print('`web/src/energy/`, `web/src/platform/rewarded-ads*` or `web/src/backend/energy-operations.ts`, or one of the names only that code uses');
+  print('(`consume_energy`, `buy-energy`, `reward_ad_instance`, `phanmemfree`, …). The translation tables keep their energy texts.');
+  print();
+  const gz = (files: string[]) => kB(files.filter((f) => f.endsWith('.js')).reduce((a, f) => a + sizeOf(f).gzip, 0));
+  const rows: (string | number)[][] = [];
+  for (const mode of ['on', 'off'] as const) {
+    for (const [label, files] of energyVisits[mode]) {
+      const energy = energyIn(files);
+      rows.push([`\`${mode}\``, label, files.length, gz(files), energy.length ? `${energy.map((f) => `\`${f}\``).join(', ')} (${gz(energy)})` : 'none']);
+    }
+  }
+  print(table(['ENERGY', 'Visit', 'Scripts fetched', 'JS gzip', 'Energy/ad scripts among them'], rows));
+  const energyChunks = Object.values(manifest).map((c) => c.file).filter(holdsEnergy);
+  print();
+  print(
+    `Energy/ad chunks in the build, each reached only by a dynamic import: ${[...new Set(energyChunks)].map((f) => `\`${f}\` (${kB(sizeOf(f).gzip)})`).join(', ') || 'none'}.` +
+      ` In the static imports of the entry and the screen chunks: ${staticEnergy.length ? staticEnergy.join(', ') : 'none'}.`,
+  );
+}
 
 // the service worker: its own script and runtime, the page's registration code, and what it precaches
 {

@@ -17,6 +17,7 @@ import { Readiness } from './health/readiness.js';
 import type { TrustProxy } from './http/proxy.js';
 import { log as processLog, type Logger } from './log/logger.js';
 import { createMetrics, type Metrics } from './metrics/metrics.js';
+import type { EnergyMode } from './config/settings.js';
 
 
 export interface ServerOptions {
@@ -43,6 +44,8 @@ export interface ServerOptions {
   limits?: Partial<RequestLimits>;
   /** failed sign-ins allowed per account and address */
   signInLimits?: Partial<SignInLimitSettings>;
+  /** whether priced actions cost energy ('on' when not given) */
+  energy?: EnergyMode;
 }
 
 export interface RunningServer {
@@ -66,7 +69,10 @@ const DRAIN_MS = 10_000;
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...opts.limits };
-  const pool = createPool(opts.databaseUrl, opts.poolSize ?? 20, limits.poolAcquireTimeoutMs);
+  const energy = opts.energy ?? 'on';
+  // the spending function reads it from every session of the request pool: the
+  // setting belongs to this server, so instances on one database may differ
+  const pool = createPool(opts.databaseUrl, opts.poolSize ?? 20, limits.poolAcquireTimeoutMs, { 'ostrun.energy': energy });
   const log = opts.log ?? processLog;
   let realtime: Awaited<ReturnType<typeof createRealtime>> | undefined;
   try {
@@ -88,6 +94,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       tokens,
       catalogue: () => catalogue,
       publicKey,
+      energy,
       webRoot: opts.webRoot ?? WEB_ROOT,
       functions,
       readFunctionBody: (req) => readJsonBody(req, 1024 * 1024),

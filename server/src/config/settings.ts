@@ -27,6 +27,17 @@ export interface Settings {
   workers: number;
   /** database connections of each server process's request pool */
   poolSize: number;
+  /** ENERGY: whether priced actions cost energy (the energy economy and its ads) */
+  energy: EnergyMode;
+}
+
+export type EnergyMode = 'on' | 'off';
+
+function parseEnergy(raw: string | undefined): EnergyMode {
+  const v = raw?.trim().toLowerCase();
+  if (!v) return 'on';
+  if (v === 'on' || v === 'off') return v;
+  throw new Error(`ENERGY must be "on" (actions cost energy, rewarded ads) or "off" (no energy, no ads), got "${raw}"`);
 }
 
 /**
@@ -106,6 +117,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsToken: env.METRICS_TOKEN || undefined,
     workers,
     poolSize: parsePoolSize(env.DB_POOL_SIZE, workers),
+    energy: parseEnergy(env.ENERGY),
   };
 }
 
@@ -121,5 +133,6 @@ export function serverSettings(s: Settings) {
     corsOrigins: s.corsOrigins,
     metricsToken: s.metricsToken,
     poolSize: s.poolSize,
+    energy: s.energy,
   };
 }

@@ -37,6 +37,8 @@ export interface HttpDeps {
   tokens: TokenService;
   catalogue: () => Catalogue;
   publicKey: string;
+  /** told to the app in /config.json: 'off' leaves the energy panel and ads out ('on' when not given) */
+  energy?: 'on' | 'off';
   webRoot: string;
   functions: Map<string, ServerFunction>;
   readFunctionBody: (req: IncomingMessage) => Promise<unknown>;
@@ -209,7 +211,9 @@ async function route(deps: RouteDeps, req: IncomingMessage, res: ServerResponse,
   if (rel === '/config.json') {
     rc.route = '/config.json';
     // no backendUrl: the app then uses the origin and base path it was loaded from
-    return json(res, 200, { publicKey: deps.publicKey, ...(deps.publicUrl ? { backendUrl: deps.publicUrl } : {}) }, { 'Cache-Control': 'no-cache' });
+    // "energy" only when off: an app that finds none keeps the energy economy
+    const energy = deps.energy === 'off' ? { energy: 'off' } : {};
+    return json(res, 200, { publicKey: deps.publicKey, ...energy, ...(deps.publicUrl ? { backendUrl: deps.publicUrl } : {}) }, { 'Cache-Control': 'no-cache' });
   }
   if (rel.startsWith('/rest/v1/')) {
     const path = rel.slice('/rest/v1/'.length);

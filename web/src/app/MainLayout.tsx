@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import type { SessionUser } from '../backend/types.js';
 import type { CompanyRow } from '../backend/types.js';
+import { useEnergyMode } from '../energy-switch/use-energy-mode.js';
 import { confirmSignOut } from '../offline/confirm-sign-out.js';
 import { FreshnessBadge } from '../offline/FreshnessBadge.js';
 import { QueuedEntriesBar } from '../offline/QueuedEntriesBar.js';
@@ -30,6 +31,8 @@ export function MainLayout({ user, company, onLogout, children }: MainLayoutProp
   const navigate = useNavigate();
   const [guideOpen, setGuideOpen] = useState(false);
   const name = company?.company_name || '';
+  // points buy energy only; without energy they are not shown
+  const points = useEnergyMode() !== 'off';
 
   return (
     <div className="flex min-h-screen flex-col bg-slate-50">
@@ -87,12 +90,14 @@ export function MainLayout({ user, company, onLogout, children }: MainLayoutProp
       </header>
       <div className="border-b border-slate-200 bg-white">
         <div className="mx-auto flex max-w-7xl flex-wrap items-center gap-2 px-3 py-1.5 sm:px-6">
-          <div data-testid="points-bar" className="flex items-center gap-2 text-sm text-slate-700">
-            <Wallet className="h-4 w-4 text-primary" />
-            <span>
-              <span className="font-bold">{numberFormat.format(user.balance || 0)}</span> {t('wallet.points')}
-            </span>
-          </div>
+          {points && (
+            <div data-testid="points-bar" className="flex items-center gap-2 text-sm text-slate-700">
+              <Wallet className="h-4 w-4 text-primary" />
+              <span>
+                <span className="font-bold">{numberFormat.format(user.balance || 0)}</span> {t('wallet.points')}
+              </span>
+            </div>
+          )}
           <FreshnessBadge />
         </div>
       </div>

@@ -17,7 +17,7 @@ describe('the backend address', () => {
     const seen: string[] = [];
     const cfg = await loadBackendConfig({}, answering({ publicKey: 'k' }, seen), new URL(base));
     expect(seen).toEqual([configUrl]);
-    expect(cfg).toEqual({ url: backend, publicKey: 'k' });
+    expect(cfg).toEqual({ url: backend, publicKey: 'k', energy: 'on' });
     expect(appBasePath(base)).toBe(basePath);
   });
 
@@ -26,9 +26,19 @@ describe('the backend address', () => {
     expect(await loadBackendConfig({}, answering({ publicKey: 'k', backendUrl: 'https://api.example.com' }, seen), new URL('https://mr.example.com/'))).toEqual({
       url: 'https://api.example.com',
       publicKey: 'k',
+      energy: 'on',
     });
-    expect(await loadBackendConfig({ VITE_BACKEND_URL: 'https://b.example.com', VITE_BACKEND_KEY: 'bk' }, answering({}, seen))).toEqual({ url: 'https://b.example.com', publicKey: 'bk' });
+    expect(await loadBackendConfig({ VITE_BACKEND_URL: 'https://b.example.com', VITE_BACKEND_KEY: 'bk' }, answering({}, seen))).toEqual({ url: 'https://b.example.com', publicKey: 'bk', energy: 'on' });
     expect(seen).toHaveLength(1);
+  });
+
+  it.each([
+    ['config.json says "off"', {}, { publicKey: 'k', energy: 'off' }, 'off'],
+    ['config.json says anything else', {}, { publicKey: 'k', energy: 'no' }, 'on'],
+    ['the build says VITE_ENERGY=off', { VITE_BACKEND_URL: 'https://b.example.com', VITE_BACKEND_KEY: 'bk', VITE_ENERGY: 'off' }, {}, 'off'],
+    ['the build names no mode', { VITE_BACKEND_URL: 'https://b.example.com', VITE_BACKEND_KEY: 'bk' }, { energy: 'off' }, 'on'],
+  ])('energy when %s: %s', async (_case, env, body, mode) => {
+    expect((await loadBackendConfig(env, answering(body, []), new URL('https://mr.example.com/'))).energy).toBe(mode);
   });
 
   it('refuses a configuration without a public key', async () => {
@@ -45,10 +55,10 @@ describe('backend configuration without a network', () => {
   beforeEach(() => localStorage.clear());
 
   it('starts with the configuration the server gave last', async () => {
-    const cfg = { backendUrl: 'http://factory.test', publicKey: 'pk-1' };
-    expect(await loadBackendConfig({}, answer(200, cfg))).toEqual({ url: cfg.backendUrl, publicKey: 'pk-1' });
-    expect(await loadBackendConfig({}, noNetwork)).toEqual({ url: cfg.backendUrl, publicKey: 'pk-1' });
-    expect(await loadBackendConfig({}, answer(502, {}))).toEqual({ url: cfg.backendUrl, publicKey: 'pk-1' });
+    const cfg = { backendUrl: 'http://factory.test', publicKey: 'pk-1', energy: 'off' };
+    expect(await loadBackendConfig({}, answer(200, cfg))).toEqual({ url: cfg.backendUrl, publicKey: 'pk-1', energy: 'off' });
+    expect(await loadBackendConfig({}, noNetwork)).toEqual({ url: cfg.backendUrl, publicKey: 'pk-1', energy: 'off' });
+    expect(await loadBackendConfig({}, answer(502, {}))).toEqual({ url: cfg.backendUrl, publicKey: 'pk-1', energy: 'off' });
     // a server that answers but refuses is not covered by the old copy
     await expect(loadBackendConfig({}, answer(404, {}))).rejects.toThrow('answered 404');
   });

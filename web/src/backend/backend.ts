@@ -1,10 +1,11 @@
 import type { BackendClient } from './backend-client.js';
-import { loadBackendConfig } from './backend-config.js';
+import { loadBackendConfig, type EnergyMode } from './backend-config.js';
 import { clearStoredSession, readStoredToken, storeToken } from './session-store.js';
 import { retrySocketOnReturn } from './socket-return.js';
 
 let pending: Promise<BackendClient> | null = null;
 let ready: BackendClient | null = null;
+let energy: EnergyMode | null = null;
 const rejectionListeners = new Set<(reason: string | null) => void>();
 
 /** Kept answers belong to the session that loaded them. */
@@ -31,6 +32,7 @@ export function getBackend(): Promise<BackendClient> {
     // the query and realtime clients load with the configuration, not with the first screen
     pending = Promise.all([loadBackendConfig(), import('./backend-client.js'), import('../offline/stored-answers.js')]).then(
       ([cfg, { createBackendClient }, { keepingAnswers }]) => {
+        energy = cfg.energy;
         ready = createBackendClient({
           url: cfg.url,
           publicKey: cfg.publicKey,
@@ -48,6 +50,17 @@ export function getBackend(): Promise<BackendClient> {
     });
   }
   return pending;
+}
+
+/** The serving backend's energy mode, known with its configuration. */
+export async function getEnergyMode(): Promise<EnergyMode> {
+  await getBackend();
+  return energy ?? 'on';
+}
+
+/** The energy mode when the configuration has been loaded already, else null. */
+export function energyModeIfKnown(): EnergyMode | null {
+  return energy;
 }
 
 /** The client when it has been created already, else null. */

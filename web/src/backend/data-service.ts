@@ -3,13 +3,29 @@ import type { BackendClient } from './backend-client.js';
 import { boardOperations } from './board-operations.js';
 import { catalogueOperations } from './catalogue-operations.js';
 import { configOperations } from './config-operations.js';
-import { energyOperations } from './energy-operations.js';
+import type { EnergyOperations } from './energy-operations.js';
 import { loginOperations } from './login.js';
 import { monitoringOperations } from './monitoring-operations.js';
 import { ordersOperations } from './orders-operations.js';
 import { ownerMonitoringOperations } from './owner-monitoring-operations.js';
 import { staffAccountOperations } from './staff-account-operations.js';
 import { staffOperations } from './staff-operations.js';
+
+const ENERGY_OPERATIONS = ['consumeEnergy', 'addEnergyAd', 'buyEnergy', 'transferPoints', 'getPhanmemfree'] as const satisfies readonly (keyof EnergyOperations)[];
+
+/**
+ * The energy, points and ad operations, whose code loads with the first call:
+ * where the server runs without energy, none is ever called or fetched.
+ */
+function deferredEnergyOperations(client: BackendClient): EnergyOperations {
+  let loaded: Promise<EnergyOperations> | null = null;
+  const load = () => (loaded ??= import('./energy-operations.js').then((m) => m.energyOperations(client)));
+  const ops: Record<string, unknown> = {};
+  for (const name of ENERGY_OPERATIONS) {
+    ops[name] = async (...args: unknown[]) => ((await load())[name] as (...a: unknown[]) => unknown)(...args);
+  }
+  return ops as unknown as EnergyOperations;
+}
 
 /** Builds every data operation of the app on one backend client. */
 export function createDataService(client: BackendClient) {
@@ -20,7 +36,7 @@ export function createDataService(client: BackendClient) {
     ...ordersOperations(client),
     ...monitoringOperations(client),
     ...ownerMonitoringOperations(client),
-    ...energyOperations(client),
+    ...deferredEnergyOperations(client),
     ...configOperations(client),
     ...loginOperations(client),
     ...boardOperations(client),

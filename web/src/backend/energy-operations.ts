@@ -1,6 +1,6 @@
 import { FunctionError, type BackendClient } from './backend-client.js';
-import { valueOrThrow } from './responses.js';
-import type { BuyEnergyAnswer, ProfileRow, TransferResult } from './types.js';
+import { rowsOrThrow, valueOrThrow } from './responses.js';
+import type { BuyEnergyAnswer, PhanmemfreeRow, ProfileRow, TransferResult } from './types.js';
 
 /** A purchase the buy-energy function refused, or whose answer could not be read. */
 export class BuyEnergyError extends Error {
@@ -27,9 +27,12 @@ function refusalMessage(e: FunctionError): string {
   return typeof text === 'string' && text ? text : BUY_FAILED;
 }
 
+export type EnergyOperations = ReturnType<typeof energyOperations>;
+
 /**
- * Energy and points of a profile. Each change is one atomic server call that
- * checks the signed-in user, so concurrent spends and transfers lose nothing.
+ * Energy and points of a profile, and the free apps the energy panel lists.
+ * Each change is one atomic server call that checks the signed-in user, so
+ * concurrent spends and transfers lose nothing.
  */
 export function energyOperations(client: BackendClient) {
   const { db } = client;
@@ -63,6 +66,10 @@ export function energyOperations(client: BackendClient) {
     async transferPoints(_senderId: string, recipientId: string, amount: number): Promise<TransferResult> {
       const out = valueOrThrow<{ newBalance: number }>(await db.rpc('transfer_points', { p_to_profile_id: recipientId, p_amount: amount }));
       return { success: true, newBalance: out.newBalance };
+    },
+
+    async getPhanmemfree(): Promise<PhanmemfreeRow[]> {
+      return rowsOrThrow<PhanmemfreeRow>(await db.from('phanmemfree').select('*'));
     },
   };
 }

@@ -4,7 +4,7 @@ import { USER_KEY } from '../backend/session-store.js';
 import type { ProfileRow, SessionUser } from '../backend/types.js';
 import { initI18n } from '../i18n/index.js';
 import { EnergyAccount, useEnergyAccount, type EnergyService } from './energy-account.js';
-import { runPricedAction } from './priced-action.js';
+import { runPricedAction } from '../energy-switch/priced-action.js';
 
 const i18n = initI18n();
 

@@ -3,9 +3,9 @@ import { USER_UPDATED_EVENT } from '../app/use-profile-refresh.js';
 import { getDataService, type DataService } from '../backend/data-service.js';
 import { patchStoredUser, readStoredUser } from '../backend/session-store.js';
 import type { SessionUser } from '../backend/types.js';
+import { DEBT_FLOOR } from '../energy-switch/debt-floor.js';
 
-/** The lowest energy a spend may leave. */
-export const DEBT_FLOOR = -20;
+export { DEBT_FLOOR };
 
 /** The data operations the account needs. */
 export type EnergyService = Pick<DataService, 'consumeEnergy' | 'addEnergyAd'>;

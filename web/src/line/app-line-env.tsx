@@ -2,8 +2,8 @@ import { lazy, Suspense } from 'react';
 import { getBackend } from '../backend/backend.js';
 import { getDataService } from '../backend/data-service.js';
 import type { SessionUser } from '../backend/types.js';
-import { EnergyPanel } from '../energy/EnergyPanel.js';
-import { useEnergyAccount } from '../energy/energy-account.js';
+import { EnergyStrip } from '../energy-switch/EnergyStrip.js';
+import { useEnergyAccount } from '../energy-switch/use-energy-account.js';
 import { feedOn } from '../live/change-feed.js';
 import { ScreenSpinner } from '../ui/Spinner.js';
 import { LINE_OPERATIONS, type LineData, type LineEnv } from './line-env.js';
@@ -36,7 +36,8 @@ export const appLineEnv: LineEnv = {
   data: deferredData(),
   openFeed: feedOn(getBackend),
   useEnergyAccount: (user) => useEnergyAccount(user),
-  EnergyPanel,
+  // nothing of the panel loads where energy is off
+  EnergyPanel: EnergyStrip,
   SettingsPage: SettingsTab,
   async exportToExcel(rows, fileName, sheetName) {
     // the spreadsheet writer is large; it loads on the first export

@@ -2,7 +2,7 @@ import { lazy, Suspense, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ScreenTab } from '../app/screen-props.js';
 import type { SessionUser } from '../backend/types.js';
-import { EnergyPanel } from '../energy/EnergyPanel.js';
+import { EnergyStrip } from '../energy-switch/EnergyStrip.js';
 import { ScreenSpinner, Spinner } from '../ui/Spinner.js';
 import { FirstFactoryForm } from './FirstFactoryForm.js';
 import { MonitorTab } from './MonitorTab.js';
@@ -53,7 +53,7 @@ export function OwnerDashboard({ user: givenUser, initialTab }: OwnerDashboardPr
 
   return (
     <div className="space-y-4 pb-24">
-      <EnergyPanel user={d.user} energy={d.account.energy} addEnergy={d.account.addEnergy} />
+      <EnergyStrip user={d.user} energy={d.account.energy} addEnergy={d.account.addEnergy} mode={d.energyMode} />
       {tab === 'monitor' && (
         <MonitorTab
           factories={d.factories}

@@ -1,5 +1,6 @@
 import { Coins, KeyRound, Pencil } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
+import { useEnergyMode } from '../energy-switch/use-energy-mode.js';
 import { FactorylessNotice } from './FactorylessNotice.js';
 import { IconButton } from './IconButton.js';
 import { InactiveWord } from './InactiveWord.js';
@@ -20,6 +21,8 @@ export function StaffTab({ panel, view }: { panel: AdminPanelState; view: StaffV
   const rows = only ? factoryless : panel.inFactory(everyone);
   const column = t('admin.headers.leader_name');
   const allTicked = everyone.length > 0 && selection.length === everyone.length;
+  // points buy energy only: without energy there is nothing to top up
+  const topUp = useEnergyMode() !== 'off';
 
   const tick = (id: string, on: boolean) => setSelection((s) => (on ? [...s.filter((x) => x !== id), id] : s.filter((x) => x !== id)));
   const reset = async (p: (typeof everyone)[number]) => {
@@ -48,7 +51,7 @@ export function StaffTab({ panel, view }: { panel: AdminPanelState; view: StaffV
               {column}
             </th>
             <th scope="col" className="w-12 px-2 py-2">
-              <span className="sr-only">{t('admin_pro.topup_points')}</span>
+              {topUp && <span className="sr-only">{t('admin_pro.topup_points')}</span>}
             </th>
           </tr>
         </thead>
@@ -81,7 +84,7 @@ export function StaffTab({ panel, view }: { panel: AdminPanelState; view: StaffV
                 <div className="grid grid-cols-[2.75rem_2.75rem] gap-2 sm:flex sm:justify-end">
                   <IconButton label={t('staff_admin.edit')} onClick={() => view.setDialog({ kind: 'edit', row: p })} Icon={Pencil} />
                   <IconButton label={t('staff_admin.reset_password')} onClick={() => void reset(p)} Icon={KeyRound} tone="danger" />
-                  <IconButton label={t('admin_pro.topup_points')} onClick={() => void topUpPoints(panel, t, p)} Icon={Coins} tone="warn" />
+                  {topUp && <IconButton label={t('admin_pro.topup_points')} onClick={() => void topUpPoints(panel, t, p)} Icon={Coins} tone="warn" />}
                 </div>
               </td>
             </tr>

@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import { getBackend } from '../backend/backend.js';
 import { getDataService, type DataService } from '../backend/data-service.js';
 import type { EnergyService } from '../energy/energy-account.js';
+import type { EnergyModeSource } from '../energy-switch/use-energy-mode.js';
 import { feedOn, type OpenFeed } from '../live/change-feed.js';
 
 const OWNER_OPERATIONS = [
@@ -51,6 +52,8 @@ export interface OwnerServices {
   openFeed: OpenFeed;
   /** the energy account's operations; the app's DataService when not given */
   energy?: () => Promise<EnergyService>;
+  /** the energy mode; the serving backend's when not given */
+  energyMode?: EnergyModeSource;
 }
 
 /** Lets tests (or another host) hand the console its services; the app's own are used otherwise. */

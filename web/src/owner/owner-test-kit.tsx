@@ -254,6 +254,7 @@ export function fakeCompany() {
         ch.open = false;
       };
     },
+    energyMode: energyOn,
     energy: async () => ({
       async consumeEnergy(_id: string, amount = 1) {
         if (energy.value - amount < -20) return false;
@@ -289,6 +290,11 @@ export function fakeCompany() {
 }
 
 export type FakeCompany = ReturnType<typeof fakeCompany>;
+
+// one function for every fake company, so a screen asks once
+async function energyOn() {
+  return 'on' as const;
+}
 
 /** Signs the owner in (the stored session record) and renders `ui` with the fake's services. */
 export function renderWithCompany(company: FakeCompany, ui: ReactNode, user: SessionUser = owner) {

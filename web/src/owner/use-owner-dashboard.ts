@@ -3,8 +3,8 @@ import { useTranslation } from 'react-i18next';
 import { readStoredUser } from '../backend/session-store.js';
 import type { FactoryRow, LineRow, OwnerOrderMetrics, ProfileRow, SessionUser } from '../backend/types.js';
 import { localDateText } from '../day/local-day.js';
-import { useEnergyAccount } from '../energy/energy-account.js';
-import { runPricedAction } from '../energy/priced-action.js';
+import { useEnergyAccount } from '../energy-switch/use-energy-account.js';
+import { runPricedAction } from '../energy-switch/priced-action.js';
 import { ownerMonitorSource } from '../live/order-sources.js';
 import { useLiveView } from '../live/use-live-view.js';
 import { exportToExcel } from '../settings/export-to-excel.js';
@@ -36,7 +36,7 @@ interface CatalogueResult {
  */
 export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
   const { t, i18n } = useTranslation();
-  const { data, openFeed, energy: energyService } = useOwnerServices();
+  const { data, openFeed, energy: energyService, energyMode } = useOwnerServices();
 
   const [user, setUser] = useState<SessionUser | null>(() => givenUser ?? readStoredUser());
   const userRef = useRef(user);
@@ -46,7 +46,7 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
       userRef.current = givenUser;
     }
   }, [givenUser]);
-  const account = useEnergyAccount(user, energyService);
+  const account = useEnergyAccount(user, energyService, energyMode);
 
   const [catalogueBusy, setCatalogueBusy] = useState(true);
   // the last catalogue read's failure, cleared by the next success
@@ -222,6 +222,7 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
   return {
     user,
     account,
+    energyMode,
     loading: catalogueBusy || live.loading || filterBusy,
     /** the failure of the last monitor or catalogue read, or null */
     loadError,

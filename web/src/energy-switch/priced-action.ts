@@ -1,6 +1,6 @@
 import { translate } from '../i18n/index.js';
 import { showAlert } from '../ui/dialogs.js';
-import type { EnergyAccountApi } from './energy-account.js';
+import type { EnergyAccountApi } from '../energy/energy-account.js';
 
 /** The cost of every priced action (creating an order, running a report filter). */
 export const PRICED_ACTION_COST = 1;
