@@ -5,6 +5,7 @@ import type { EnergyService } from '../energy/energy-account.js';
 import { feedOn, type OpenFeed } from '../live/change-feed.js';
 
 const OWNER_OPERATIONS = [
+  'getDayBook',
   'getFactories',
   'addFactory',
   'updateFactory',
