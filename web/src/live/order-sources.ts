@@ -72,8 +72,8 @@ export function leaderMonitorSource(
   return {
     load: async () => {
       const bounds = await today.start(user.factory_id ?? null);
-      const rows = await data.getLeaderRealtimeMetrics(user.id, user.company_code, user.factory_id ?? '', { from: bounds.from, to: bounds.to });
-      return { records: rows.filter((r) => today.holds(r as unknown as Record<string, unknown>)) };
+      // the bounds are the factory's one day: the read holds nothing else
+      return { records: await data.getLeaderRealtimeMetrics(user.id, user.company_code, user.factory_id ?? '', { from: bounds.from, to: bounds.to }) };
     },
     loadOne: (id) => data.getLineOrderMetrics(id),
     covers: (row) => row.profiles_id === user.id && row.company_code === upper(user.company_code) && row.factory_id === user.factory_id && today.holds(row),

@@ -1,4 +1,5 @@
 // In-memory stand-ins for the owner console's services, for component tests.
+import { dayBookOf } from '../day/day-book.js';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { storeUser } from '../backend/session-store.js';
@@ -138,6 +139,10 @@ export function fakeCompany() {
     async getOwnerFilteredOrders(filter: OwnerReportFilter) {
       log('getOwnerFilteredOrders', [filter]);
       return db.reports.map((o) => ({ ...o }));
+    },
+    async getDayBook(code: string) {
+      log('getDayBook', [code]);
+      return dayBookOf(db.factories, db.shifts.map((r) => ({ ...r })), db.lines);
     },
     async getFactories(code: string) {
       log('getFactories', [code]);
