@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { FactoryRow } from '../backend/types.js';
-import { phoneTimeZone } from '../day/production-day.js';
+import { isTimeZone, phoneTimeZone } from '../day/production-day.js';
 import { Field } from '../ui/Field.js';
 import { inputClass, selectClass } from './FactoryFilter.js';
 
@@ -23,10 +23,13 @@ export const factoryDayText = (row: Partial<Pick<FactoryRow, 'time_zone' | 'day_
 /** The settings to store: an empty field is no value. */
 export const factoryDayOfText = (text: FactoryDayText) => ({ time_zone: text.timeZone || null, day_start: text.dayStart || null });
 
+// the phone's list keeps some zones under their former names (Asia/Saigon); the current ones are offered too
+const CURRENT_NAMES = ['Asia/Ho_Chi_Minh', 'Asia/Kolkata', 'Asia/Kathmandu', 'Asia/Yangon', 'Europe/Kyiv', 'America/Argentina/Buenos_Aires', 'Atlantic/Faroe', 'Pacific/Chuuk', 'Pacific/Pohnpei'];
+
 /** Every zone the phone knows, with the phone's own and the one chosen among them. */
 function zoneChoices(chosen: string): string[] {
   const known = typeof Intl.supportedValuesOf === 'function' ? Intl.supportedValuesOf('timeZone') : [];
-  return [...new Set([...known, phoneTimeZone(), ...(chosen ? [chosen] : [])])].sort();
+  return [...new Set([...known, ...CURRENT_NAMES.filter(isTimeZone), phoneTimeZone(), ...(chosen ? [chosen] : [])])].sort();
 }
 
 /** A factory's time zone and production-day start. */

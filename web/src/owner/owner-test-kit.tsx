@@ -172,19 +172,19 @@ export function fakeCompany() {
       log('getLeaderAssignments', [code]);
       return db.assignments.map((r) => ({ ...r }));
     },
-    async addFactory(name: string, address: string, code: string) {
-      log('addFactory', [name, address, code]);
-      const row = factory({ brand_name: name, address });
+    async addFactory(name: string, address: string, code: string, day?: { time_zone: string | null; day_start: string | null }) {
+      log('addFactory', [name, address, code, day]);
+      const row = factory({ brand_name: name, address, ...day });
       db.factories.push(row);
       return ok([row]);
     },
     async copyFactoryData(...args: unknown[]) {
       log('copyFactoryData', args);
     },
-    async updateFactory(id: string, name: string, address: string) {
-      log('updateFactory', [id, name, address]);
+    async updateFactory(id: string, name: string, address: string, day?: { time_zone: string | null; day_start: string | null }) {
+      log('updateFactory', [id, name, address, day]);
       const row = byId(db.factories, id)!;
-      Object.assign(row, { brand_name: name, address });
+      Object.assign(row, { brand_name: name, address, ...day });
       return [row];
     },
     async deleteFactory(id: string) {
