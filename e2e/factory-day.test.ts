@@ -231,3 +231,45 @@ test('orders made before the factory had a zone get their day when the owner set
   expect(Object.fromEntries(rows.rows.map((r) => [r.so_wo_batch, r.day]))).toEqual(Object.fromEntries(at.map(([b, , d]) => [b, d])));
   await expect(seed.db.query(`update factory set time_zone = 'Mars/Olympus' where id = $1`, [factory])).rejects.toThrow(/check/);
 });
+
+test('the owner in Shanghai makes a factory in the phone’s zone and sets another factory’s zone and day start in its dialog', async ({ browser, seed }) => {
+  const { company_code } = await seed.company();
+  const factory = await seed.factory(company_code);
+  const name = (await seed.db.query(`select brand_name from factory where id = $1`, [factory])).rows[0].brand_name as string;
+  const line = (await seed.db.query(`insert into line (name, company_code, factory_id) values ('L', $1, $2) returning id`, [company_code, factory])).rows[0].id;
+  const owner = await seed.profile({ company_code, role: 'owner', factory_id: null });
+  // an order of the night before the factory had a zone: 23:30 at the factory
+  await seed.db.query(`insert into production_order (so_wo_batch, target, line_id, company_code, profiles_id, factory_id, created_at) values ('OLD', 1, $1, $2, $3, $4, $5)`, [
+    line,
+    company_code,
+    owner.id,
+    factory,
+    local('2026-12-21T23:30:00').toISOString(),
+  ]);
+  const page = await phone(browser, seed, owner, '/', OWNER_ZONE, new Date());
+  await page.getByRole('button', { name: zh.menu.admin }).click();
+  await expect(page.getByText(zh.admin.messages.syncing)).toBeHidden();
+
+  await page.getByRole('button', { name: `${zh.common.update} ${name}` }).click();
+  const edit = page.getByRole('dialog');
+  await expect(edit.getByLabel(zh.admin.factories.time_zone)).toHaveValue('');
+  await edit.getByLabel(zh.admin.factories.time_zone).selectOption(FACTORY_ZONE);
+  await edit.getByLabel(zh.admin.factories.day_start).fill('20:00');
+  await edit.getByLabel(zh.admin.factories.address).fill('Thủ Đức');
+  await edit.getByRole('button', { name: zh.admin.actions.save_db }).click();
+  await expect(page.getByText(zh.admin.messages.success_update)).toBeVisible();
+  const stored = await seed.db.query(`select time_zone, day_start::text from factory where id = $1`, [factory]);
+  expect(stored.rows).toEqual([{ time_zone: FACTORY_ZONE, day_start: '20:00:00' }]);
+  const old = await seed.db.query(`select production_day::text as day from production_order where factory_id = $1`, [factory]);
+  expect(old.rows).toEqual([{ day: SHIFT_DAY }]);
+
+  await page.getByRole('button', { name: zh.admin.actions.add_new }).click();
+  const create = page.getByRole('dialog');
+  await create.getByLabel(zh.admin.form.display_name).fill('新厂');
+  await create.getByLabel(zh.admin.factories.address).fill('一路');
+  await expect(create.getByLabel(zh.admin.factories.time_zone)).toHaveValue(OWNER_ZONE);
+  await create.getByRole('button', { name: zh.admin.actions.save_db }).click();
+  await expect(page.getByText(zh.admin.messages.success_save)).toBeVisible();
+  const made = await seed.db.query(`select time_zone, day_start from factory where company_code = $1 and brand_name = '新厂'`, [company_code]);
+  expect(made.rows).toEqual([{ time_zone: OWNER_ZONE, day_start: null }]);
+});

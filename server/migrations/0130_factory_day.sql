@@ -176,3 +176,8 @@ begin
   return row_to_json(o);
 end
 $$;
+
+-- the zone check runs as the writing user; the rest only inside the functions above
+revoke execute on function private.is_time_zone(text), private.factory_day_start(text, time, uuid),
+  private.production_day_at(timestamptz, text, time), private.keep_order_days() from public;
+grant execute on function private.is_time_zone(text) to authenticated;
