@@ -1,4 +1,4 @@
-import { addDays, dayStartOf, hourInZone, PHONE_DAY, productionDayOf, type FactoryDay } from '../day/production-day.js';
+import { addDays, clockInZone, dayStartOf, PHONE_DAY, productionDayOf, type FactoryDay } from '../day/production-day.js';
 import type { TimedQuantity } from '../backend/types.js';
 import type { ShiftWindow } from './shift-hours.js';
 
@@ -17,6 +17,8 @@ export interface HourBar {
   from: number;
   /** the factory's clock hour it starts at, 0–23 */
   hour: number;
+  /** the minute of that hour it starts at (a day start off the full hour moves every bar) */
+  minute: number;
   output: number;
   /** pieces planned for the hour, null when no order of the day has planned hours in it */
   target: number | null;
@@ -50,7 +52,7 @@ export function hoursOfDay(at: Date | number, day: FactoryDay = PHONE_DAY): numb
  * so an hour half inside the shift plans half as many pieces.
  */
 export function hourlyOutput(entries: readonly TimedQuantity[], orders: readonly PlannedOrder[], at: Date | number, day: FactoryDay = PHONE_DAY): HourBar[] {
-  const bars: HourBar[] = hoursOfDay(at, day).map((from) => ({ from, hour: hourInZone(from, day), output: 0, target: null }));
+  const bars: HourBar[] = hoursOfDay(at, day).map((from) => ({ from, ...clockInZone(from, day), output: 0, target: null }));
   if (bars.length === 0) return bars;
   const first = bars[0].from;
   const end = dayOf(at, day).to;

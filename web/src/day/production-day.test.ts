@@ -186,6 +186,16 @@ describe('the night shift 20:00–06:00 in Ho Chi Minh City', () => {
     expect(bars.every((b) => b.target === 100)).toBe(true);
   });
 
+  it('names the bars by the factory clock when the day starts off the full hour', () => {
+    const half = dayIn('Asia/Kolkata', '06:30');
+    const bars = hourlyOutput([], [], at('2026-12-23T12:00:00+05:30'), half);
+    expect(bars.slice(0, 2).map((b) => [b.hour, b.minute])).toEqual([
+      [6, 30],
+      [7, 30],
+    ]);
+    expect(bars).toHaveLength(24);
+  });
+
   it('puts a shift starting before the day start in the day it runs in', () => {
     const early = { start_time: '02:00', end_time: '05:00', break_minutes: null };
     // day start 20:00: the 02:00 shift of production day 21 December runs on the 22nd

@@ -185,9 +185,15 @@ export function isOnProductionDay(iso: string, now: Date | number, day: FactoryD
   return t >= Date.parse(from) && t < Date.parse(to);
 }
 
-/** The production day's wall-clock hour (0–23) at instant `t`. */
+/** The wall-clock hour (0–23) in the day's zone at instant `t`. */
 export function hourInZone(t: number, day: FactoryDay): number {
-  return new Date(wallClock(t, zoneOf(day))).getUTCHours();
+  return clockInZone(t, day).hour;
+}
+
+/** The wall-clock hour (0–23) and minute in the day's zone at instant `t`. */
+export function clockInZone(t: number, day: FactoryDay): { hour: number; minute: number } {
+  const wall = new Date(wallClock(t, zoneOf(day)));
+  return { hour: wall.getUTCHours(), minute: wall.getUTCMinutes() };
 }
 
 /** The first instant whose wall clock is `minutes` after the midnight starting `date`, in the day's zone (ms). */

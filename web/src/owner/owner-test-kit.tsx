@@ -173,7 +173,7 @@ export function fakeCompany() {
       return db.assignments.map((r) => ({ ...r }));
     },
     async addFactory(name: string, address: string, code: string, day?: { time_zone: string | null; day_start: string | null }) {
-      log('addFactory', [name, address, code, day]);
+      log('addFactory', day ? [name, address, code, day] : [name, address, code]);
       const row = factory({ brand_name: name, address, ...day });
       db.factories.push(row);
       return ok([row]);

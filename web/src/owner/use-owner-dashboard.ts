@@ -79,7 +79,7 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
     toDate: productionDayOf(Date.now(), PHONE_DAY),
   }));
   // the report's dates follow today of the chosen factory (for "all", of the first factory) until changed, also across its roll-over
-  const reportDay = dayOfFactory(book, factoryId === 'all' ? Object.keys(book.factories)[0] : factoryId);
+  const reportDay = dayOfFactory(book, factoryId === 'all' ? choosableFactories(factories)[0]?.id : factoryId);
   const reportToday = useProductionToday(reportDay);
   const shownToday = useRef(reportToday);
   useEffect(() => {
