@@ -23,7 +23,6 @@ export function useProductionToday(day: FactoryDay): string {
     arm();
     return () => clearTimeout(timer);
     // a new zone or day start, not a new object with the same values, starts over
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
   return today;
 }
