@@ -155,15 +155,25 @@ for (const [label, clock] of [
 
 test('a screen left open rolls over at the factory’s next day start, not at midnight', async ({ browser, seed }) => {
   const s = await night(seed, local('2026-12-22T02:00:00'));
+  // one order a second before the next day start, one at the day start itself
+  const shift = (await seed.db.query(`select id from shift where factory_id = $1`, [s.factory])).rows[0].id;
+  for (const [b, t] of [
+    ['LAST-195959', '2026-12-22T19:59:59'],
+    ['FIRST-2000', '2026-12-22T20:00:00'],
+  ]) {
+    await seedOpenOrder(seed.db, { company_code: s.company_code, factory: s.factory, line: s.line, shift, leader: s.leader.id, batch: b, target: 10, createdAt: local(t).toISOString() });
+  }
   const lead = await phone(browser, seed, s.leader, '/', FACTORY_ZONE, local('2026-12-22T19:59:00'));
   const owner = await phone(browser, seed, s.owner, '/', OWNER_ZONE, local('2026-12-22T19:59:00'));
-  await expect(lead.getByRole('article')).toHaveCount(ORDERS.length);
-  await expect(owner.locator('[data-field="open-count"]')).toHaveText('3');
-  // past 20:00 at the factory: a new production day, empty, and the report's default date with it
+  await expect(lead.getByRole('article')).toHaveCount(ORDERS.length + 1);
+  await expect(lead.getByRole('article', { name: 'LAST-195959' })).toBeVisible();
+  await expect(owner.locator('[data-field="open-count"]')).toHaveText('4');
+  // past 20:00 at the factory: a new production day, and the report's default date with it
   await lead.clock.fastForward('01:05');
   await owner.clock.fastForward('01:05');
-  await expect(lead.getByRole('article')).toHaveCount(0);
-  await expect(owner.locator('[data-field="open-count"]')).toHaveText('0');
+  await expect(lead.getByRole('article')).toHaveCount(1);
+  await expect(lead.getByRole('article', { name: 'FIRST-2000' })).toBeVisible();
+  await expect(owner.locator('[data-field="open-count"]')).toHaveText('1');
   await lead.getByRole('button', { name: zh.menu.reports }).click();
   await expect(lead.getByLabel(zh.reports.from_date)).toHaveValue('2026-12-22');
 });
