@@ -1,3 +1,4 @@
+import { phoneTimeZone } from '../day/production-day.js';
 import type { BackendClient } from './backend-client.js';
 import { backendError, idOrNull, response, rowsOrThrow, upperCode } from './responses.js';
 import type {
@@ -13,6 +14,12 @@ import type {
 } from './types.js';
 
 type Catalogue = 'shift' | 'operation' | 'line';
+
+/** A factory's day settings as stored: IANA zone and day start, null for unset. */
+export interface FactoryDaySettings {
+  time_zone: string | null;
+  day_start: string | null;
+}
 
 /**
  * Factories, shifts, stages, lines and line processes of a company. The list
@@ -64,12 +71,15 @@ export function catalogueOperations(client: BackendClient) {
       return rowsOrThrow<FactoryRow>(await db.from('factory').select('*').eq('company_code', upperCode(code)).order('created_at').order('id'));
     },
 
-    async addFactory(name: string, address: string, code: string): Promise<BackendResponse<FactoryRow[]>> {
-      return response(await db.from('factory').insert({ brand_name: name, address, company_code: upperCode(code) }).select());
+    /** A new factory; its day in the creating phone's zone unless other settings are given. */
+    async addFactory(name: string, address: string, code: string, day?: FactoryDaySettings): Promise<BackendResponse<FactoryRow[]>> {
+      const settings = day ?? { time_zone: phoneTimeZone(), day_start: null };
+      return response(await db.from('factory').insert({ brand_name: name, address, company_code: upperCode(code), ...settings }).select());
     },
 
-    async updateFactory(id: string, name: string, address: string): Promise<FactoryRow[]> {
-      return rowsOrThrow<FactoryRow>(await db.from('factory').update({ brand_name: name, address }).eq('id', id).select());
+    /** Renames and readdresses a factory and, when given, writes its day settings. */
+    async updateFactory(id: string, name: string, address: string, day?: FactoryDaySettings): Promise<FactoryRow[]> {
+      return rowsOrThrow<FactoryRow>(await db.from('factory').update({ brand_name: name, address, ...(day ?? {}) }).eq('id', id).select());
     },
 
     async deleteFactory(id: string): Promise<BackendResponse<null>> {

@@ -3,6 +3,7 @@ import type { BackendClient } from './backend-client.js';
 import { boardOperations } from './board-operations.js';
 import { catalogueOperations } from './catalogue-operations.js';
 import { configOperations } from './config-operations.js';
+import { dayOperations } from './day-operations.js';
 import type { EnergyOperations } from './energy-operations.js';
 import { loginOperations } from './login.js';
 import { monitoringOperations } from './monitoring-operations.js';
@@ -40,6 +41,7 @@ export function createDataService(client: BackendClient) {
     ...configOperations(client),
     ...loginOperations(client),
     ...boardOperations(client),
+    ...dayOperations(client),
   };
 }
 

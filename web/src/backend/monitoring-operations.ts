@@ -1,5 +1,7 @@
-import { localDayBounds } from '../day/local-day.js';
+import { localDayBounds, type DayBounds } from '../day/local-day.js';
+import { onDays } from '../day/day-book.js';
 import type { BackendClient } from './backend-client.js';
+import { dayOperations } from './day-operations.js';
 import { ordersOperations } from './orders-operations.js';
 import { pageAfter, readAllPages, reportDays } from './pages.js';
 import { idOrNull, upperCode, valueOrThrow } from './responses.js';
@@ -44,6 +46,7 @@ export interface OrderPage {
 export function monitoringOperations(client: BackendClient) {
   const { db } = client;
   const orders = ordersOperations(client);
+  const days = dayOperations(client);
 
   /**
    * A page of the orders on the lines, newest first: without `after`, every
@@ -68,9 +71,8 @@ export function monitoringOperations(client: BackendClient) {
   };
 
   return {
-    /** The user's orders of the current local day, newest first. */
-    async getLeaderRealtimeMetrics(userId: string, code: string, factoryId: string): Promise<OrderMetrics[]> {
-      const day = localDayBounds();
+    /** The user's orders created within `day` (the phone's current local day when not given), newest first. */
+    async getLeaderRealtimeMetrics(userId: string, code: string, factoryId: string, day: DayBounds = localDayBounds()): Promise<OrderMetrics[]> {
       return records(
         await db.rpc('leader_orders', {
           p_profiles_id: userId,
@@ -113,7 +115,7 @@ export function monitoringOperations(client: BackendClient) {
     /**
      * The manager's report: the open and closed orders on the manager's
      * lines under the form's conditions, open ones first, each group newest
-     * first; the dates are local days, both included.
+     * first; the dates are production days, both included.
      */
     async getManagerReport(
       userId: string,
@@ -121,36 +123,40 @@ export function monitoringOperations(client: BackendClient) {
       factoryId: string,
       form: Pick<ReportFilter, 'shiftId' | 'lineId' | 'fromDate' | 'toDate'>,
     ): Promise<ManagerReportOrder[]> {
+      const book = await days.getDayBook(code);
       const conditions = {
         p_profiles_id: userId,
         p_company_code: upperCode(code),
         p_factory_id: idOrNull(factoryId),
         p_shift_id: idOrNull(form.shiftId),
         p_line_id: idOrNull(form.lineId),
-        ...reportDays(form.fromDate, form.toDate),
+        ...reportDays(book, factoryId, form.fromDate, form.toDate),
       };
       // in pages: a year of a factory's orders is more than one answer may hold
       // open orders come first: the position says whether the last one was open
-      return readAllPages(async (last: ManagerReportOrder | undefined) =>
+      const all = await readAllPages(async (last: ManagerReportOrder | undefined) =>
         serverOrders(await db.rpc('manager_report', { ...conditions, ...pageAfter(last), p_before_open: last ? last.status === 'open' : null })),
       );
+      return onDays(book, all, form.fromDate, form.toDate);
     },
 
     /**
      * The leader's orders of every status under the report form's conditions,
-     * newest first; the dates are local days, both included.
+     * newest first; the dates are production days, both included.
      */
     async getFilteredOrders(filter: ReportFilter): Promise<OrderMetrics[]> {
+      const book = await days.getDayBook(filter.companyCode);
       const conditions = {
         p_profiles_id: filter.leaderId,
         p_company_code: upperCode(filter.companyCode),
         p_factory_id: idOrNull(filter.factoryId),
         p_shift_id: idOrNull(filter.shiftId),
         p_line_id: idOrNull(filter.lineId),
-        ...reportDays(filter.fromDate, filter.toDate),
+        ...reportDays(book, filter.factoryId, filter.fromDate, filter.toDate),
       };
       // in pages: a year of a factory's orders is more than one answer may hold
-      return readAllPages(async (last: OrderMetrics | undefined) => records(await db.rpc('leader_orders', { ...conditions, ...pageAfter(last) })));
+      const all = await readAllPages(async (last: OrderMetrics | undefined) => records(await db.rpc('leader_orders', { ...conditions, ...pageAfter(last) })));
+      return onDays(book, all, filter.fromDate, filter.toDate);
     },
   };
 }

@@ -74,6 +74,7 @@ export function ordersOperations(client: BackendClient) {
         company_code: order.company_code,
         profiles_id: order.profiles_id,
         factory_id: idOrNull(order.factory_id),
+        production_day: order.production_day ?? null,
       };
       return valueOrThrow<ProductionOrderRow>(await db.rpc('create_production_order', { p_order }));
     },

@@ -1,5 +1,7 @@
 import type { DayBounds } from '../day/local-day.js';
+import { onDays } from '../day/day-book.js';
 import type { BackendClient } from './backend-client.js';
+import { dayOperations } from './day-operations.js';
 import { pageAfter, readAllPages, reportDays } from './pages.js';
 import { upperCode, valueOrThrow } from './responses.js';
 import type { OwnerOrderMetrics, OwnerReportFilter } from './types.js';
@@ -28,6 +30,7 @@ const chosenOrNull = (v: string | null | undefined) => (chosen(v) ? v : null);
  */
 export function ownerMonitoringOperations(client: BackendClient) {
   const { db } = client;
+  const days = dayOperations(client);
 
   return {
     /**
@@ -53,20 +56,22 @@ export function ownerMonitoringOperations(client: BackendClient) {
 
     /**
      * The orders matching the owner's report form, newest first, with their
-     * line names; the dates are local days, from the start of `fromDate` to
-     * the end of `toDate`.
+     * line names; the dates are production days (each factory its own), from
+     * `fromDate` to `toDate`, both included, each order under the day it keeps.
      */
     async getOwnerFilteredOrders(filter: OwnerReportFilter): Promise<OwnerOrderMetrics[]> {
+      const book = await days.getDayBook(filter.companyCode);
       const conditions = {
         p_company_code: upperCode(filter.companyCode),
         p_factory_id: chosenOrNull(filter.factoryId),
         p_line_id: chosenOrNull(filter.lineId),
         p_status: chosenOrNull(filter.status),
         p_creator_id: chosenOrNull(filter.leaderId),
-        ...reportDays(filter.fromDate, filter.toDate),
+        ...reportDays(book, chosenOrNull(filter.factoryId), filter.fromDate, filter.toDate),
       };
       // in pages: a year of a factory's orders is more than one answer may hold
-      return readAllPages(async (last: OwnerOrderMetrics | undefined) => records(await db.rpc('owner_report', { ...conditions, ...pageAfter(last) })));
+      const all = await readAllPages(async (last: OwnerOrderMetrics | undefined) => records(await db.rpc('owner_report', { ...conditions, ...pageAfter(last) })));
+      return onDays(book, all, filter.fromDate, filter.toDate);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { localDayBounds } from '../day/local-day.js';
+import { daysOfBook, readSpan, type DayBook } from '../day/day-book.js';
 
 /** Orders per request of a report: about 6 MB of records with five stages. */
 export const REPORT_PAGE = 2000;
@@ -14,13 +14,12 @@ export const pageAfter = (last: { id: string; created_at: string } | undefined) 
 });
 
 /**
- * The date arguments of the report functions: from the start of the local day
- * `fromDate` to the end of the local day `toDate`, either left open when empty.
+ * The date arguments of the report functions for the production days
+ * `fromDate` to `toDate` (either left open when empty) of the chosen factory,
+ * or of every factory; the records read are then narrowed to those days.
  */
-export const reportDays = (fromDate: string | null | undefined, toDate: string | null | undefined) => ({
-  p_from: fromDate ? localDayBounds(fromDate).from : null,
-  p_to: toDate ? localDayBounds(toDate).to : null,
-});
+export const reportDays = (book: DayBook, factoryId: string | null | undefined, fromDate: string | null | undefined, toDate: string | null | undefined) =>
+  readSpan(daysOfBook(book, factoryId), fromDate, toDate);
 
 /**
  * Every record of a report read in pages of REPORT_PAGE, each page asked for

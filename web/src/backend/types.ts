@@ -81,6 +81,10 @@ export interface FactoryRow {
   company_code: string | null;
   status: string | null;
   created_at: string;
+  /** IANA zone of the factory's days; null: the phone's zone */
+  time_zone?: string | null;
+  /** the clock time its production day starts at; null: derived from its shifts */
+  day_start?: string | null;
 }
 
 /** Rows of `shift`, `operation` and `line`, which share their columns. */
@@ -154,6 +158,8 @@ export interface ProductionOrderRow {
   status: string | null;
   completed_quantity: number | null;
   created_at: string;
+  /** the production day the order was made in, as `YYYY-MM-DD` (kept on the order; older orders may lack it) */
+  production_day?: string | null;
 }
 
 /** An order with the names of its line and shift. */
@@ -251,6 +257,8 @@ export interface NewOrder {
   company_code: string;
   profiles_id: string;
   factory_id: string | null;
+  /** the production day the order is made in, `YYYY-MM-DD` */
+  production_day?: string | null;
 }
 
 export interface ProductionEntry {

@@ -1,3 +1,4 @@
+import { EMPTY_DAY_BOOK } from '../day/day-book.js';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -37,6 +38,7 @@ function setup(lines: { id: string; name: string }[], orders: OrderMetrics[], jo
   const data = {
     getLines: vi.fn(),
     getShifts: vi.fn(async () => []),
+    getDayBook: vi.fn(async () => EMPTY_DAY_BOOK),
     getLeaderAssignedLines: vi.fn(),
     getManagerAssignedLines: vi.fn(async () => lines),
     getBoardOrders: vi.fn(async () => orders),

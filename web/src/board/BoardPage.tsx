@@ -2,6 +2,7 @@ import { useContext, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate, useSearchParams } from 'react-router';
 import { useSessionUser } from '../app/session-context.js';
+import { dayOfLine } from '../day/day-book.js';
 import { Spinner } from '../ui/Spinner.js';
 import { appBoardEnv } from './app-board-env.js';
 import { DEFAULT_SECONDS, readBoardChoice, storeBoardChoice, type BoardChoice } from './board-choice.js';
@@ -50,7 +51,7 @@ export default function BoardPage() {
   const lineId = shown[index] ?? '';
   const line = lines?.find((l) => l.id === lineId);
   const view = useMemo(
-    () => (state ? lineBoardView(state.orders, state.entries, state.shifts, lineId, now) : null),
+    () => (state ? lineBoardView(state.orders, state.entries, state.shifts, lineId, now, dayOfLine(state.book, lineId)) : null),
     // worked out anew on each change and each minute, as the hours move on with the clock
     [state, lineId, Math.floor(now.getTime() / 60_000)],
   );
@@ -76,6 +77,7 @@ export default function BoardPage() {
         lineName={line?.name || t('board.title')}
         rotation={shown.length > 1 ? { index, count: shown.length } : null}
         now={now}
+        day={state ? dayOfLine(state.book, lineId) : undefined}
         freshness={freshness}
         updatedAt={state?.updatedAt ?? null}
         onSettings={() => setSetupOpen(true)}

@@ -27,7 +27,7 @@ export function HourlyChart({ hours, planned, now }: { hours: readonly HourBar[]
       <ol className="flex min-h-[10rem] flex-1 items-stretch gap-[0.8vmin] overflow-x-auto">
         {hours.map((h) => {
           const current = t0 >= h.from && t0 < h.from + HOUR;
-          const label = `${String(h.hour).padStart(2, '0')}:00`;
+          const label = `${String(h.hour).padStart(2, '0')}:${String(h.minute).padStart(2, '0')}`;
           const fill = h.target != null ? (h.output >= h.target ? 'bg-emerald-500' : exactRatioStyle(h.output, h.target).bar) : 'bg-primary';
           return (
             <li

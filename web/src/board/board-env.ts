@@ -4,6 +4,7 @@ import type { RowChange } from '../live/apply-change.js';
 import type { FeedStatus } from './freshness.js';
 
 export const BOARD_OPERATIONS = [
+  'getDayBook',
   'getLines',
   'getShifts',
   'getLeaderAssignedLines',

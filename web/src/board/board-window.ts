@@ -1,5 +1,7 @@
 import type { BoardEntry, OrderMetrics, ShiftRow } from '../backend/types.js';
-import { localDayBounds } from '../day/local-day.js';
+import { dayOfLine, EMPTY_DAY_BOOK, type DayBook } from '../day/day-book.js';
+import type { DayBounds } from '../day/local-day.js';
+import { PHONE_DAY, productionDayBounds, spanOfDays } from '../day/production-day.js';
 import { createLiveView, type LiveSource } from '../live/live-view.js';
 import { coalescedReload } from '../ui/coalesced-reload.js';
 import type { BoardChange, BoardData } from './board-env.js';
@@ -10,6 +12,8 @@ export interface BoardState {
   orders: OrderMetrics[];
   entries: BoardEntry[];
   shifts: ShiftRow[];
+  /** the factories' days, read with the orders */
+  book: DayBook;
   /** the first full read has succeeded */
   loaded: boolean;
   feed: FeedStatus;
@@ -40,12 +44,14 @@ const str = (v: unknown) => (typeof v === 'string' ? v : null);
 /**
  * The board's window on today's orders of its lines: a live view of the
  * orders (read once, then kept current by applying each change in place,
- * read afresh at the next local midnight), beside the shifts' plans read with
+ * read afresh at the next day start of the lines' factories), beside the shifts' plans read with
  * it and the hourly figures, read again after each entry of its orders.
  */
 export function createBoardWindow(data: BoardData, code: string, lineIds: readonly string[], onState: (state: BoardState) => void): BoardWindow {
   const lines = new Set(lineIds);
-  let day = localDayBounds();
+  let day = spanOfDays([PHONE_DAY], Date.now());
+  let book: DayBook = EMPTY_DAY_BOOK;
+  let lineDays: Record<string, DayBounds> = {};
   let shifts: ShiftRow[] = [];
   let disposed = false;
   let retry: ReturnType<typeof setTimeout> | null = null;
@@ -54,6 +60,7 @@ export function createBoardWindow(data: BoardData, code: string, lineIds: readon
     orders: [],
     entries: [],
     shifts: [],
+    book: EMPTY_DAY_BOOK,
     loaded: false,
     feed: 'connecting',
     online: typeof navigator === 'undefined' || navigator.onLine !== false,
@@ -74,20 +81,28 @@ export function createBoardWindow(data: BoardData, code: string, lineIds: readon
     if (!retry && !disposed) retry = setTimeout(() => ((retry = null), void view.reload()), RETRY_MS);
   };
 
+  const covered = (row: Record<string, unknown>) => {
+    const t = Date.parse(str(row.created_at) ?? '');
+    const own = lineDays[str(row.line_id) ?? ''];
+    return lines.has(str(row.line_id) ?? '') && !!own && t >= Date.parse(own.from) && t < Date.parse(own.to);
+  };
+
   const source: LiveSource<OrderMetrics> = {
     async load() {
-      const today = localDayBounds();
+      // each line's today is the production day of its factory
+      const days = await data.getDayBook(code);
+      const now = Date.now();
+      const today = spanOfDays(lineIds.map((id) => dayOfLine(days, id)), now);
       const [records, read] = await Promise.all([data.getBoardOrders(lineIds, code, today), data.getShifts(code, null)]);
       day = today;
+      book = days;
+      lineDays = Object.fromEntries(lineIds.map((id) => [id, productionDayBounds(now, dayOfLine(days, id))]));
       shifts = read;
-      return { records };
+      return { records: records.filter((r) => covered(r as unknown as Record<string, unknown>)) };
     },
     loadOne: (id) => data.getLineOrderMetrics(id),
-    covers(row) {
-      const t = Date.parse(str(row.created_at) ?? '');
-      return lines.has(str(row.line_id) ?? '') && t >= Date.parse(day.from) && t < Date.parse(day.to);
-    },
-    expiresAt: () => Date.parse(day.to),
+    covers: (row) => covered(row),
+    expiresAt: () => day.rollsOverAt,
   };
 
   const entries = coalescedReload(
@@ -101,7 +116,7 @@ export function createBoardWindow(data: BoardData, code: string, lineIds: readon
       if (!s.loaded) return;
       const fresh = s.loads !== loads;
       loads = s.loads;
-      set({ orders: s.records, shifts, loaded: true, updatedAt: Date.now(), ...(fresh ? { readFailed: false } : {}) });
+      set({ orders: s.records, shifts, book, loaded: true, updatedAt: Date.now(), ...(fresh ? { readFailed: false } : {}) });
       // the hourly figures follow each full read on their own, so a failure there leaves the orders shown
       if (fresh) void entries.run();
     },

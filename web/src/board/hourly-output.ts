@@ -1,4 +1,4 @@
-import { localDayStart, nextLocalDayStart } from '../day/local-day.js';
+import { addDays, clockInZone, dayStartOf, PHONE_DAY, productionDayOf, type FactoryDay } from '../day/production-day.js';
 import type { TimedQuantity } from '../backend/types.js';
 import type { ShiftWindow } from './shift-hours.js';
 
@@ -15,39 +15,47 @@ export interface PlannedOrder {
 export interface HourBar {
   /** first instant of the hour, ms */
   from: number;
-  /** the local clock hour it starts at, 0–23 */
+  /** the factory's clock hour it starts at, 0–23 */
   hour: number;
+  /** the minute of that hour it starts at (a day start off the full hour moves every bar) */
+  minute: number;
   output: number;
   /** pieces planned for the hour, null when no order of the day has planned hours in it */
   target: number | null;
 }
 
+/** The first instant of the production day containing `at` and of the next one, ms. */
+function dayOf(at: Date | number, day: FactoryDay): { from: number; to: number } {
+  const name = productionDayOf(at, day);
+  return { from: dayStartOf(name, day), to: dayStartOf(addDays(name, 1), day) };
+}
+
 /**
- * The hours of the local day containing `day`: the first starts at local
- * midnight, each lasts an hour, the last ends at the next midnight (23 or 25
- * of them on a daylight-saving change).
+ * The hours of the production day containing `at`: the first starts at the
+ * day start, each lasts an hour, the last ends at the next day start (23 or
+ * 25 of them on a daylight-saving change), so a night shift's hours stay in
+ * their order (20:00 … 05:00).
  */
-export function hoursOfDay(day: Date | number): number[] {
-  const from = localDayStart(day).getTime();
-  const to = nextLocalDayStart(from).getTime();
+export function hoursOfDay(at: Date | number, day: FactoryDay = PHONE_DAY): number[] {
+  const { from, to } = dayOf(at, day);
   const hours: number[] = [];
   for (let t = from; t < to; t += HOUR) hours.push(t);
   return hours;
 }
 
 /**
- * Output and target per hour of the local day containing `day`. An entry
+ * Output and target per hour of the production day containing `at`. An entry
  * counts in the hour its time falls in (the hour's first instant included,
  * the next hour's excluded); entries of other days are left out. An order's
  * target is spread evenly over its shift's planned minutes (the span less the
  * break), and each hour gets the share of the minutes the shift covers in it,
  * so an hour half inside the shift plans half as many pieces.
  */
-export function hourlyOutput(entries: readonly TimedQuantity[], orders: readonly PlannedOrder[], day: Date | number): HourBar[] {
-  const bars: HourBar[] = hoursOfDay(day).map((from) => ({ from, hour: new Date(from).getHours(), output: 0, target: null }));
+export function hourlyOutput(entries: readonly TimedQuantity[], orders: readonly PlannedOrder[], at: Date | number, day: FactoryDay = PHONE_DAY): HourBar[] {
+  const bars: HourBar[] = hoursOfDay(at, day).map((from) => ({ from, ...clockInZone(from, day), output: 0, target: null }));
   if (bars.length === 0) return bars;
   const first = bars[0].from;
-  const end = nextLocalDayStart(first).getTime();
+  const end = dayOf(at, day).to;
   for (const e of entries) {
     const t = Date.parse(e.at);
     if (!(t >= first && t < end)) continue;

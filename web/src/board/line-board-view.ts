@@ -1,5 +1,6 @@
 import { efficiency, efficiencyStyleOf, type EfficiencyStyle } from '../backend/efficiency.js';
 import type { BoardEntry, OrderMetrics, ShiftRow } from '../backend/types.js';
+import { PHONE_DAY, type FactoryDay } from '../day/production-day.js';
 import { stageName } from '../ui/shown-names.js';
 import { hourlyOutput, shownHours, type HourBar } from './hourly-output.js';
 import { shiftWindowAt } from './shift-hours.js';
@@ -53,18 +54,26 @@ export function boardOrder(order: OrderMetrics): BoardOrder {
  * Every order of the day on the line plans its target over its shift,
  * closed ones too, since their hours were worked.
  */
-export function lineBoardView(orders: readonly OrderMetrics[], entries: readonly BoardEntry[], shifts: readonly ShiftRow[], lineId: string, now: Date | number): LineBoardView {
+export function lineBoardView(
+  orders: readonly OrderMetrics[],
+  entries: readonly BoardEntry[],
+  shifts: readonly ShiftRow[],
+  lineId: string,
+  now: Date | number,
+  day: FactoryDay = PHONE_DAY,
+): LineBoardView {
   const onLine = orders.filter((o) => o.line_id === lineId);
   const shiftOf = new Map(shifts.map((s) => [s.id, s]));
   const plans = onLine.map((o) => {
     const shift = o.shift_id ? shiftOf.get(o.shift_id) : undefined;
-    const window = shift && o.created_at ? shiftWindowAt({ start_time: shift.start_time ?? null, end_time: shift.end_time ?? null, break_minutes: shift.break_minutes ?? null }, Date.parse(o.created_at)) : null;
+    const window = shift && o.created_at ? shiftWindowAt({ start_time: shift.start_time ?? null, end_time: shift.end_time ?? null, break_minutes: shift.break_minutes ?? null }, Date.parse(o.created_at), day) : null;
     return { target: o.target, window };
   });
   const bars = hourlyOutput(
     entries.filter((e) => e.line_id === lineId),
     plans,
     now,
+    day,
   );
   const open = onLine
     .filter((o) => o.status === 'open')

@@ -1,4 +1,5 @@
 import type { ShiftHours } from '../backend/types.js';
+import { addDays, clockMinutes, instantOfClock, PHONE_DAY, productionDayOf, type FactoryDay } from '../day/production-day.js';
 
 export type { ShiftHours };
 
@@ -11,24 +12,24 @@ export interface ShiftWindow {
 
 const MINUTE = 60_000;
 
-/** Minutes after midnight of an "HH:MM" (or "HH:MM:SS") text, or null when it is not a clock time. */
-export function clockMinutes(text: string | null | undefined): number | null {
-  const m = /^(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(text ?? '');
-  if (!m) return null;
-  const h = Number(m[1]);
-  const min = Number(m[2]);
-  return h < 24 && min < 60 ? h * 60 + min : null;
-}
+export { clockMinutes };
 
-/** The occurrence of the shift that starts on the local day of `day` (any instant of it), or null without planned hours. */
-export function shiftWindowOn(shift: ShiftHours, day: Date | number): ShiftWindow | null {
+/**
+ * The occurrence of the shift that belongs to production day `date` of the
+ * factory's `day` (a date, or any instant of that day), or null without
+ * planned hours. It starts on the day's calendar date, or on the next one when
+ * its start lies before the day start; an end at or before the start lies on
+ * the day after the start (a night shift).
+ */
+export function shiftWindowOn(shift: ShiftHours, date: string | Date | number, day: FactoryDay = PHONE_DAY): ShiftWindow | null {
   const start = clockMinutes(shift.start_time);
   const end = clockMinutes(shift.end_time);
   if (start == null || end == null || start === end) return null;
-  const d = new Date(day);
-  // local clock times on the calendar, so a daylight-saving change inside the shift counts as the clock says
-  const from = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 0, start).getTime();
-  const to = new Date(d.getFullYear(), d.getMonth(), d.getDate() + (end < start ? 1 : 0), 0, end).getTime();
+  const name = typeof date === 'string' ? date : productionDayOf(date, day);
+  const startDate = start < day.startMinutes ? addDays(name, 1) : name;
+  // wall-clock times in the factory's zone, so a daylight-saving change inside the shift counts as the clock says
+  const from = instantOfClock(startDate, start, day);
+  const to = instantOfClock(end < start ? addDays(startDate, 1) : startDate, end, day);
   const plannedMinutes = Math.round((to - from) / MINUTE) - Math.max(0, shift.break_minutes ?? 0);
   return plannedMinutes > 0 ? { from, to, plannedMinutes } : null;
 }
@@ -36,13 +37,15 @@ export function shiftWindowOn(shift: ShiftHours, day: Date | number): ShiftWindo
 /**
  * The occurrence of the shift an order made at `at` works in: the one
  * running at that instant (a night shift's from the day before, after
- * midnight), else the one of that day (an order made before its shift starts
- * or after it ended).
+ * midnight), else the one of that production day (an order made before its
+ * shift starts or after it ended).
  */
-export function shiftWindowAt(shift: ShiftHours, at: Date | number): ShiftWindow | null {
+export function shiftWindowAt(shift: ShiftHours, at: Date | number, day: FactoryDay = PHONE_DAY): ShiftWindow | null {
   const t = new Date(at).getTime();
-  const d = new Date(t);
-  const dayBefore = shiftWindowOn(shift, new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1, 12));
-  if (dayBefore && t >= dayBefore.from && t < dayBefore.to) return dayBefore;
-  return shiftWindowOn(shift, d);
+  const name = productionDayOf(t, day);
+  for (const d of [addDays(name, -1), name]) {
+    const w = shiftWindowOn(shift, d, day);
+    if (w && t >= w.from && t < w.to) return w;
+  }
+  return shiftWindowOn(shift, name, day);
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   instantWithOffset,
   isOnLocalDay,
@@ -8,7 +8,6 @@ import {
   localDayOfText,
   localLongDate,
   nextLocalDayStart,
-  onEachDayStart,
 } from './local-day.js';
 
 // Node re-reads the zone whenever process.env.TZ is assigned
@@ -88,52 +87,5 @@ describe('day arithmetic', () => {
 
   it('refuses a malformed date text', () => {
     expect(() => localDayOfText('2026-12-3')).toThrow(RangeError);
-  });
-});
-
-describe('onEachDayStart', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it.each([
-    ['Asia/Shanghai', '2026-12-23T23:59:30+08:00', ['2026-12-24', '2026-12-25']],
-    // a day of 23 hours and one of 25 end where the clock says
-    ['Europe/Berlin', '2026-03-28T23:59:30+01:00', ['2026-03-29', '2026-03-30']],
-    ['Europe/Berlin', '2026-10-24T23:59:30+02:00', ['2026-10-25', '2026-10-26']],
-  ])('in %s from %s calls back at the next local midnights, once each', async (zone, from, days) => {
-    process.env.TZ = zone;
-    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
-    vi.setSystemTime(new Date(from));
-    const calls: string[] = [];
-    const stop = onEachDayStart(() => calls.push(`${localDateText()} ${new Date().getHours()}:${new Date().getMinutes()}`));
-    await vi.advanceTimersByTimeAsync(29_000);
-    expect(calls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(calls).toEqual([`${days[0]} 0:0`]);
-    // the next day, of whatever length, ends at its own midnight
-    const next = Date.parse(localDayBounds(days[1]).from) - Date.now();
-    await vi.advanceTimersByTimeAsync(next - 1);
-    expect(calls).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(calls).toEqual([`${days[0]} 0:0`, `${days[1]} 0:0`]);
-    stop();
-    await vi.advanceTimersByTimeAsync(2 * 86_400_000);
-    expect(calls).toHaveLength(2);
-  });
-
-  it('does not call back for a timer that fires before the day has begun', async () => {
-    process.env.TZ = 'Asia/Shanghai';
-    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
-    vi.setSystemTime(new Date('2026-12-23T23:00:00+08:00'));
-    const calls: number[] = [];
-    const stop = onEachDayStart(() => calls.push(Date.now()));
-    // the clock is set back meanwhile: the timer runs out an hour before midnight
-    vi.setSystemTime(new Date('2026-12-23T22:00:00+08:00'));
-    await vi.advanceTimersByTimeAsync(3_600_000);
-    expect(calls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(3_600_000);
-    expect(calls).toEqual([Date.parse('2026-12-24T00:00:00+08:00')]);
-    stop();
   });
 });

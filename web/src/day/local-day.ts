@@ -82,30 +82,3 @@ export function isOnLocalDay(iso: string, day: Date | number = new Date()): bool
   const t = Date.parse(iso);
   return t >= start.getTime() && t < nextLocalDayStart(start).getTime();
 }
-
-/**
- * Calls `onStart` at the start of every following day, until the returned
- * function is called: for lists worked out for "today" from rows already
- * held, which must roll over when the day does. A timer that fires before
- * the day has begun is armed again for the rest of the wait.
- */
-export function onEachDayStart(onStart: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let stopped = false;
-  const arm = () => {
-    const next = Date.parse(localDayBounds().to);
-    timer = setTimeout(
-      () => {
-        if (stopped) return;
-        if (Date.now() >= next) onStart();
-        arm();
-      },
-      Math.max(0, next - Date.now()),
-    );
-  };
-  arm();
-  return () => {
-    stopped = true;
-    clearTimeout(timer);
-  };
-}

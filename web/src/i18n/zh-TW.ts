@@ -228,6 +228,9 @@ export const zhTW: TraditionalTable = {
     },
     factories: {
       address: "地址",
+      time_zone: "時區",
+      day_start: "生產日開始時間",
+      day_start_hint: "留空則取最早班次的開始時間，沒有班次時間則為 00:00",
     },
     shifts: {
       edit_shift: "編輯班次",

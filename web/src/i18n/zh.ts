@@ -224,6 +224,9 @@ export const zh = {
     },
     factories: {
       address: "地址",
+      time_zone: "时区",
+      day_start: "生产日开始时间",
+      day_start_hint: "留空则取最早班次的开始时间，没有班次时间则为 00:00",
     },
     shifts: {
       edit_shift: "编辑班次",

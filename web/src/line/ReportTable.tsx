@@ -56,7 +56,7 @@ export function ReportTable({ rows }: { rows: ReportOrder[] }) {
                       <span className="rounded-full bg-emerald-100 px-2 py-0.5 text-xs font-semibold text-emerald-700">{t('common.closed')}</span>
                     )}
                   </td>
-                  <td className="whitespace-nowrap px-3 py-2 text-slate-600">{longDate(o.created_at, i18n.language)}</td>
+                  <td className="whitespace-nowrap px-3 py-2 text-slate-600">{longDate(o, i18n.language)}</td>
                 </tr>
                 <tr>
                   <td colSpan={7} className="px-3 pb-3">

@@ -1,3 +1,4 @@
+import { localDateText } from '../day/local-day.js';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { OrderMetrics } from '../backend/types.js';
@@ -15,7 +16,7 @@ describe('monitor tab', () => {
   it('shows both tiles at 0 and both placeholders for a leader without orders, and loads through the leader reads', async () => {
     const { env, data, openChannels } = testEnv();
     renderWith(env, <Workspace user={leader} variant={leaderVariant} />);
-    await waitFor(() => expect(data.getLeaderRealtimeMetrics).toHaveBeenCalledWith('u-lead', 'ABC123', 'f-1'));
+    await waitFor(() => expect(data.getLeaderRealtimeMetrics).toHaveBeenCalledWith('u-lead', 'ABC123', 'f-1', expect.objectContaining({ from: expect.any(String), to: expect.any(String) })));
     expect(data.getLeaderAssignedLines).toHaveBeenCalledWith('u-lead');
     expect(data.getShifts).toHaveBeenCalledWith('ABC123', 'f-1');
     expect(data.getLeaderActiveOrders).toHaveBeenCalled();
@@ -262,6 +263,8 @@ describe('order creation', () => {
       company_code: 'ABC123',
       profiles_id: 'u-lead',
       factory_id: 'f-1',
+      // the phone's local date: the factory keeps no day of its own here
+      production_day: localDateText(),
     });
     expect(data.getLeaderActiveOrders.mock.calls.length).toBe(listReads + 1);
     expect(energy.consumeEnergy).toHaveBeenCalledWith(1);

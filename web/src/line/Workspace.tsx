@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { OrderWithNames, SessionUser } from '../backend/types.js';
-import { localDateText } from '../day/local-day.js';
+import { productionDayOf } from '../day/production-day.js';
 import { showAlert } from '../ui/dialogs.js';
 import { CreateOrderDialog } from './CreateOrderDialog.js';
 import { useLineEnv } from './line-env.js';
@@ -37,10 +37,14 @@ export function Workspace({ user, variant, initialTab = 'monitor' }: WorkspacePr
   const [busy, setBusy] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [form, setForm] = useState<OrderForm>(EMPTY_ORDER_FORM);
-  const [report, setReport] = useState<ReportForm>(() => {
-    const today = localDateText();
-    return { shiftId: '', lineId: '', fromDate: today, toDate: today };
-  });
+  const [report, setReport] = useState<ReportForm>(() => ({ shiftId: '', lineId: '', fromDate: ws.today, toDate: ws.today }));
+  // the form's dates follow today (the factory's production day, once its day is read, and at each roll-over) until changed
+  const shownToday = useRef(ws.today);
+  useEffect(() => {
+    const before = shownToday.current;
+    shownToday.current = ws.today;
+    setReport((r) => (r.fromDate === before && r.toDate === before ? { ...r, fromDate: ws.today, toDate: ws.today } : r));
+  }, [ws.today]);
   const [search, setSearch] = useState('');
   // a run narrows its results by the search text as it stands when they arrive, not when it started
   const searchRef = useRef(search);
@@ -64,6 +68,7 @@ export function Workspace({ user, variant, initialTab = 'monitor' }: WorkspacePr
         company_code: user.company_code,
         profiles_id: user.id,
         factory_id: user.factory_id,
+        production_day: productionDayOf(Date.now(), ws.day),
       });
       setDialogOpen(false);
       setForm(EMPTY_ORDER_FORM);

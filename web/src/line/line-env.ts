@@ -6,6 +6,7 @@ import type { OpenFeed } from '../live/change-feed.js';
 import type { ExportRow } from './report-rows.js';
 
 export const LINE_OPERATIONS = [
+  'getDayBook',
   'getShifts',
   'getLeaderAssignedLines',
   'getManagerAssignedLines',

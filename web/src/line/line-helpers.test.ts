@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createdOnLocalDay, sortOpenFirst } from './order-sort.js';
+import { PHONE_DAY, productionDayOf } from '../day/production-day.js';
+import { createdOnDay, sortOpenFirst } from './order-sort.js';
 import { readWholeNumber } from './read-whole-number.js';
 import { exportFileName, exportRows, shownRows } from './report-rows.js';
 import type { ReportOrder } from './report-order.js';
@@ -59,7 +60,7 @@ describe('days', () => {
       order({ id: 'before', created_at: '2025-03-04T15:59:59.999Z' }), // 4 March local: out
       order({ id: 'next-day', created_at: '2025-03-05T16:00:00Z' }), // 6 March local: out
     ];
-    expect(createdOnLocalDay(cases, now).map((o) => o.id)).toEqual(['late-local', 'utc-yesterday', 'early-local']);
+    expect(createdOnDay(cases, productionDayOf(now, PHONE_DAY), PHONE_DAY).map((o) => o.id)).toEqual(['late-local', 'utc-yesterday', 'early-local']);
   });
 
   it('of three closed yesterday (local) and one today lists the one, even when the UTC days say otherwise', () => {
@@ -70,7 +71,7 @@ describe('days', () => {
       order({ status: 'closed', created_at: '2025-03-04T05:00:00Z' }),
       order({ status: 'closed', created_at: '2025-03-04T15:30:00Z' }), // 23:30 on 4 March local
     ];
-    expect(createdOnLocalDay(closed, now)).toEqual([closed[0]]);
+    expect(createdOnDay(closed, productionDayOf(now, PHONE_DAY), PHONE_DAY)).toEqual([closed[0]]);
   });
 });
 

@@ -1,5 +1,6 @@
 // Test support for the line workspace's component tests: a LineEnv whose data
 // operations are vitest mocks and whose change channels the test fires by hand.
+import { EMPTY_DAY_BOOK } from '../day/day-book.js';
 import { cleanup, render } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
@@ -49,6 +50,7 @@ export function testEnv(energyValue = 5): TestEnv {
   data.getManagerOrdersPage = vi.fn(async () => ({ orders: [], next: null }));
   data.getLineOrderMetrics = vi.fn(async () => null);
   data.getManagerClosedCounts = vi.fn(async () => ({}));
+  data.getDayBook = vi.fn(async () => EMPTY_DAY_BOOK);
   const channels = new Map<string, FeedHandlers>();
   const energy = {
     value: energyValue,

@@ -1,4 +1,4 @@
-import { isOnLocalDay } from '../day/local-day.js';
+import { productionDayBounds, type FactoryDay } from '../day/production-day.js';
 
 interface Sortable {
   status: string | null;
@@ -15,7 +15,9 @@ export function sortOpenFirst<T extends Sortable>(orders: readonly T[]): T[] {
   });
 }
 
-/** The orders created on the phone's local day of `now`, newest first. */
-export function createdOnLocalDay<T extends Sortable>(orders: readonly T[], now: Date): T[] {
-  return orders.filter((o) => isOnLocalDay(o.created_at, now)).sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at));
+/** The orders created on the production day `date` of the factory's `day`, newest first. */
+export function createdOnDay<T extends Sortable>(orders: readonly T[], date: string, day: FactoryDay): T[] {
+  const { from, to } = productionDayBounds(date, day);
+  const inside = (o: T) => Date.parse(o.created_at) >= Date.parse(from) && Date.parse(o.created_at) < Date.parse(to);
+  return orders.filter(inside).sort((a, b) => Date.parse(b.created_at) - Date.parse(a.created_at));
 }

@@ -1,5 +1,6 @@
 import type { TFunction } from 'i18next';
-import { localDateText, localLongDate } from '../day/local-day.js';
+import { localDateText } from '../day/local-day.js';
+import { orderLongDate } from '../day/production-day.js';
 import { shownName } from '../ui/shown-names.js';
 import { sortOpenFirst } from './order-sort.js';
 import type { ReportOrder } from './report-order.js';
@@ -14,9 +15,9 @@ export function shownRows(results: readonly ReportOrder[], search: string): Repo
   return sortOpenFirst(kept);
 }
 
-/** A creation date in the interface language's long form (2025年3月5日). */
-export function longDate(iso: string, language: string): string {
-  return localLongDate(iso, language);
+/** The date an order is reported under (its production day) in the interface language's long form (2025年3月5日). */
+export function longDate(order: { created_at: string; production_day?: string | null }, language: string): string {
+  return orderLongDate(order, language);
 }
 
 export type ExportRow = Record<string, string | number | null>;
@@ -31,7 +32,7 @@ export function exportRows(results: readonly ReportOrder[], t: TFunction, langua
     [t('reports.table.actual')]: o.completed_quantity,
     [`${t('reports.table.efficiency')} (%)`]: o.efficiency,
     [t('common.status')]: o.status === 'open' ? t('common.open') : t('common.closed'),
-    [t('reports.table.created_at')]: longDate(o.created_at, language),
+    [t('reports.table.created_at')]: longDate(o, language),
   }));
 }
 

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AssignedLine, OrderMetrics, OrderWithNames, SessionUser, ShiftRow } from '../backend/types.js';
-import { onEachDayStart } from '../day/local-day.js';
 import type { PagedSource } from '../live/order-sources.js';
+import { dayOfFactory, EMPTY_DAY_BOOK, type DayBook } from '../day/day-book.js';
+import { useProductionToday } from '../day/use-production-today.js';
 import { useLiveView } from '../live/use-live-view.js';
 import { onServerBack } from '../offline/answer-source.js';
 import { coalescedReload, type CoalescedReload } from '../ui/coalesced-reload.js';
 import type { LineEnv } from './line-env.js';
-import { createdOnLocalDay } from './order-sort.js';
+import { createdOnDay } from './order-sort.js';
 import type { WorkspaceVariant } from './workspace-variant.js';
 
 export interface LineLists {
@@ -14,11 +15,11 @@ export interface LineLists {
   lines: AssignedLine[];
   openOrders: OrderWithNames[];
   closedOrders: OrderWithNames[];
-  /** the closed orders created on the device's current day, worked out at each reload and at each day's start */
-  closedToday: OrderWithNames[];
+  /** the factories' days, read with the shifts and lines */
+  book: DayBook;
 }
 
-const EMPTY: LineLists = { shifts: [], lines: [], openOrders: [], closedOrders: [], closedToday: [] };
+const EMPTY: LineLists = { shifts: [], lines: [], openOrders: [], closedOrders: [], book: EMPTY_DAY_BOOK };
 const WATCHED_TABLES = ['production_log', 'production_order'] as const;
 
 interface Reloads {
@@ -42,14 +43,13 @@ export function useLineWorkspace(user: SessionUser, variant: WorkspaceVariant, e
     const { data } = env;
     const me = () => userRef.current;
     const base = coalescedReload(
-      () => Promise.all([data.getShifts(me().company_code, me().factory_id), variant.readLines(data, me())]),
-      ([shifts, lines]) => setLists((l) => ({ ...l, shifts, lines })),
+      () => Promise.all([data.getShifts(me().company_code, me().factory_id), variant.readLines(data, me()), data.getDayBook(me().company_code)]),
+      ([shifts, lines, book]) => setLists((l) => ({ ...l, shifts, lines, book })),
       (e) => console.error('Error fetching base data:', e),
     );
     const orderLists = coalescedReload(
       () => Promise.all([variant.readOpen(data, me()), variant.readClosed(data, me())]),
-      ([openOrders, closedOrders]) =>
-        setLists((l) => ({ ...l, openOrders, closedOrders, closedToday: createdOnLocalDay(closedOrders, new Date()) })),
+      ([openOrders, closedOrders]) => setLists((l) => ({ ...l, openOrders, closedOrders })),
       (e) => console.error('Error fetching operations data:', e),
     );
     reloads.current = { base, lists: orderLists };
@@ -57,11 +57,8 @@ export function useLineWorkspace(user: SessionUser, variant: WorkspaceVariant, e
     void orderLists.run();
     // the order lists follow the feed's resume; shifts and lines have no feed
     const offBack = onServerBack(() => void base.run());
-    // today's closed orders roll over when the day does, as the monitor does
-    const offDay = onEachDayStart(() => setLists((l) => ({ ...l, closedToday: createdOnLocalDay(l.closedOrders, new Date()) })));
     return () => {
       offBack();
-      offDay();
       base.dispose();
       orderLists.dispose();
       reloads.current = null;
@@ -90,8 +87,17 @@ export function useLineWorkspace(user: SessionUser, variant: WorkspaceVariant, e
   const refreshOrderLists = useCallback(() => reloads.current?.lists.run() ?? Promise.resolve(), []);
   const loadBaseData = useCallback(() => reloads.current?.base.run() ?? Promise.resolve(), []);
 
+  // today is the factory's production day, and it moves on by itself at the next day start
+  const day = dayOfFactory(lists.book, user.factory_id);
+  const today = useProductionToday(day);
+  const closedToday = useMemo(() => createdOnDay(lists.closedOrders, today, day), [lists.closedOrders, today, day]);
+
   return {
     ...lists,
+    day,
+    today,
+    /** the closed orders created on the factory's production day of today */
+    closedToday,
     metrics: monitor.records,
     moreMetrics: monitor.hasMore ? loadMore : null,
     /** closed orders of the monitor's list not read yet (the manager's pages), on one line or all */

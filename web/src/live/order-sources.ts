@@ -1,4 +1,6 @@
-import { localDayBounds, type DayBounds } from '../day/local-day.js';
+import { dayOfFactory, daysOfBook, EMPTY_DAY_BOOK, type DayBook } from '../day/day-book.js';
+import type { DayBounds } from '../day/local-day.js';
+import { PHONE_DAY, productionDayBounds, spanOfDays } from '../day/production-day.js';
 import type { DataService } from '../backend/data-service.js';
 import type { PageCursor } from '../backend/monitoring-operations.js';
 import type { OrderMetrics, OwnerOrderMetrics, SessionUser } from '../backend/types.js';
@@ -13,47 +15,68 @@ const within = (row: Record<string, unknown>, day: DayBounds) => {
   return t >= Date.parse(day.from) && t < Date.parse(day.to);
 };
 
-/** A window of today's orders: the day is taken at each full load and ends at the next local midnight. */
-function todayWindow() {
-  let day = localDayBounds();
+/**
+ * A window of today's orders, each factory's today its own production day:
+ * the days are read and taken at each full load, and the window ends at the
+ * first of the factories' next day starts.
+ */
+function todayWindow(data: Pick<DataService, 'getDayBook'>, companyCode: string) {
+  let book: DayBook = EMPTY_DAY_BOOK;
+  let days: Record<string, DayBounds> = {};
+  let span = spanOfDays([PHONE_DAY], Date.now());
+  const dayOf = (factoryId: unknown) => {
+    const id = typeof factoryId === 'string' ? factoryId : '';
+    return (days[id] ??= productionDayBounds(Date.now(), dayOfFactory(book, id)));
+  };
   return {
-    start: () => (day = localDayBounds()),
-    day: () => day,
-    expiresAt: () => Date.parse(day.to),
+    /** reads the factories' days and gives the bounds holding today of `factoryId` (every factory for "all") */
+    async start(factoryId: string | null): Promise<DayBounds> {
+      book = await data.getDayBook(companyCode);
+      days = {};
+      span = spanOfDays(daysOfBook(book, factoryId), Date.now());
+      return span;
+    },
+    /** whether the row was made on its own factory's today */
+    holds: (row: Record<string, unknown>) => within(row, span) && within(row, dayOf(row.factory_id)),
+    expiresAt: () => span.rollsOverAt,
   };
 }
 
-/** The owner's monitor: today's orders of the company, or of one factory unless "all". */
+/** The owner's monitor: today's orders of the company, or of one factory unless "all"; each factory's today its own day. */
 export function ownerMonitorSource(
-  data: Pick<DataService, 'getOwnerRealtimeMetrics' | 'getOwnerOrderMetrics'>,
+  data: Pick<DataService, 'getOwnerRealtimeMetrics' | 'getOwnerOrderMetrics' | 'getDayBook'>,
   companyCode: string,
   factoryId: string,
 ): LiveSource<OwnerOrderMetrics> {
-  const today = todayWindow();
+  const today = todayWindow(data, companyCode);
+  const one = factoryId && factoryId !== 'all' ? factoryId : null;
   return {
-    load: async () => ({ records: await data.getOwnerRealtimeMetrics(companyCode, factoryId, today.start()) }),
+    load: async () => {
+      const bounds = await today.start(one);
+      const rows = await data.getOwnerRealtimeMetrics(companyCode, factoryId, { from: bounds.from, to: bounds.to });
+      return { records: rows.filter((r) => today.holds(r as unknown as Record<string, unknown>)) };
+    },
     loadOne: (id) => data.getOwnerOrderMetrics(id),
     // the owner's monitor matches the company code without regard to case
-    covers: (row) =>
-      upper(row.company_code) === upper(companyCode) && (factoryId === 'all' || !factoryId || row.factory_id === factoryId) && within(row, today.day()),
+    covers: (row) => upper(row.company_code) === upper(companyCode) && (!one || row.factory_id === one) && today.holds(row),
     expiresAt: today.expiresAt,
   };
 }
 
-/** The leader's monitor: the leader's own orders of today in the leader's factory. */
+/** The leader's monitor: the leader's own orders of today (the factory's production day) in the leader's factory. */
 export function leaderMonitorSource(
-  data: Pick<DataService, 'getLeaderRealtimeMetrics' | 'getLineOrderMetrics'>,
+  data: Pick<DataService, 'getLeaderRealtimeMetrics' | 'getLineOrderMetrics' | 'getDayBook'>,
   user: SessionUser,
 ): LiveSource<OrderMetrics> {
-  const today = todayWindow();
+  const today = todayWindow(data, user.company_code);
   return {
     load: async () => {
-      today.start();
-      return { records: await data.getLeaderRealtimeMetrics(user.id, user.company_code, user.factory_id ?? '') };
+      const bounds = await today.start(user.factory_id ?? null);
+      // the bounds are the factory's one day: the read holds nothing else
+      return { records: await data.getLeaderRealtimeMetrics(user.id, user.company_code, user.factory_id ?? '', { from: bounds.from, to: bounds.to }) };
     },
     loadOne: (id) => data.getLineOrderMetrics(id),
-    covers: (row) =>
-      row.profiles_id === user.id && row.company_code === upper(user.company_code) && row.factory_id === user.factory_id && within(row, today.day()),
+    covers: (row) => row.profiles_id === user.id && row.company_code === upper(user.company_code) && row.factory_id === user.factory_id && today.holds(row),
     expiresAt: today.expiresAt,
   };
 }

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readStoredUser } from '../backend/session-store.js';
 import type { CatalogueRow, FactoryRow } from '../backend/types.js';
+import { phoneTimeZone } from '../day/production-day.js';
 import { zh } from '../i18n/zh.js';
 import AdminPanel from './AdminPanel.js';
 import { entry, factory, fakeCompany, owner, profile, renderWithCompany, type FakeCompany } from './owner-test-kit.js';
@@ -55,7 +56,8 @@ describe('catalogues', () => {
 
     await screen.findByText(zh.admin.messages.success_save);
     const created = c.db.factories.find((f) => f.brand_name === 'Copy')!;
-    expect(c.calls('addFactory')).toEqual([['Copy', 'Road 2', 'ABC123']]);
+    // a new factory keeps its days in the zone of the phone that made it, the day start left to its shifts
+    expect(c.calls('addFactory')).toEqual([['Copy', 'Road 2', 'ABC123', { time_zone: phoneTimeZone(), day_start: null }]]);
     expect(c.calls('copyFactoryData')).toEqual([[source.id, created.id, 'ABC123', owner.id, flags]]);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(row(created.id)).toBeTruthy();
@@ -96,6 +98,30 @@ describe('catalogues', () => {
     await screen.findByText(zh.admin.messages.success_update);
     expect(c.calls('updateShift')).toEqual([[shift.id, 'Night', { start_time: null, end_time: null, break_minutes: null }]]);
     expect(within(row(shift.id)).getByText('Night')).toBeTruthy();
+  });
+
+  it("edits a factory's time zone and day start: an older factory shows none, a cleared day start is saved as none", async () => {
+    const f = factory({ brand_name: 'Saigon' });
+    const c = await open((c) => c.db.factories.push(f));
+    fireEvent.click(within(row(f.id)).getByRole('button', { name: `${zh.common.update} Saigon` }));
+    const dialog = within(screen.getByRole('dialog'));
+    const zone = dialog.getByLabelText(zh.admin.factories.time_zone) as HTMLSelectElement;
+    const start = dialog.getByLabelText(zh.admin.factories.day_start) as HTMLInputElement;
+    expect([zone.value, start.value]).toEqual(['', '']);
+    fireEvent.change(zone, { target: { value: 'Asia/Ho_Chi_Minh' } });
+    fireEvent.change(start, { target: { value: '20:00' } });
+    fireEvent.click(dialog.getByRole('button', { name: zh.admin.actions.save_db }));
+    await screen.findByText(zh.admin.messages.success_update);
+    expect(c.calls('updateFactory')).toEqual([[f.id, 'Saigon', f.address ?? '', { time_zone: 'Asia/Ho_Chi_Minh', day_start: '20:00' }]]);
+
+    fireEvent.click(within(row(f.id)).getByRole('button', { name: `${zh.common.update} Saigon` }));
+    const again = within(screen.getByRole('dialog'));
+    expect((again.getByLabelText(zh.admin.factories.time_zone) as HTMLSelectElement).value).toBe('Asia/Ho_Chi_Minh');
+    const start2 = again.getByLabelText(zh.admin.factories.day_start) as HTMLInputElement;
+    expect(start2.value).toBe('20:00');
+    fireEvent.change(start2, { target: { value: '' } });
+    fireEvent.click(again.getByRole('button', { name: zh.admin.actions.save_db }));
+    await waitFor(() => expect(c.calls('updateFactory').at(-1)).toEqual([f.id, 'Saigon', f.address ?? '', { time_zone: 'Asia/Ho_Chi_Minh', day_start: null }]));
   });
 
   it("edits a shift's planned hours: stored times shown as HH:MM, a cleared field saved as none, one time asks for the other", async () => {

@@ -7,6 +7,7 @@ import { SelectField } from '../ui/SelectField.js';
 import { AdminFormModal } from './AdminFormModal.js';
 import { CREATE_TITLES, type CatalogueTab } from './admin-tabs.js';
 import { choosableFactories, inputClass, selectClass } from './FactoryFilter.js';
+import { FactoryDayFields, factoryDayOfText, newFactoryDay, type FactoryDayText } from './FactoryDayFields.js';
 import { NameAddressFields } from './NameAddressFields.js';
 import { staffRefusal } from './staff-refusal.js';
 import { StaffFactoryField, StaffRoleField } from './StaffFields.js';
@@ -23,6 +24,7 @@ export function CreateDialog({ panel, kind, open, onClose }: { panel: AdminPanel
   const { t } = useTranslation();
   const [name, setName] = useState('');
   const [address, setAddress] = useState('');
+  const [day, setDay] = useState<FactoryDayText>(newFactoryDay);
   const [copySource, setCopySource] = useState('');
   const [copy, setCopy] = useState<CopyOptions>(ALL_COPIED);
   const [account, setAccount] = useState(NO_ACCOUNT);
@@ -30,6 +32,7 @@ export function CreateDialog({ panel, kind, open, onClose }: { panel: AdminPanel
   const reset = () => {
     setName('');
     setAddress('');
+    setDay(newFactoryDay());
     setCopySource('');
     setCopy(ALL_COPIED);
     setAccount(NO_ACCOUNT);
@@ -47,7 +50,7 @@ export function CreateDialog({ panel, kind, open, onClose }: { panel: AdminPanel
       try {
         const code = owner.company_code;
         if (kind === 'factories') {
-          const res = await data.addFactory(name, address, code);
+          const res = await data.addFactory(name, address, code, factoryDayOfText(day));
           if (res.error) return void (await panel.alertFailure(res.error));
           const created = res.data?.[0];
           if (created && copySource) {
@@ -119,6 +122,7 @@ export function CreateDialog({ panel, kind, open, onClose }: { panel: AdminPanel
           <NameAddressFields name={name} onNameChange={setName} withAddress={kind === 'factories'} address={address} onAddressChange={setAddress} />
           {kind === 'factories' && (
             <>
+              <FactoryDayFields value={day} onChange={setDay} />
               <hr className="border-slate-200" />
               <SelectField
                 label={t('admin.form.copy_from')}

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { ShiftRow } from '../backend/types.js';
+import type { FactoryRow, ShiftRow } from '../backend/types.js';
 import { AdminFormModal } from './AdminFormModal.js';
 import type { CatalogueTab } from './admin-tabs.js';
 import { entryName, type CatalogueEntry } from './CatalogueTab.js';
+import { FactoryDayFields, factoryDayOfText, factoryDayText } from './FactoryDayFields.js';
 import { NameAddressFields } from './NameAddressFields.js';
 import { ShiftHoursFields, shiftHoursOf, shiftHoursText } from './ShiftHoursFields.js';
 import type { AdminPanelState } from './use-admin-panel.js';
@@ -14,13 +15,14 @@ export function EditDialog({ panel, kind, row, onClose }: { panel: AdminPanelSta
   const [name, setName] = useState(entryName(row));
   const [address, setAddress] = useState('address' in row ? (row.address ?? '') : '');
   const [hours, setHours] = useState(() => shiftHoursText(row as ShiftRow));
+  const [day, setDay] = useState(() => factoryDayText(row as FactoryRow));
 
   const submit = async () => {
     if (!panel.owner) return;
     const { data } = panel;
     await panel.withBusy(async () => {
       try {
-        if (kind === 'factories') await data.updateFactory(row.id, name, address);
+        if (kind === 'factories') await data.updateFactory(row.id, name, address, factoryDayOfText(day));
         else if (kind === 'shifts') await data.updateShift(row.id, name, shiftHoursOf(hours));
         else if (kind === 'stages') await data.updateOperation(row.id, name);
         else await data.updateLine(row.id, name);
@@ -36,6 +38,7 @@ export function EditDialog({ panel, kind, row, onClose }: { panel: AdminPanelSta
   return (
     <AdminFormModal open title={`${t('admin.shifts.edit_shift')} ${entryName(row)}`} busy={panel.loading} onClose={onClose} onSubmit={() => void submit()}>
       <NameAddressFields name={name} onNameChange={setName} withAddress={kind === 'factories'} address={address} onAddressChange={setAddress} />
+      {kind === 'factories' && <FactoryDayFields value={day} onChange={setDay} />}
       {kind === 'shifts' && <ShiftHoursFields value={hours} onChange={setHours} />}
     </AdminFormModal>
   );

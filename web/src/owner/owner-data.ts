@@ -6,6 +6,7 @@ import type { EnergyModeSource } from '../energy-switch/use-energy-mode.js';
 import { feedOn, type OpenFeed } from '../live/change-feed.js';
 
 const OWNER_OPERATIONS = [
+  'getDayBook',
   'getFactories',
   'addFactory',
   'updateFactory',

@@ -1,6 +1,7 @@
 import { meanPercentage } from '../backend/efficiency.js';
 import type { LineRow, OwnerOrderMetrics, ProfileRow } from '../backend/types.js';
-import { isOnLocalDay } from '../day/local-day.js';
+import { dayOfFactory, type DayBook } from '../day/day-book.js';
+import { isOnProductionDay } from '../day/production-day.js';
 import type { ReportFilterValues } from './ReportFilterBar.js';
 
 const time = (iso: string | null | undefined) => (iso ? new Date(iso).getTime() : Number.NaN);
@@ -15,9 +16,9 @@ export function sortOpenFirst<T extends Pick<OwnerOrderMetrics, 'status' | 'crea
   });
 }
 
-/** The orders created on the device's current local day, sorted open first. */
-export function todaysOrders(orders: readonly OwnerOrderMetrics[], now: Date = new Date()): OwnerOrderMetrics[] {
-  return sortOpenFirst(orders.filter((o) => isOnLocalDay(o.created_at, now)));
+/** The orders created on today's production day of their own factory, sorted open first. */
+export function todaysOrders(orders: readonly OwnerOrderMetrics[], book: DayBook, now: Date = new Date()): OwnerOrderMetrics[] {
+  return sortOpenFirst(orders.filter((o) => isOnProductionDay(o.created_at, now, dayOfFactory(book, o.factory_id))));
 }
 
 /** The lines, in their given order, carrying at least one of today's orders; narrowed to one factory unless "all". */

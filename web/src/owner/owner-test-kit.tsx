@@ -1,4 +1,5 @@
 // In-memory stand-ins for the owner console's services, for component tests.
+import { dayBookOf } from '../day/day-book.js';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { storeUser } from '../backend/session-store.js';
@@ -139,6 +140,10 @@ export function fakeCompany() {
       log('getOwnerFilteredOrders', [filter]);
       return db.reports.map((o) => ({ ...o }));
     },
+    async getDayBook(code: string) {
+      log('getDayBook', [code]);
+      return dayBookOf(db.factories, db.shifts.map((r) => ({ ...r })), db.lines);
+    },
     async getFactories(code: string) {
       log('getFactories', [code]);
       return db.factories.map((r) => ({ ...r }));
@@ -167,19 +172,19 @@ export function fakeCompany() {
       log('getLeaderAssignments', [code]);
       return db.assignments.map((r) => ({ ...r }));
     },
-    async addFactory(name: string, address: string, code: string) {
-      log('addFactory', [name, address, code]);
-      const row = factory({ brand_name: name, address });
+    async addFactory(name: string, address: string, code: string, day?: { time_zone: string | null; day_start: string | null }) {
+      log('addFactory', day ? [name, address, code, day] : [name, address, code]);
+      const row = factory({ brand_name: name, address, ...day });
       db.factories.push(row);
       return ok([row]);
     },
     async copyFactoryData(...args: unknown[]) {
       log('copyFactoryData', args);
     },
-    async updateFactory(id: string, name: string, address: string) {
-      log('updateFactory', [id, name, address]);
+    async updateFactory(id: string, name: string, address: string, day?: { time_zone: string | null; day_start: string | null }) {
+      log('updateFactory', [id, name, address, day]);
       const row = byId(db.factories, id)!;
-      Object.assign(row, { brand_name: name, address });
+      Object.assign(row, { brand_name: name, address, ...day });
       return [row];
     },
     async deleteFactory(id: string) {

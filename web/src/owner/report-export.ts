@@ -1,7 +1,7 @@
 import type { TFunction } from 'i18next';
 import type { FactoryRow, OwnerOrderMetrics } from '../backend/types.js';
 import type { ExportValue } from '../settings/export-to-excel.js';
-import { longDate } from './owner-format.js';
+import { orderLongDate } from '../day/production-day.js';
 
 /** One spreadsheet row: headings with their values, in column order. */
 export type ReportExportRow = [string, ExportValue][];
@@ -19,7 +19,7 @@ export function reportExportRows(orders: readonly OwnerOrderMetrics[], factories
     [`${t('reports.table.efficiency')} (%)`, o.efficiency],
     [t('reports.table.status'), o.status === 'open' ? t('common.open') : t('common.closed')],
     [t('reports.table.manager'), o.manager],
-    [t('reports.table.created_at'), longDate(o.created_at, language)],
+    [t('reports.table.created_at'), orderLongDate(o, language)],
     [t('reports.table.details'), o.steps.map((s) => `${s.operation?.name}: ${s.current_quantity} (${s.efficiency}%)`).join('; ')],
   ]);
 }

@@ -2,7 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { readStoredUser } from '../backend/session-store.js';
 import type { FactoryRow, LineRow, OwnerOrderMetrics, ProfileRow, SessionUser } from '../backend/types.js';
-import { localDateText } from '../day/local-day.js';
+import { dayOfFactory, EMPTY_DAY_BOOK, type DayBook } from '../day/day-book.js';
+import { PHONE_DAY, productionDayOf } from '../day/production-day.js';
+import { useProductionToday } from '../day/use-production-today.js';
 import { useEnergyAccount } from '../energy-switch/use-energy-account.js';
 import { runPricedAction } from '../energy-switch/priced-action.js';
 import { ownerMonitorSource } from '../live/order-sources.js';
@@ -26,6 +28,7 @@ interface CatalogueResult {
   lines: LineRow[];
   staff: ProfileRow[];
   factories: FactoryRow[];
+  book: DayBook;
 }
 
 /**
@@ -57,6 +60,7 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
   const [lines, setLines] = useState<LineRow[]>([]);
   const [staff, setStaff] = useState<ProfileRow[]>([]);
   const [factories, setFactories] = useState<FactoryRow[]>([]);
+  const [book, setBook] = useState<DayBook>(EMPTY_DAY_BOOK);
   const [expanded, setExpanded] = useState<Record<string, boolean>>({});
 
   const [factoryId, setFactoryIdState] = useState('all');
@@ -73,9 +77,18 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
     lineId: 'all',
     status: 'all',
     leaderId: 'all',
-    fromDate: localDateText(),
-    toDate: localDateText(),
+    fromDate: productionDayOf(Date.now(), PHONE_DAY),
+    toDate: productionDayOf(Date.now(), PHONE_DAY),
   }));
+  // the report's dates follow today of the chosen factory (for "all", of the first factory) until changed, also across its roll-over
+  const reportDay = dayOfFactory(book, factoryId === 'all' ? choosableFactories(factories)[0]?.id : factoryId);
+  const reportToday = useProductionToday(reportDay);
+  const shownToday = useRef(reportToday);
+  useEffect(() => {
+    const before = shownToday.current;
+    shownToday.current = reportToday;
+    setFilter((f) => (f.fromDate === before && f.toDate === before ? { ...f, fromDate: reportToday, toDate: reportToday } : f));
+  }, [reportToday]);
   const [search, setSearch] = useState('');
   const searchRef = useRef('');
   searchRef.current = search;
@@ -93,8 +106,13 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
         if (!u) return null;
         setCatalogueBusy(true);
         const factoryId = factoryRef.current;
-        const [l, s, f] = await Promise.all([data.getLines(u.company_code), data.getLeaders(u.company_code), data.getFactories(u.company_code)]);
-        return { factoryId, lines: l, staff: s, factories: f };
+        const [l, s, f, b] = await Promise.all([
+          data.getLines(u.company_code),
+          data.getLeaders(u.company_code),
+          data.getFactories(u.company_code),
+          data.getDayBook(u.company_code),
+        ]);
+        return { factoryId, lines: l, staff: s, factories: f, book: b };
       },
       (r) => {
         setCatalogueBusy(false);
@@ -104,6 +122,7 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
         linesRef.current = r.lines;
         setStaff(r.staff);
         setFactories(r.factories);
+        setBook(r.book);
         setFirstFactory((ff) => ({ ...ff, shown: r.factories.length === 0 }));
         const choosable = choosableFactories(r.factories);
         if (choosable.length > 0 && factoryRef.current === 'all' && !factoryChosen.current) chooseFactory(choosable[0].id);
@@ -157,7 +176,7 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
     }
   }, [orders, knownLines, catalogueBusy]);
 
-  const today = useMemo(() => todaysOrders(orders), [orders]);
+  const today = useMemo(() => todaysOrders(orders, book), [orders, book]);
   // what the screen shows is not current while the last read of either failed; what was read before stays shown
   const loadError = live.error ?? catalogueError ?? null;
   const { reload: reloadMonitor } = live;
