@@ -77,6 +77,14 @@ describe('start-up errors say what to do, in one line', () => {
     expect(out).toMatch(message);
   });
 
+  it.each([['/proc/ostrun/data'], ['/proc/self'], ['/sys/ostrun']])('DATA_DIR %s, below a kernel folder, is refused in one line within 5 s', async (dataDir) => {
+    const started = Date.now();
+    const out = await failing({ DATA_DIR: dataDir });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(out).toMatch(new RegExp(`^DATA_DIR ${dataDir} cannot be created as user \\S+ \\(uid \\d+\\) \\(EINVAL: it lies below /(proc|sys),.*set DATA_DIR to a folder this user can write\\.$`));
+    expect(out.split('\n')).toHaveLength(1);
+  });
+
   it("shows PostgreSQL's own log lines when it does not start, and no third-party notice", { timeout: 60_000 }, async () => {
     const dataDir = path.join(root, 'bad-conf');
     const ok = spawnServer({ DATA_DIR: dataDir, PORT: String(await freePort()) });
