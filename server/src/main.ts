@@ -6,6 +6,7 @@ import { startEmbeddedDatabase, takeServerLock, type EmbeddedDatabase } from './
 import { checkDatabaseUrl } from './startup/database-url.js';
 import { assertPortFree } from './startup/port.js';
 import { StartupError } from './startup/startup-error.js';
+import { flushLogs } from './log/logger.js';
 
 /**
  * The server's life: checks that fail fast come before anything is created
@@ -31,6 +32,8 @@ async function main() {
   };
   const stopNow = async () => {
     await shutdown();
+    // the request lines of the last moments come before it
+    flushLogs();
     console.log('stopped');
     process.exit(0);
   };
