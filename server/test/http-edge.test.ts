@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -192,6 +192,35 @@ describe('answers', () => {
     expect((await raw(`${plain.url}/assets/missing.js`)).status).toBe(404);
     for (const p of ['/../../etc/passwd', '/assets/..%2f..%2f..%2f..%2fetc%2fpasswd', '/%2e%2e/%2e%2e/etc/passwd']) {
       expect(decode(await raw(plain.url + p))).not.toContain('root:');
+    }
+  });
+
+  it('of the app come only from inside the build folder: links are resolved first', async () => {
+    const outside = mkdtempSync(path.join(tmpdir(), 'ostrun-outside-'));
+    try {
+      const SECRET = 'console.log("outside the build");';
+      writeFileSync(path.join(outside, 'secret.js'), SECRET);
+      writeFileSync(path.join(outside, 'secret.js.br'), brotliCompressSync(SECRET));
+      symlinkSync(path.join(outside, 'secret.js'), path.join(webRoot, 'assets/leak.js'));
+      symlinkSync(outside, path.join(webRoot, 'assets/outdir'));
+      writeFileSync(path.join(webRoot, 'assets/variant.js'), ASSET);
+      symlinkSync(path.join(outside, 'secret.js.br'), path.join(webRoot, 'assets/variant.js.br'));
+      symlinkSync(path.join(webRoot, 'assets/app.js'), path.join(webRoot, 'assets/alias.js'));
+      for (const p of ['/assets/leak.js', '/assets/outdir/secret.js', '/assets/outdir/secret.js.br']) {
+        const r = await raw(plain.url + p, { 'Accept-Encoding': 'identity' });
+        expect([p, r.status]).toEqual([p, 404]);
+        expect(r.body.toString()).not.toContain('outside the build');
+      }
+      // a variant that leads outside is not sent; the file itself is not offered in its place either
+      const variant = await raw(`${plain.url}/assets/variant.js`, { 'Accept-Encoding': 'br' });
+      expect(variant.status).toBe(404);
+      expect(decode(variant)).not.toContain('outside the build');
+      // a link that stays inside is served
+      const alias = await raw(`${plain.url}/assets/alias.js`, { 'Accept-Encoding': 'identity' });
+      expect(alias.status).toBe(200);
+      expect(alias.body.toString()).toBe(ASSET);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
     }
   });
 
