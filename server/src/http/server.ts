@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { timingSafeEqual } from 'node:crypto';
+import { randomUUID, timingSafeEqual } from 'node:crypto';
 import compression from 'compression';
 import type pg from 'pg';
 import { TokenError, requestToken, type Claims, type TokenService } from '../auth/tokens.js';
@@ -12,7 +12,8 @@ import { ApiError, fromDatabaseError } from '../rest/errors.js';
 import { RequestSlots, TooManyInFlight } from '../limits/in-flight.js';
 import type { RequestLimits } from '../limits/request-limits.js';
 import { handleRest, sendError } from '../rest/handler.js';
-import { corsHeaders, securityHeaders } from './headers.js';
+import { corsHeaders, securityHeaderList, securityHeaders } from './headers.js';
+import { answerRaw, prepareRawAnswer } from './raw-answer.js';
 import { forwarded, type TrustProxy } from './proxy.js';
 import { beginRequest, logWhenDone, noteClaims, noteError, type RequestContext } from './request-log.js';
 import { staticSite } from './static.js';
@@ -142,13 +143,30 @@ export function createHttpServer(deps: HttpDeps): Server {
       else res.destroy();
     });
   });
+  const rawHeaders = securityHeaderList(deps.publicUrl);
+  server.on('connection', (socket) => prepareRawAnswer(socket, rawHeaders(false)));
   server.on('upgrade', (req, socket, head) => {
+    const { address, protocol } = forwarded(req, trust);
+    const given = req.headers['x-request-id'];
+    const id = trust > 0 && typeof given === 'string' && /^[A-Za-z0-9._:-]{1,128}$/.test(given) ? given : randomUUID();
+    prepareRawAnswer(socket, { ...rawHeaders(protocol === 'https'), 'X-Request-Id': id });
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (deps.upgrade && url.pathname === `${basePath}/realtime/v1/websocket`) deps.upgrade(req, socket, head, url);
-    else socket.destroy();
+    if (deps.upgrade && url.pathname === `${basePath}/realtime/v1/websocket`) return deps.upgrade(req, socket, head, url);
+    answerRaw(socket, 404, { code: 'not_found', message: `Websockets are served at ${basePath}/realtime/v1/websocket only` });
+    log.info({ req_id: id, method: req.method, route: 'upgrade', status: 404, ip: address }, 'request');
   });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  // what Node's parser refuses never becomes a request: it is answered here, like any other error
+  server.on('clientError', (err: NodeJS.ErrnoException & { reason?: string }, socket) => {
+    const inProgress = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (err.code === 'ECONNRESET' || !socket.writable || inProgress?.headersSent) return socket.destroy();
+    const [status, code, message] =
+      err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'headers_too_large', `The request's address and headers are over ${MAX_HEADER_BYTES / 1024 / 1024} MB; send fewer or shorter filters`]
+        : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'request_timeout', 'The request did not arrive in time; send it again']
+          : [400, 'malformed_request', `The request is not valid HTTP${err.reason ? `: ${err.reason}` : ''}`];
+    const id = answerRaw(socket, status, { code, message });
+    log.info({ req_id: id, route: 'client_error', status, ip: (socket as { remoteAddress?: string }).remoteAddress, error: { status, code, message } }, 'request');
   });
   return server;
 }
