@@ -69,6 +69,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const pool = createPool(opts.databaseUrl, opts.poolSize ?? 20, limits.poolAcquireTimeoutMs);
   const log = opts.log ?? processLog;
   let realtime: Awaited<ReturnType<typeof createRealtime>> | undefined;
+  let probe: Readiness | undefined;
   try {
     if (opts.migrate !== false) {
       const applied = await migrate(pool);
@@ -82,7 +83,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const checkClaims = claimsChecker(pool);
     const metrics = createMetrics(pool);
     const rt = (realtime = await createRealtime({ pool, databaseUrl: opts.databaseUrl, tokens, catalogue: () => catalogue, checkClaims, log, metrics }));
-    const readiness = new Readiness(opts.databaseUrl, () => rt.feedConnected(), log);
+    const readiness = (probe = new Readiness(opts.databaseUrl, () => rt.feedConnected(), log));
+    await readiness.open().catch((e) => log.warn({ code: 'readiness_connection_failed', err: (e as Error).message }, 'the readiness probe could not connect yet'));
     const server = createHttpServer({
       pool,
       tokens,
@@ -137,6 +139,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     };
   } catch (e) {
     await realtime?.close().catch(() => {});
+    await probe?.close();
     await pool.end().catch(() => {});
     throw e;
   }

@@ -52,21 +52,27 @@ function readSecret(dataDir: string, name: string): string | undefined {
   return value;
 }
 
-// more workers than this mostly add database connections, not throughput
-const MAX_DEFAULT_WORKERS = 8;
+// each worker process costs about 60 MB of memory at rest and its own database
+// connections: two serve a factory's phones and keep a small server's memory low
+const DEFAULT_WORKERS = 2;
 
 function parseWorkers(raw: string | undefined): number {
-  if (!raw) return Math.max(1, Math.min(availableParallelism(), MAX_DEFAULT_WORKERS));
+  if (!raw) return Math.max(1, Math.min(availableParallelism(), DEFAULT_WORKERS));
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, got "${raw}"`);
   return n;
 }
 
-// what the processes of one machine open together, within PostgreSQL's default of 100 connections
-const CONNECTIONS_PER_MACHINE = 60;
+/**
+ * The request pools of one instance's processes together: with the change
+ * feed and readiness connection of each process, three instances of the
+ * default start (2 × (12 + 2) = 28 each) fit a stock PostgreSQL's 100
+ * connections less its 3 reserved ones.
+ */
+export const POOL_CONNECTIONS_PER_INSTANCE = 24;
 
 function parsePoolSize(raw: string | undefined, workers: number): number {
-  if (!raw) return Math.max(4, Math.min(20, Math.floor(CONNECTIONS_PER_MACHINE / workers)));
+  if (!raw) return Math.max(4, Math.min(20, Math.floor(POOL_CONNECTIONS_PER_INSTANCE / workers)));
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 1 || n > 1000) throw new Error(`DB_POOL_SIZE must be a whole number from 1 to 1000, got "${raw}"`);
   return n;

@@ -50,6 +50,11 @@ describe('start-up errors say what to do, in one line', () => {
     expect(out.split('\n')).toHaveLength(1);
   });
 
+  it('a pool that cannot fit the free connections of the database is refused before anything is changed', async () => {
+    const out = await failing({ DATABASE_URL: inject('adminUrl'), WORKERS: '2', DB_POOL_SIZE: '1000' });
+    expect(out).toMatch(/^This server would open up to 2004 database connections \(WORKERS 2 × \(DB_POOL_SIZE 1000 \+ 2\)\), but PostgreSQL has \d+ free \(max_connections \d+, \d+ reserved, \d+ in use by others\)\. Lower DB_POOL_SIZE or WORKERS, stop another instance, or raise max_connections\.$/);
+  });
+
   it('DATABASE_URL with a wrong password', async (ctx) => {
     const wrong = new URL(inject('adminUrl'));
     wrong.password = 'not-the-password';
