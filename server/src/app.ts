@@ -5,6 +5,8 @@ import { migrate } from './db/migrate.js';
 import { createPool } from './db/pool.js';
 import { readJsonBody } from './http/body.js';
 import { createHttpServer, type ServerFunction } from './http/server.js';
+import { CONNECTIONS_BESIDE_POOL } from './startup/connection-budget.js';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, totalConnectionCap, type ConnectionLimits } from './http/connections.js';
 import { loadCatalogue, type Catalogue } from './rest/catalogue.js';
 import { WEB_ROOT } from './web-build.js';
 import { claimsChecker } from './auth/check-claims.js';
@@ -41,6 +43,8 @@ export interface ServerOptions {
   migrate?: boolean;
   /** bounds on the work of requests; the defaults serve a factory */
   limits?: Partial<RequestLimits>;
+  /** caps on open connections (per client address, in all); the total follows the open file limit when not given */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** failed sign-ins allowed per account and address */
   signInLimits?: Partial<SignInLimitSettings>;
 }
@@ -66,7 +70,13 @@ const DRAIN_MS = 10_000;
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...opts.limits };
-  const pool = createPool(opts.databaseUrl, opts.poolSize ?? 20, limits.poolAcquireTimeoutMs);
+  const poolSize = opts.poolSize ?? 20;
+  const pool = createPool(opts.databaseUrl, poolSize, limits.poolAcquireTimeoutMs);
+  const connectionLimits: ConnectionLimits = {
+    perAddress: DEFAULT_CONNECTIONS_PER_ADDRESS,
+    total: totalConnectionCap(poolSize + CONNECTIONS_BESIDE_POOL),
+    ...opts.connectionLimits,
+  };
   const log = opts.log ?? processLog;
   let realtime: Awaited<ReturnType<typeof createRealtime>> | undefined;
   let probe: Readiness | undefined;
@@ -105,6 +115,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       metrics,
       metricsToken: opts.metricsToken,
       metricsText: opts.metricsText,
+      connectionLimits,
     });
     const drain = trackInFlight(server);
     await new Promise<void>((resolve, reject) => {

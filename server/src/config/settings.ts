@@ -5,6 +5,7 @@ import path from 'node:path';
 import { ensureDataDir } from '../startup/data-dir.js';
 import { logLevel } from '../log/logger.js';
 import { parseBasePath, parsePublicUrl, parseTrustProxy, type TrustProxy } from '../http/proxy.js';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../http/connections.js';
 
 export interface Settings {
   port: number;
@@ -27,6 +28,8 @@ export interface Settings {
   workers: number;
   /** database connections of each server process's request pool */
   poolSize: number;
+  /** open connections one client address may hold (all worker processes together); 0: no cap */
+  connectionsPerAddress: number;
 }
 
 /**
@@ -78,6 +81,14 @@ function parsePoolSize(raw: string | undefined, workers: number): number {
   return n;
 }
 
+function parseConnectionsPerAddress(raw: string | undefined, trustProxy: TrustProxy): number {
+  // behind a proxy every connection comes from the proxy's address: the proxy limits its clients
+  if (!raw) return trustProxy ? 0 : DEFAULT_CONNECTIONS_PER_ADDRESS;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 1_000_000) throw new Error(`MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 0 (no cap) to 1000000, got "${raw}"`);
+  return n;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -99,6 +110,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(o)) throw new Error(`CORS_ORIGINS lists origins (scheme://host[:port]) separated by commas, got "${o}"`);
       return o;
     });
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY);
   return {
     port,
     host: env.HOST?.trim() || undefined,
@@ -107,11 +119,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtSecret,
     publicUrl: env.PUBLIC_URL ? parsePublicUrl(env.PUBLIC_URL, 'PUBLIC_URL') : undefined,
     basePath: parseBasePath(env.BASE_PATH),
-    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    trustProxy,
     corsOrigins,
     metricsToken: env.METRICS_TOKEN || undefined,
     workers,
     poolSize: parsePoolSize(env.DB_POOL_SIZE, workers),
+    connectionsPerAddress: parseConnectionsPerAddress(env.MAX_CONNECTIONS_PER_ADDRESS, trustProxy),
   };
 }
 
@@ -127,5 +140,7 @@ export function serverSettings(s: Settings) {
     corsOrigins: s.corsOrigins,
     metricsToken: s.metricsToken,
     poolSize: s.poolSize,
+    // the primary hands connections to the workers in turn: each holds its share of an address's
+    connectionLimits: { perAddress: s.workers > 1 ? Math.ceil(s.connectionsPerAddress / s.workers) : s.connectionsPerAddress },
   };
 }

@@ -14,6 +14,7 @@ import type { RequestLimits } from '../limits/request-limits.js';
 import { handleRest, sendError } from '../rest/handler.js';
 import { corsHeaders, securityHeaderList, securityHeaders } from './headers.js';
 import { answerRaw, prepareRawAnswer } from './raw-answer.js';
+import { limitConnections, TIMEOUT_CHECK_MS, type ConnectionLimits } from './connections.js';
 import { forwarded, type TrustProxy } from './proxy.js';
 import { beginRequest, logWhenDone, noteClaims, noteError, type RequestContext } from './request-log.js';
 import { staticSite } from './static.js';
@@ -58,6 +59,7 @@ export interface HttpDeps {
   metricsToken?: string;
   /** the Prometheus text of /metrics (by default this instance's registry) */
   metricsText?: () => Promise<string>;
+  connectionLimits: ConnectionLimits;
 }
 
 // `in` filters with thousands of ids travel in the URL
@@ -131,7 +133,7 @@ export function createHttpServer(deps: HttpDeps): Server {
   const slots = new RequestSlots(deps.limits);
   const ctx = { ...deps, log, basePath, site, cors, compress, slots };
 
-  const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
+  const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES, connectionsCheckingInterval: TIMEOUT_CHECK_MS }, (req, res) => {
     const { address, protocol } = forwarded(req, trust);
     const rc = beginRequest(req, res, { trusted: trust > 0, address });
     logWhenDone(log, req, res, rc, (c, status, seconds) => deps.metrics?.request(c.route, req.method ?? 'GET', status, seconds));
@@ -144,7 +146,9 @@ export function createHttpServer(deps: HttpDeps): Server {
     });
   });
   const rawHeaders = securityHeaderList(deps.publicUrl);
-  server.on('connection', (socket) => prepareRawAnswer(socket, rawHeaders(false)));
+  limitConnections(server, deps.connectionLimits, log);
+  // before the limits look at it, so that a refusal carries the headers too
+  server.prependListener('connection', (socket) => prepareRawAnswer(socket, rawHeaders(false)));
   server.on('upgrade', (req, socket, head) => {
     const { address, protocol } = forwarded(req, trust);
     const given = req.headers['x-request-id'];
