@@ -55,7 +55,7 @@ function readSecret(dataDir: string, name: string): string | undefined {
   return value;
 }
 
-// each worker process costs about 60 MB of memory at rest and its own database
+// each worker process costs about 55 MB of memory at rest (bench/idle-memory.ts) and its own database
 // connections: two serve a factory's phones and keep a small server's memory low
 const DEFAULT_WORKERS = 2;
 
