@@ -164,6 +164,7 @@ describe('answers', () => {
       ['a malformed header', `GET / HTTP/1.1\r\nHost: ${host}\r\nBad Header: x\r\n\r\n`, 400, 'malformed_request'],
       ['Content-Length with Transfer-Encoding', `POST /functions/v1/sign-in HTTP/1.1\r\nHost: ${host}\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`, 400, 'malformed_request'],
       ['not HTTP at all', 'HELLO\r\n\r\n', 400, 'malformed_request'],
+      ['an Expect Node does not know', `POST /functions/v1/sign-in HTTP/1.1\r\nHost: ${host}\r\nExpect: 200-ok\r\nContent-Length: 2\r\n\r\n{}`, 417, 'expectation_failed'],
       ['a websocket elsewhere', ws('/rest/v1/company'), 404, 'not_found'],
       ['a websocket without apikey', ws('/realtime/v1/websocket?vsn=1.0.0'), 401, 'no_apikey'],
       ['a websocket with a bad apikey', ws('/realtime/v1/websocket?vsn=1.0.0&apikey=nope'), 401, 'invalid_apikey'],

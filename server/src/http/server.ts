@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import compression from 'compression';
 import type pg from 'pg';
 import { TokenError, requestToken, type Claims, type TokenService } from '../auth/tokens.js';
@@ -16,7 +16,7 @@ import { corsHeaders, securityHeaderList, securityHeaders } from './headers.js';
 import { answerRaw, prepareRawAnswer } from './raw-answer.js';
 import { limitConnections, TIMEOUT_CHECK_MS, type ConnectionLimits } from './connections.js';
 import { forwarded, type TrustProxy } from './proxy.js';
-import { beginRequest, logWhenDone, noteClaims, noteError, type RequestContext } from './request-log.js';
+import { beginRequest, logWhenDone, noteClaims, noteError, requestId, type RequestContext } from './request-log.js';
 import { staticSite } from './static.js';
 
 export interface FunctionContext {
@@ -151,13 +151,22 @@ export function createHttpServer(deps: HttpDeps): Server {
   server.prependListener('connection', (socket) => prepareRawAnswer(socket, rawHeaders(false)));
   server.on('upgrade', (req, socket, head) => {
     const { address, protocol } = forwarded(req, trust);
-    const given = req.headers['x-request-id'];
-    const id = trust > 0 && typeof given === 'string' && /^[A-Za-z0-9._:-]{1,128}$/.test(given) ? given : randomUUID();
+    const id = requestId(req, trust > 0);
     prepareRawAnswer(socket, { ...rawHeaders(protocol === 'https'), 'X-Request-Id': id });
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (deps.upgrade && url.pathname === `${basePath}/realtime/v1/websocket`) return deps.upgrade(req, socket, head, url);
     answerRaw(socket, 404, { code: 'not_found', message: `Websockets are served at ${basePath}/realtime/v1/websocket only` });
     log.info({ req_id: id, method: req.method, route: 'upgrade', status: 404, ip: address }, 'request');
+  });
+  // an Expect other than 100-continue, which Node would refuse with a bare 417
+  server.on('checkExpectation', (req, res) => {
+    const { address, protocol } = forwarded(req, trust);
+    const rc = beginRequest(req, res, { trusted: trust > 0, address });
+    logWhenDone(log, req, res, rc, () => {});
+    secure(res, protocol === 'https');
+    const message = 'Only "Expect: 100-continue" is supported; send the request without Expect';
+    noteError(req, { status: 417, code: 'expectation_failed', message });
+    json(res, 417, { code: 'expectation_failed', message }, { Connection: 'close' });
   });
   // what Node's parser refuses never becomes a request: it is answered here, like any other error
   server.on('clientError', (err: NodeJS.ErrnoException & { reason?: string }, socket) => {
