@@ -5,6 +5,8 @@ import { migrate } from './db/migrate.js';
 import { createPool } from './db/pool.js';
 import { readJsonBody } from './http/body.js';
 import { createHttpServer, type ServerFunction } from './http/server.js';
+import { CONNECTIONS_BESIDE_POOL } from './startup/connection-budget.js';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, totalConnectionCap, type ConnectionLimits } from './http/connections.js';
 import { loadCatalogue, type Catalogue } from './rest/catalogue.js';
 import { WEB_ROOT } from './web-build.js';
 import { claimsChecker } from './auth/check-claims.js';
@@ -42,6 +44,8 @@ export interface ServerOptions {
   migrate?: boolean;
   /** bounds on the work of requests; the defaults serve a factory */
   limits?: Partial<RequestLimits>;
+  /** caps on open connections (per client address, in all); the total follows the open file limit when not given */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** failed sign-ins allowed per account and address */
   signInLimits?: Partial<SignInLimitSettings>;
   /** whether priced actions cost energy ('on' when not given) */
@@ -70,11 +74,18 @@ const DRAIN_MS = 10_000;
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...opts.limits };
   const energy = opts.energy ?? 'on';
+  const poolSize = opts.poolSize ?? 20;
   // the spending function reads it from every session of the request pool: the
   // setting belongs to this server, so instances on one database may differ
-  const pool = createPool(opts.databaseUrl, opts.poolSize ?? 20, limits.poolAcquireTimeoutMs, { 'ostrun.energy': energy });
+  const pool = createPool(opts.databaseUrl, poolSize, limits.poolAcquireTimeoutMs, { 'ostrun.energy': energy });
+  const connectionLimits: ConnectionLimits = {
+    perAddress: DEFAULT_CONNECTIONS_PER_ADDRESS,
+    total: totalConnectionCap(poolSize + CONNECTIONS_BESIDE_POOL),
+    ...opts.connectionLimits,
+  };
   const log = opts.log ?? processLog;
   let realtime: Awaited<ReturnType<typeof createRealtime>> | undefined;
+  let probe: Readiness | undefined;
   try {
     if (opts.migrate !== false) {
       const applied = await migrate(pool);
@@ -88,7 +99,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const checkClaims = claimsChecker(pool);
     const metrics = createMetrics(pool);
     const rt = (realtime = await createRealtime({ pool, databaseUrl: opts.databaseUrl, tokens, catalogue: () => catalogue, checkClaims, log, metrics }));
-    const readiness = new Readiness(opts.databaseUrl, () => rt.feedConnected(), log);
+    const readiness = (probe = new Readiness(opts.databaseUrl, () => rt.feedConnected(), log));
+    await readiness.open().catch((e) => log.warn({ code: 'readiness_connection_failed', err: (e as Error).message }, 'the readiness probe could not connect yet'));
     const server = createHttpServer({
       pool,
       tokens,
@@ -110,6 +122,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       metrics,
       metricsToken: opts.metricsToken,
       metricsText: opts.metricsText,
+      connectionLimits,
     });
     const drain = trackInFlight(server);
     await new Promise<void>((resolve, reject) => {
@@ -144,6 +157,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     };
   } catch (e) {
     await realtime?.close().catch(() => {});
+    await probe?.close();
     await pool.end().catch(() => {});
     throw e;
   }

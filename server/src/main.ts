@@ -4,8 +4,10 @@ import { startWorkers } from './workers/cluster.js';
 import { ensureWebBuild } from './web-build.js';
 import { startEmbeddedDatabase, takeServerLock, type EmbeddedDatabase } from './db/embedded.js';
 import { checkDatabaseUrl } from './startup/database-url.js';
+import { checkConnectionBudget } from './startup/connection-budget.js';
 import { assertPortFree } from './startup/port.js';
 import { StartupError } from './startup/startup-error.js';
+import { flushLogs } from './log/logger.js';
 
 /**
  * The server's life: checks that fail fast come before anything is created
@@ -31,6 +33,8 @@ async function main() {
   };
   const stopNow = async () => {
     await shutdown();
+    // the request lines of the last moments come before it
+    flushLogs();
     console.log('stopped');
     process.exit(0);
   };
@@ -50,6 +54,7 @@ async function main() {
       db = await startEmbeddedDatabase(settings.dataDir);
       databaseUrl = db.url;
     }
+    await checkConnectionBudget(databaseUrl, settings.workers, settings.poolSize);
     if (stopRequested) return stopNow();
     await ensureWebBuild((line) => console.log(line), { stopped: () => stopRequested });
     if (stopRequested) return stopNow();

@@ -12,9 +12,11 @@ import { ApiError, fromDatabaseError } from '../rest/errors.js';
 import { RequestSlots, TooManyInFlight } from '../limits/in-flight.js';
 import type { RequestLimits } from '../limits/request-limits.js';
 import { handleRest, sendError } from '../rest/handler.js';
-import { corsHeaders, securityHeaders } from './headers.js';
+import { corsHeaders, securityHeaderList, securityHeaders } from './headers.js';
+import { answerRaw, prepareRawAnswer } from './raw-answer.js';
+import { limitConnections, TIMEOUT_CHECK_MS, type ConnectionLimits } from './connections.js';
 import { forwarded, type TrustProxy } from './proxy.js';
-import { beginRequest, logWhenDone, noteClaims, noteError, type RequestContext } from './request-log.js';
+import { beginRequest, logWhenDone, noteClaims, noteError, requestId, type RequestContext } from './request-log.js';
 import { staticSite } from './static.js';
 
 export interface FunctionContext {
@@ -59,6 +61,7 @@ export interface HttpDeps {
   metricsToken?: string;
   /** the Prometheus text of /metrics (by default this instance's registry) */
   metricsText?: () => Promise<string>;
+  connectionLimits: ConnectionLimits;
 }
 
 // `in` filters with thousands of ids travel in the URL
@@ -132,7 +135,7 @@ export function createHttpServer(deps: HttpDeps): Server {
   const slots = new RequestSlots(deps.limits);
   const ctx = { ...deps, log, basePath, site, cors, compress, slots };
 
-  const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
+  const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES, connectionsCheckingInterval: TIMEOUT_CHECK_MS }, (req, res) => {
     const { address, protocol } = forwarded(req, trust);
     const rc = beginRequest(req, res, { trusted: trust > 0, address });
     logWhenDone(log, req, res, rc, (c, status, seconds) => deps.metrics?.request(c.route, req.method ?? 'GET', status, seconds));
@@ -144,13 +147,41 @@ export function createHttpServer(deps: HttpDeps): Server {
       else res.destroy();
     });
   });
+  const rawHeaders = securityHeaderList(deps.publicUrl);
+  limitConnections(server, deps.connectionLimits, log);
+  // before the limits look at it, so that a refusal carries the headers too
+  server.prependListener('connection', (socket) => prepareRawAnswer(socket, rawHeaders(false)));
   server.on('upgrade', (req, socket, head) => {
+    const { address, protocol } = forwarded(req, trust);
+    const id = requestId(req, trust > 0);
+    prepareRawAnswer(socket, { ...rawHeaders(protocol === 'https'), 'X-Request-Id': id });
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (deps.upgrade && url.pathname === `${basePath}/realtime/v1/websocket`) deps.upgrade(req, socket, head, url);
-    else socket.destroy();
+    if (deps.upgrade && url.pathname === `${basePath}/realtime/v1/websocket`) return deps.upgrade(req, socket, head, url);
+    answerRaw(socket, 404, { code: 'not_found', message: `Websockets are served at ${basePath}/realtime/v1/websocket only` });
+    log.info({ req_id: id, method: req.method, route: 'upgrade', status: 404, ip: address }, 'request');
   });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  // an Expect other than 100-continue, which Node would refuse with a bare 417
+  server.on('checkExpectation', (req, res) => {
+    const { address, protocol } = forwarded(req, trust);
+    const rc = beginRequest(req, res, { trusted: trust > 0, address });
+    logWhenDone(log, req, res, rc, () => {});
+    secure(res, protocol === 'https');
+    const message = 'Only "Expect: 100-continue" is supported; send the request without Expect';
+    noteError(req, { status: 417, code: 'expectation_failed', message });
+    json(res, 417, { code: 'expectation_failed', message }, { Connection: 'close' });
+  });
+  // what Node's parser refuses never becomes a request: it is answered here, like any other error
+  server.on('clientError', (err: NodeJS.ErrnoException & { reason?: string }, socket) => {
+    const inProgress = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (err.code === 'ECONNRESET' || !socket.writable || inProgress?.headersSent) return socket.destroy();
+    const [status, code, message] =
+      err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'headers_too_large', `The request's address and headers are over ${MAX_HEADER_BYTES / 1024 / 1024} MB; send fewer or shorter filters`]
+        : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'request_timeout', 'The request did not arrive in time; send it again']
+          : [400, 'malformed_request', `The request is not valid HTTP${err.reason ? `: ${err.reason}` : ''}`];
+    const id = answerRaw(socket, status, { code, message });
+    log.info({ req_id: id, route: 'client_error', status, ip: (socket as { remoteAddress?: string }).remoteAddress, error: { status, code, message } }, 'request');
   });
   return server;
 }

@@ -7,6 +7,7 @@ import type { Metrics } from '../metrics/metrics.js';
 import type { UpgradeHandler } from '../http/server.js';
 import type { Catalogue } from '../rest/catalogue.js';
 import type { Binding } from './bindings.js';
+import { answerRaw } from '../http/raw-answer.js';
 import { ChangeReader, loadColumnTypes, parseNotice, type RowNotice } from './change.js';
 import { ChangeListener } from './listener.js';
 import { SUPPORTED_VSN, type Vsn } from './protocol.js';
@@ -223,6 +224,12 @@ export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
   sweep.unref();
 
   const upgrade: UpgradeHandler = (req, socket, head, url) => {
+    // what the websocket library would refuse with a bare answer of its own
+    const key = req.headers['sec-websocket-key'];
+    const version = req.headers['sec-websocket-version'];
+    if (req.method !== 'GET' || req.headers.upgrade?.toLowerCase() !== 'websocket' || !key || !/^[+/0-9A-Za-z]{22}==$/.test(key) || (version !== '8' && version !== '13')) {
+      return refuse(socket, 400, 'invalid_handshake', 'Not a websocket handshake: send GET with Upgrade: websocket, a Sec-WebSocket-Key and Sec-WebSocket-Version 13');
+    }
     const vsn = url.searchParams.get('vsn') ?? '1.0.0';
     if (!(SUPPORTED_VSN as readonly string[]).includes(vsn)) {
       return refuse(socket, 400, 'unsupported_vsn', `Protocol version "${vsn}" is not supported; use 1.0.0 or 2.0.0`);
@@ -272,10 +279,5 @@ export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
 }
 
 function refuse(socket: Duplex, status: number, code: string, message: string) {
-  if (!socket.writable) return socket.destroy();
-  const body = JSON.stringify({ code, message });
-  const reason = { 400: 'Bad Request', 401: 'Unauthorized', 503: 'Service Unavailable' }[status] ?? 'Error';
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
+  answerRaw(socket, status, { code, message });
 }
