@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { zh } from '../web/src/i18n/zh.js';
 import { zhTW } from '../web/src/i18n/zh-TW.js';
-import { reportColumns } from '../web/src/owner/report-columns-kit.js';
+import { reportColumns } from '../web/test/report-columns-kit.js';
 import { expect, test, uniqueName } from './fixtures.js';
 import { expectLayout } from './layout-check.js';
 import { readWorkbook } from './read-workbook.js';

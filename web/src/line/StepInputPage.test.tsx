@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { zh } from '../i18n/zh.js';
-import { collectAlerts, leader, order, renderWith, step, testEnv } from './line-test-env.js';
+import { collectAlerts, leader, order, renderWith, step, testEnv } from '../../test/line-kit.js';
 import { StepInputPage } from './StepInputPage.js';
 
 const alerts = collectAlerts();

@@ -5,7 +5,7 @@ import type { CatalogueRow, FactoryRow } from '../backend/types.js';
 import { phoneTimeZone } from '../day/production-day.js';
 import { zh } from '../i18n/zh.js';
 import AdminPanel from './AdminPanel.js';
-import { entry, factory, fakeCompany, owner, profile, renderWithCompany, type FakeCompany } from './owner-test-kit.js';
+import { entry, factory, fakeCompany, owner, profile, renderWithCompany, type FakeCompany } from '../../test/owner-kit.js';
 
 let alerts: string[];
 let promptAnswer: string | null;
