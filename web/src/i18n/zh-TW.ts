@@ -312,6 +312,7 @@ export const zhTW: TraditionalTable = {
     error_no_id: "錯誤：未找到生產訂單 ID。",
     error_invalid_qty: "請輸入有效的數量。",
     error_invalid_qty_input: "請輸入有效的數量 (>0)。",
+    error_qty_too_large: "一次最多錄入 {{max}} 件。",
     error_close: "結單錯誤：{{message}}",
     error_order_closed: "訂單已關閉。無法記錄更多數量。",
     success_log: "數量記錄成功！",

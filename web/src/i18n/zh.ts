@@ -308,6 +308,7 @@ export const zh = {
     error_no_id: "错误：未找到生产订单 ID。",
     error_invalid_qty: "请输入有效的数量。",
     error_invalid_qty_input: "请输入有效的数量 (>0)。",
+    error_qty_too_large: "一次最多录入 {{max}} 件。",
     error_close: "结单错误：{{message}}",
     error_order_closed: "订单已关闭。无法记录更多数量。",
     success_log: "数量记录成功！",
