@@ -10,7 +10,8 @@ import { WEB_ROOT } from './web-build.js';
 import { claimsChecker } from './auth/check-claims.js';
 import { serverFunctions } from './functions/index.js';
 import { createRealtime } from './realtime/index.js';
-import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './limits/request-limits.js';
+import type { RealtimeCaps } from './realtime/caps.js';
+import { DEFAULT_REQUEST_LIMITS, defaultCompanyShare, type RequestLimits } from './limits/request-limits.js';
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from './limits/sign-in-limits.js';
 import { sharedSigningSecret } from './auth/signing-secret.js';
 import { Readiness } from './health/readiness.js';
@@ -43,6 +44,8 @@ export interface ServerOptions {
   limits?: Partial<RequestLimits>;
   /** failed sign-ins allowed per account and address */
   signInLimits?: Partial<SignInLimitSettings>;
+  /** channels per socket, sockets per account and per address of the change feed */
+  realtimeCaps?: Partial<RealtimeCaps>;
 }
 
 export interface RunningServer {
@@ -65,8 +68,9 @@ export interface RunningServer {
 const DRAIN_MS = 10_000;
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...opts.limits };
-  const pool = createPool(opts.databaseUrl, opts.poolSize ?? 20, limits.poolAcquireTimeoutMs);
+  const poolSize = opts.poolSize ?? 20;
+  const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, perCompanyInFlight: defaultCompanyShare(poolSize), ...opts.limits };
+  const pool = createPool(opts.databaseUrl, poolSize, limits.poolAcquireTimeoutMs);
   const log = opts.log ?? processLog;
   let realtime: Awaited<ReturnType<typeof createRealtime>> | undefined;
   try {
@@ -81,7 +85,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const functions: Map<string, ServerFunction> = serverFunctions(new SignInLimits(pool, { ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits }));
     const checkClaims = claimsChecker(pool);
     const metrics = createMetrics(pool);
-    const rt = (realtime = await createRealtime({ pool, databaseUrl: opts.databaseUrl, tokens, catalogue: () => catalogue, checkClaims, log, metrics }));
+    const rt = (realtime = await createRealtime({ pool, databaseUrl: opts.databaseUrl, tokens, catalogue: () => catalogue, checkClaims, log, metrics, caps: opts.realtimeCaps }));
     const readiness = new Readiness(opts.databaseUrl, () => rt.feedConnected(), log);
     const server = createHttpServer({
       pool,
@@ -94,6 +98,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       checkClaims,
       upgrade: realtime.upgrade,
       limits,
+      poolSize,
       log,
       basePath: opts.basePath,
       publicUrl: opts.publicUrl,

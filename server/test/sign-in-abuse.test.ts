@@ -41,7 +41,10 @@ describe('stored passwords and the work of a sign-in', () => {
   let ownerToken: string;
 
   beforeAll(async () => {
-    srv = await startTestServer({ signInLimits: { accountFailures: 1000, addressFailures: 1000 } });
+    // no limit is reached here: this part measures the work of each sign-in
+    srv = await startTestServer({
+      signInLimits: { accountFailures: 1000, addressFailures: 1000, accountSlowAfter: 1000, accountLockAfter: 1000, perAccountPerMinute: 1000, perAddressPerMinute: 10_000 },
+    });
     seeded = await seedCompany(srv.admin);
     ownerToken = await srv.tokenFor(seeded.owner);
     await addAccount(srv.admin, seeded, 'normal', bcrypt.hashSync('right', 10));

@@ -5,6 +5,9 @@ import path from 'node:path';
 import { ensureDataDir } from '../startup/data-dir.js';
 import { logLevel } from '../log/logger.js';
 import { parseBasePath, parsePublicUrl, parseTrustProxy, type TrustProxy } from '../http/proxy.js';
+import { defaultCompanyShare } from '../limits/request-limits.js';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimitSettings } from '../limits/sign-in-limits.js';
+import { DEFAULT_REALTIME_CAPS, type RealtimeCaps } from '../realtime/caps.js';
 
 export interface Settings {
   port: number;
@@ -27,6 +30,10 @@ export interface Settings {
   workers: number;
   /** database connections of each server process's request pool */
   poolSize: number;
+  /** requests of one company served at once by one process (its share of the pool) */
+  companyShare: number;
+  signInLimits: Partial<SignInLimitSettings>;
+  realtimeCaps: RealtimeCaps;
 }
 
 /**
@@ -72,6 +79,15 @@ function parsePoolSize(raw: string | undefined, workers: number): number {
   return n;
 }
 
+/** A whole number setting from 1 to `max`, or its default when unset. */
+function parseCount(env: NodeJS.ProcessEnv, name: string, fallback: number, max = 1_000_000): number {
+  const raw = env[name];
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
+  return n;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -93,6 +109,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(o)) throw new Error(`CORS_ORIGINS lists origins (scheme://host[:port]) separated by commas, got "${o}"`);
       return o;
     });
+  const poolSize = parsePoolSize(env.DB_POOL_SIZE, workers);
   return {
     port,
     host: env.HOST?.trim() || undefined,
@@ -105,7 +122,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins,
     metricsToken: env.METRICS_TOKEN || undefined,
     workers,
-    poolSize: parsePoolSize(env.DB_POOL_SIZE, workers),
+    poolSize,
+    companyShare: parseCount(env, 'DB_COMPANY_SHARE', defaultCompanyShare(poolSize), 1000),
+    signInLimits: {
+      accountFailures: parseCount(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', DEFAULT_SIGN_IN_LIMITS.accountFailures),
+      addressFailures: parseCount(env, 'SIGN_IN_FAILURES_PER_ADDRESS', DEFAULT_SIGN_IN_LIMITS.addressFailures),
+      perAccountPerMinute: parseCount(env, 'SIGN_INS_PER_ACCOUNT_MINUTE', DEFAULT_SIGN_IN_LIMITS.perAccountPerMinute),
+      perAddressPerMinute: parseCount(env, 'SIGN_INS_PER_ADDRESS_MINUTE', DEFAULT_SIGN_IN_LIMITS.perAddressPerMinute),
+      registrationsPerAddressPerHour: parseCount(env, 'REGISTRATIONS_PER_ADDRESS_HOUR', DEFAULT_SIGN_IN_LIMITS.registrationsPerAddressPerHour),
+    },
+    realtimeCaps: {
+      channelsPerSocket: parseCount(env, 'REALTIME_CHANNELS_PER_SOCKET', DEFAULT_REALTIME_CAPS.channelsPerSocket),
+      socketsPerAccount: parseCount(env, 'REALTIME_SOCKETS_PER_ACCOUNT', DEFAULT_REALTIME_CAPS.socketsPerAccount),
+      socketsPerAddress: parseCount(env, 'REALTIME_SOCKETS_PER_ADDRESS', DEFAULT_REALTIME_CAPS.socketsPerAddress),
+    },
   };
 }
 
@@ -121,5 +151,8 @@ export function serverSettings(s: Settings) {
     corsOrigins: s.corsOrigins,
     metricsToken: s.metricsToken,
     poolSize: s.poolSize,
+    limits: { perCompanyInFlight: s.companyShare },
+    signInLimits: s.signInLimits,
+    realtimeCaps: s.realtimeCaps,
   };
 }
