@@ -338,6 +338,9 @@ export const zhTW: TraditionalTable = {
     confirm_topup: "確認扣除積分以為 {{name}} 充值？",
     topup_success_for: "成功為 {{name}} 充值",
     topup_points: "充值積分",
+    lift_sign_in_limit: "解除登入限制",
+    confirm_lift_sign_in_limit: "解除 {{name}} 的登入限制？",
+    lift_sign_in_limit_done: "已解除 {{name}} 的登入限制",
   },
   energy: {
     title: "能量",

@@ -334,6 +334,9 @@ export const zh = {
     confirm_topup: "确认扣除积分以为 {{name}} 充值？",
     topup_success_for: "成功为 {{name}} 充值",
     topup_points: "充值积分",
+    lift_sign_in_limit: "解除登录限制",
+    confirm_lift_sign_in_limit: "解除 {{name}} 的登录限制？",
+    lift_sign_in_limit_done: "已解除 {{name}} 的登录限制",
   },
   energy: {
     title: "能量",

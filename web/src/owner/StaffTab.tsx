@@ -2,6 +2,7 @@ import { Coins } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { IconButton } from './IconButton.js';
 import { InactiveWord } from './InactiveWord.js';
+import { LiftSignInLimitButton } from './LiftSignInLimitButton.js';
 import { longDate } from './owner-format.js';
 import { topUpPoints } from './staff-actions.js';
 import type { AdminPanelState } from './use-admin-panel.js';
@@ -64,6 +65,7 @@ export function StaffTab({ panel }: { panel: AdminPanelState }) {
             </td>
             <td className="px-1 py-1 align-top">
               <IconButton label={t('admin_pro.topup_points')} onClick={() => void topUpPoints(panel, t, p)} Icon={Coins} tone="warn" />
+              <LiftSignInLimitButton panel={panel} account={p} />
             </td>
           </tr>
         ))}
