@@ -2,7 +2,7 @@ import type { RealtimeClient } from '@supabase/realtime-js';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
-import { realtimeClient, settle, subscribe, waitFor, type Listener } from './realtime-support.js';
+import { realtimeClient, settle, subscribe, waitFor, type Listener, type Subscription } from './realtime-support.js';
 import { seedCompany, type Seeded } from './seed.js';
 
 const caps = { channelsPerSocket: 5, socketsPerAccount: 3, socketsPerAddress: 6 };
@@ -46,7 +46,7 @@ async function refusal(client: RealtimeClient, name: string): Promise<string | n
 describe('realtime caps', () => {
   it('one socket holds at most its channels: the next join is refused with the reason, leaving one makes room', async () => {
     const c = await clientOf(a);
-    const subs = [];
+    const subs: Subscription[] = [];
     for (let i = 0; i < caps.channelsPerSocket; i++) subs.push(await subscribe(c, `orders-${i}`, ORDERS));
     const refused = await refusal(c, 'one-too-many');
     expect(refused).toMatch(/CHANNEL_ERROR.*Too many channels on this connection \(at most 5\)/);
@@ -59,7 +59,7 @@ describe('realtime caps', () => {
   });
 
   it('one account holds at most its sockets: the next is refused with the reason, another account is not', async () => {
-    const own = [];
+    const own: RealtimeClient[] = [];
     for (let i = 0; i < caps.socketsPerAccount; i++) {
       const c = await clientOf(a);
       await subscribe(c, `tab-${i}`, ORDERS);

@@ -34,4 +34,4 @@ export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
  * least 2), so that three busy companies still leave connections free for
  * everyone else.
  */
-export const defaultCompanyShare = (poolSize: number) => Math.max(2, Math.floor(poolSize / 4));
+export const defaultCompanyShare = (poolSize: number) => Math.max(2, Math.floor(poolSize / 8));

@@ -136,6 +136,10 @@ export class Session {
   private async join(m: Message) {
     const payload = (m.payload && typeof m.payload === 'object' ? m.payload : {}) as Record<string, unknown>;
     const config = (payload.config && typeof payload.config === 'object' ? payload.config : {}) as Record<string, unknown>;
+    // refused before its token is checked, so that a flood of joins costs no account look-ups
+    if (!this.channels.has(m.topic) && this.channels.size >= this.deps.maxChannels) {
+      return this.reply(m, 'error', { reason: `Too many channels on this connection (at most ${this.deps.maxChannels}); leave one first`, code: 'too_many_channels' });
+    }
     let claims: Claims;
     let bindings: Binding[];
     try {
@@ -145,9 +149,6 @@ export class Session {
       if (e instanceof TokenError) return this.reply(m, 'error', { reason: `Invalid access token: ${e.message}`, code: 'invalid_token' });
       if (e instanceof BindingError) return this.reply(m, 'error', { reason: e.message, code: e.code });
       throw e;
-    }
-    if (!this.channels.has(m.topic) && this.channels.size >= this.deps.maxChannels) {
-      return this.reply(m, 'error', { reason: `Too many channels on this connection (at most ${this.deps.maxChannels}); leave one first`, code: 'too_many_channels' });
     }
     const full = claims.role === 'authenticated' ? this.deps.accountFull(typeof claims.sub === 'string' ? claims.sub : undefined) : null;
     if (full) return this.reply(m, 'error', { reason: full, code: 'too_many_sockets' });
