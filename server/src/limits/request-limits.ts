@@ -24,14 +24,15 @@ export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
   poolAcquireTimeoutMs: 3_000,
   maxAnswerBytes: DEFAULT_MAX_ANSWER_BYTES,
   perUserInFlight: 4,
-  // of the 20 pooled connections, one company holds at most a quarter
-  perCompanyInFlight: 5,
+  // of the 20 pooled connections, one company holds at most 2 (the start sets it from the pool's size)
+  perCompanyInFlight: 2,
   inFlightWaitMs: 5_000,
 };
 
 /**
- * One company's share of a pool of `poolSize` connections: a quarter (at
- * least 2), so that three busy companies still leave connections free for
- * everyone else.
+ * One company's share of a pool of `poolSize` connections: an eighth (at
+ * least 2), so that a few companies busy with slow reads leave connections,
+ * and the database's cores, to everyone else. Requests take a few
+ * milliseconds, so a share of 2 still serves hundreds a second.
  */
 export const defaultCompanyShare = (poolSize: number) => Math.max(2, Math.floor(poolSize / 8));
