@@ -20,5 +20,10 @@ export function LiftSignInLimitButton({ panel, account }: { panel: AdminPanelSta
       panel.banner.show(t('admin_pro.lift_sign_in_limit_done', { name }));
     });
   };
-  return <IconButton label={t('admin_pro.lift_sign_in_limit')} onClick={() => void lift()} Icon={LockOpen} />;
+  // below the row's other action, with the space neighbouring targets keep
+  return (
+    <div className="mt-2">
+      <IconButton label={t('admin_pro.lift_sign_in_limit')} onClick={() => void lift()} Icon={LockOpen} />
+    </div>
+  );
 }
