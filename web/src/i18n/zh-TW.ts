@@ -257,6 +257,7 @@ export const zhTW: TraditionalTable = {
     error_account_locked: "您的帳戶已被鎖定。請聯繫管理員。",
     error_system: "系統錯誤：{{message}}",
     error_too_many_attempts: "登入失敗次數過多，請稍後再試。",
+    error_too_many_registrations: "此網路註冊的公司過多，請稍後再試。",
     register_header: "企業註冊",
     register_sub: "為您的公司初始化 Ostrun_MR 系統",
     company_name: "公司名稱",

@@ -253,6 +253,7 @@ export const zh = {
     error_account_locked: "您的账户已被锁定。请联系管理员。",
     error_system: "系统错误：{{message}}",
     error_too_many_attempts: "登录失败次数过多，请稍后再试。",
+    error_too_many_registrations: "此网络注册的公司过多，请稍后再试。",
     register_header: "企业注册",
     register_sub: "为您的公司初始化 Ostrun_MR 系统",
     company_name: "公司名称",
