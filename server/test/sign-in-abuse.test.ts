@@ -253,6 +253,8 @@ describe('a stranger cannot lock an account out', () => {
     for (let i = 0; i < 32; i++) answers.push((await from(`198.51.100.${i}`, 'victim', 'right')).status);
     expect(answers.filter((s) => s === 200)).toHaveLength(30);
     expect(answers.slice(30)).toEqual([429, 429]);
+    const refused = await from('198.51.100.99', 'victim', 'right');
+    expect(refused.body).toEqual({ code: 'too_many_attempts', error: expect.stringMatching(/^Too many sign-ins in a short time; try again in \d+ seconds?$/) });
   });
 });
 

@@ -24,10 +24,11 @@ export const signIn = (limits: SignInLimits) => async ({ pool, tokens, body, add
   if (!code || !username || !password) return fail(400, 'missing_fields', 'Company code, user name and password are all required');
   const companyCode = code.toUpperCase();
   const keys = SignInLimits.keys(companyCode, username, address);
-  const wait = await limits.blockedFor(keys);
+  const { wait, cause } = await limits.blockedFor(keys);
   if (wait > 0) {
     const when = wait < 60 ? `${wait} second${wait === 1 ? '' : 's'}` : `${Math.ceil(wait / 60)} minute${Math.ceil(wait / 60) === 1 ? '' : 's'}`;
-    return { ...fail(429, 'too_many_attempts', `Too many failed sign-ins; try again in ${when}`), headers: { 'Retry-After': String(wait) } };
+    const what = cause === 'failures' ? 'Too many failed sign-ins' : 'Too many sign-ins in a short time';
+    return { ...fail(429, 'too_many_attempts', `${what}; try again in ${when}`), headers: { 'Retry-After': String(wait) } };
   }
   // counted before the comparison, so that right passwords in a loop are limited as wrong ones are
   await limits.attempted(keys);

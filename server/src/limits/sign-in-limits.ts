@@ -80,8 +80,11 @@ export class SignInLimits {
     };
   }
 
-  /** Seconds until the sign-in may be tried, or 0 when it may be tried now. */
-  async blockedFor(keys: SignInKeys): Promise<number> {
+  /**
+   * Seconds until the sign-in may be tried (0: now), and whether failures or
+   * the number of sign-ins a minute hold it back.
+   */
+  async blockedFor(keys: SignInKeys): Promise<{ wait: number; cause: 'failures' | 'sign-ins' }> {
     const s = this.settings;
     const { rows } = await this.pool.query<Count>(
       `select key, failures, extract(epoch from now() - window_start)::float8 as age, extract(epoch from now() - last_at)::float8 as since_last
@@ -93,10 +96,11 @@ export class SignInLimits {
       const c = rows.find((r) => r.key === key);
       if (c && c.age < windowSeconds && c.failures >= limit) wait = Math.max(wait, windowSeconds - c.age);
     };
-    over(keys.pair, s.accountFailures, s.windowSeconds);
-    over(keys.address, s.addressFailures, s.windowSeconds);
     over(keys.accountTries, s.perAccountPerMinute, 60);
     over(keys.addressTries, s.perAddressPerMinute, 60);
+    const triesWait = wait;
+    over(keys.pair, s.accountFailures, s.windowSeconds);
+    over(keys.address, s.addressFailures, s.windowSeconds);
     const run = rows.find((r) => r.key === keys.accountRun);
     if (run && run.age < ACCOUNT_RUN_SECONDS) {
       if (run.failures >= s.accountLockAfter) wait = Math.max(wait, s.windowSeconds - run.since_last);
@@ -105,7 +109,7 @@ export class SignInLimits {
         wait = Math.max(wait, spacing - run.since_last);
       }
     }
-    return Math.max(0, Math.ceil(wait));
+    return { wait: Math.max(0, Math.ceil(wait)), cause: wait > triesWait ? 'failures' : 'sign-ins' };
   }
 
   /** Counts a sign-in about to compare a password, whatever its outcome. */
