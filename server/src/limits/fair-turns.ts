@@ -42,7 +42,8 @@ export class FairTurns {
             resolve();
           },
           timer: setTimeout(() => {
-            this.waiting.splice(this.waiting.indexOf(waiter), 1);
+            const i = this.waiting.indexOf(waiter);
+            if (i >= 0) this.waiting.splice(i, 1);
             reject(new TurnTimeout());
           }, this.maxWaitMs),
         };

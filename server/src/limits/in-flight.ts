@@ -108,7 +108,8 @@ export class FairGate {
           resolve(this.releaser(company));
         },
         timer: setTimeout(() => {
-          this.waiting.splice(this.waiting.indexOf(waiter), 1);
+          const i = this.waiting.indexOf(waiter);
+          if (i >= 0) this.waiting.splice(i, 1);
           reject(new TooManyInFlight('company'));
         }, this.maxWaitMs),
       };
@@ -157,8 +158,9 @@ export class RequestSlots {
 
   async take(account: string, company: string | undefined): Promise<() => void> {
     const held: (() => void)[] = [await this.accounts.acquire(account)];
+    // given back in the reverse order of taking
     const release = () => {
-      for (const r of held.reverse()) r();
+      for (let i = held.length - 1; i >= 0; i--) held[i]();
     };
     if (!company) return release;
     try {

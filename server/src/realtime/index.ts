@@ -24,7 +24,6 @@ export interface RealtimeDeps {
   caps?: Partial<RealtimeCaps>;
 }
 
-
 export interface Realtime {
   upgrade: UpgradeHandler;
   /** whether LISTEN is in place now */
