@@ -12,7 +12,8 @@ import { WEB_ROOT } from './web-build.js';
 import { claimsChecker } from './auth/check-claims.js';
 import { serverFunctions } from './functions/index.js';
 import { createRealtime } from './realtime/index.js';
-import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './limits/request-limits.js';
+import type { RealtimeCaps } from './realtime/caps.js';
+import { DEFAULT_REQUEST_LIMITS, defaultCompanyShare, type RequestLimits } from './limits/request-limits.js';
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from './limits/sign-in-limits.js';
 import { sharedSigningSecret } from './auth/signing-secret.js';
 import { Readiness } from './health/readiness.js';
@@ -50,6 +51,8 @@ export interface ServerOptions {
   signInLimits?: Partial<SignInLimitSettings>;
   /** whether priced actions cost energy ('on' when not given) */
   energy?: EnergyMode;
+  /** channels per socket, sockets per account and per address of the change feed */
+  realtimeCaps?: Partial<RealtimeCaps>;
 }
 
 export interface RunningServer {
@@ -72,9 +75,9 @@ export interface RunningServer {
 const DRAIN_MS = 10_000;
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...opts.limits };
-  const energy = opts.energy ?? 'on';
   const poolSize = opts.poolSize ?? 20;
+  const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, perCompanyInFlight: defaultCompanyShare(poolSize), ...opts.limits };
+  const energy = opts.energy ?? 'on';
   // the spending function reads it from every session of the request pool: the
   // setting belongs to this server, so instances on one database may differ
   const pool = createPool(opts.databaseUrl, poolSize, limits.poolAcquireTimeoutMs, { 'ostrun.energy': energy });
@@ -98,7 +101,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const functions: Map<string, ServerFunction> = serverFunctions(new SignInLimits(pool, { ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits }));
     const checkClaims = claimsChecker(pool);
     const metrics = createMetrics(pool);
-    const rt = (realtime = await createRealtime({ pool, databaseUrl: opts.databaseUrl, tokens, catalogue: () => catalogue, checkClaims, log, metrics }));
+    const rt = (realtime = await createRealtime({ pool, databaseUrl: opts.databaseUrl, tokens, catalogue: () => catalogue, checkClaims, log, metrics, caps: opts.realtimeCaps }));
     const readiness = (probe = new Readiness(opts.databaseUrl, () => rt.feedConnected(), log));
     await readiness.open().catch((e) => log.warn({ code: 'readiness_connection_failed', err: (e as Error).message }, 'the readiness probe could not connect yet'));
     const server = createHttpServer({
@@ -113,6 +116,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       checkClaims,
       upgrade: realtime.upgrade,
       limits,
+      poolSize,
       log,
       basePath: opts.basePath,
       publicUrl: opts.publicUrl,

@@ -235,6 +235,10 @@ export function fakeCompany() {
       db.ownerBalance -= amount;
       return { success: true as const, newBalance: db.ownerBalance };
     },
+    async liftSignInLimits(id: string) {
+      log('liftSignInLimits', [id]);
+      return 1;
+    },
     async assignLeaderToLine(record: unknown) {
       log('assignLeaderToLine', [record]);
       return ok([]);

@@ -6,6 +6,9 @@ import { ensureDataDir } from '../startup/data-dir.js';
 import { logLevel } from '../log/logger.js';
 import { parseBasePath, parsePublicUrl, parseTrustProxy, type TrustProxy } from '../http/proxy.js';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../http/connections.js';
+import { defaultCompanyShare } from '../limits/request-limits.js';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimitSettings } from '../limits/sign-in-limits.js';
+import { DEFAULT_REALTIME_CAPS, type RealtimeCaps } from '../realtime/caps.js';
 
 export interface Settings {
   port: number;
@@ -32,6 +35,10 @@ export interface Settings {
   energy: EnergyMode;
   /** open connections one client address may hold (all worker processes together); 0: no cap */
   connectionsPerAddress: number;
+  /** requests of one company served at once by one process (its share of the pool) */
+  companyShare: number;
+  signInLimits: Partial<SignInLimitSettings>;
+  realtimeCaps: RealtimeCaps;
 }
 
 export type EnergyMode = 'on' | 'off';
@@ -100,6 +107,15 @@ function parseConnectionsPerAddress(raw: string | undefined, trustProxy: TrustPr
   return n;
 }
 
+/** A whole number setting from 1 to `max`, or its default when unset. */
+function parseCount(env: NodeJS.ProcessEnv, name: string, fallback: number, max = 1_000_000): number {
+  const raw = env[name];
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
+  return n;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = env.PORT ? Number(env.PORT) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -122,6 +138,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       return o;
     });
   const trustProxy = parseTrustProxy(env.TRUST_PROXY);
+  const poolSize = parsePoolSize(env.DB_POOL_SIZE, workers);
   return {
     port,
     host: env.HOST?.trim() || undefined,
@@ -134,9 +151,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins,
     metricsToken: env.METRICS_TOKEN || undefined,
     workers,
-    poolSize: parsePoolSize(env.DB_POOL_SIZE, workers),
+    poolSize,
     energy: parseEnergy(env.ENERGY),
     connectionsPerAddress: parseConnectionsPerAddress(env.MAX_CONNECTIONS_PER_ADDRESS, trustProxy),
+    companyShare: parseCount(env, 'DB_COMPANY_SHARE', defaultCompanyShare(poolSize), 1000),
+    signInLimits: {
+      accountFailures: parseCount(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', DEFAULT_SIGN_IN_LIMITS.accountFailures),
+      addressFailures: parseCount(env, 'SIGN_IN_FAILURES_PER_ADDRESS', DEFAULT_SIGN_IN_LIMITS.addressFailures),
+      perAccountPerMinute: parseCount(env, 'SIGN_INS_PER_ACCOUNT_MINUTE', DEFAULT_SIGN_IN_LIMITS.perAccountPerMinute),
+      perAddressPerMinute: parseCount(env, 'SIGN_INS_PER_ADDRESS_MINUTE', DEFAULT_SIGN_IN_LIMITS.perAddressPerMinute),
+      registrationsPerAddressPerHour: parseCount(env, 'REGISTRATIONS_PER_ADDRESS_HOUR', DEFAULT_SIGN_IN_LIMITS.registrationsPerAddressPerHour),
+    },
+    realtimeCaps: {
+      channelsPerSocket: parseCount(env, 'REALTIME_CHANNELS_PER_SOCKET', DEFAULT_REALTIME_CAPS.channelsPerSocket),
+      socketsPerAccount: parseCount(env, 'REALTIME_SOCKETS_PER_ACCOUNT', DEFAULT_REALTIME_CAPS.socketsPerAccount),
+      socketsPerAddress: parseCount(env, 'REALTIME_SOCKETS_PER_ADDRESS', DEFAULT_REALTIME_CAPS.socketsPerAddress),
+    },
   };
 }
 
@@ -155,5 +185,8 @@ export function serverSettings(s: Settings) {
     energy: s.energy,
     // the primary hands connections to the workers in turn: each holds its share of an address's
     connectionLimits: { perAddress: s.workers > 1 ? Math.ceil(s.connectionsPerAddress / s.workers) : s.connectionsPerAddress },
+    limits: { perCompanyInFlight: s.companyShare },
+    signInLimits: s.signInLimits,
+    realtimeCaps: s.realtimeCaps,
   };
 }

@@ -11,7 +11,7 @@ import type { SignInLimits } from '../limits/sign-in-limits.js';
 export function serverFunctions(signInLimits: SignInLimits): Map<string, ServerFunction> {
   return new Map<string, ServerFunction>([
     ['sign-in', signIn(signInLimits)],
-    ['register-company', registerCompany],
+    ['register-company', registerCompany(signInLimits)],
     ['change-password', changePassword],
     ['buy-energy', buyEnergy],
     ['renew-token', renewToken],

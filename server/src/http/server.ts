@@ -10,6 +10,7 @@ import type { Metrics } from '../metrics/metrics.js';
 import type { Catalogue } from '../rest/catalogue.js';
 import { ApiError, fromDatabaseError } from '../rest/errors.js';
 import { RequestSlots, TooManyInFlight } from '../limits/in-flight.js';
+import { TurnTimeout } from '../limits/fair-turns.js';
 import type { RequestLimits } from '../limits/request-limits.js';
 import { handleRest, sendError } from '../rest/handler.js';
 import { corsHeaders, securityHeaderList, securityHeaders } from './headers.js';
@@ -32,7 +33,8 @@ export interface FunctionContext {
 /** A server function answers a status and a JSON body. */
 export type ServerFunction = (ctx: FunctionContext) => Promise<{ status: number; body: unknown; headers?: Record<string, string> }>;
 
-export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
+/** `address`: the client's network address (as the trusted proxies report it, with TRUST_PROXY) */
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL, address: string) => void;
 
 export interface HttpDeps {
   pool: pg.Pool;
@@ -48,6 +50,8 @@ export interface HttpDeps {
   checkClaims?: (claims: Claims) => Promise<void>;
   upgrade?: UpgradeHandler;
   limits: RequestLimits;
+  /** connections of the request pool: the requests of companies let through at once */
+  poolSize: number;
   log?: Logger;
   /** '' or '/prefix': everything but the health probes is served below it */
   basePath?: string;
@@ -132,7 +136,7 @@ export function createHttpServer(deps: HttpDeps): Server {
   const site = staticSite(deps.webRoot, basePath, log);
   // answers over 1 kB in brotli or gzip, as the client's Accept-Encoding allows
   const compress = compression({ threshold: 1024 });
-  const slots = new RequestSlots(deps.limits);
+  const slots = new RequestSlots(deps.limits, deps.poolSize);
   const ctx = { ...deps, log, basePath, site, cors, compress, slots };
 
   const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES, connectionsCheckingInterval: TIMEOUT_CHECK_MS }, (req, res) => {
@@ -156,7 +160,7 @@ export function createHttpServer(deps: HttpDeps): Server {
     const id = requestId(req, trust > 0);
     prepareRawAnswer(socket, { ...rawHeaders(protocol === 'https'), 'X-Request-Id': id });
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (deps.upgrade && url.pathname === `${basePath}/realtime/v1/websocket`) return deps.upgrade(req, socket, head, url);
+    if (deps.upgrade && url.pathname === `${basePath}/realtime/v1/websocket`) return deps.upgrade(req, socket, head, url, forwarded(req, trust).address);
     answerRaw(socket, 404, { code: 'not_found', message: `Websockets are served at ${basePath}/realtime/v1/websocket only` });
     log.info({ req_id: id, method: req.method, route: 'upgrade', status: 404, ip: address }, 'request');
   });
@@ -305,7 +309,8 @@ async function callFunction(deps: RouteDeps, req: IncomingMessage, res: ServerRe
       try {
         out = await fn({ pool: deps.pool, tokens: deps.tokens, claims, body, address: rc.address });
       } catch (e) {
-        // a busy database is worth a retry; anything else is a fault of ours
+        // a busy database or password check is worth a retry; anything else is a fault of ours
+        if (e instanceof TurnTimeout) return fail(req, res, 503, 'server_busy', 'The server is busy; try again shortly', { 'Retry-After': '2' });
         const err = fromDatabaseError(e, claims.role === 'anon');
         if (err.status !== 503) throw e;
         return fail(req, res, 503, 'server_busy', 'The server is busy; try again shortly', { 'Retry-After': String(err.retryAfter ?? 1) });

@@ -10,6 +10,7 @@ import { monitoringOperations } from './monitoring-operations.js';
 import { ordersOperations } from './orders-operations.js';
 import { ownerMonitoringOperations } from './owner-monitoring-operations.js';
 import { staffAccountOperations } from './staff-account-operations.js';
+import { signInLimitOperations } from './sign-in-limit-operations.js';
 import { staffOperations } from './staff-operations.js';
 
 const ENERGY_OPERATIONS = ['consumeEnergy', 'addEnergyAd', 'buyEnergy', 'transferPoints', 'getPhanmemfree'] as const satisfies readonly (keyof EnergyOperations)[];
@@ -34,6 +35,7 @@ export function createDataService(client: BackendClient) {
     ...catalogueOperations(client),
     ...staffOperations(client),
     ...staffAccountOperations(client),
+    ...signInLimitOperations(client),
     ...ordersOperations(client),
     ...monitoringOperations(client),
     ...ownerMonitoringOperations(client),

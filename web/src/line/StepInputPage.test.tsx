@@ -68,6 +68,15 @@ describe('StepInputPage', () => {
     expect(data.logProduction).not.toHaveBeenCalled();
   });
 
+  it.each([['1000001'], ['2147483000']])('refuses %j above one entry\'s bound with its message and writes nothing', async (text) => {
+    const { field, confirm, data } = setup();
+    fireEvent.change(field, { target: { value: text } });
+    await act(async () => fireEvent.click(confirm));
+    expect(alerts).toEqual([zh.operation_page.error_qty_too_large.replace('{{max}}', '1,000,000')]);
+    expect(data.logProduction).not.toHaveBeenCalled();
+    expect(field.value).toBe(text);
+  });
+
   it('keeps the text for a retry when the backend fails, and clears on request', async () => {
     const { field, confirm, data } = setup();
     data.logProduction.mockRejectedValue(new Error('network down'));

@@ -393,6 +393,26 @@ describe('staff tab', () => {
   });
 });
 
+describe('lifting sign-in limits', () => {
+  it.each([true, false])('the owner confirming %s lifts the limits of that one account', async (confirmed) => {
+    const ann = profile({ full_name: '张三' });
+    const c = await open((c) => {
+      c.db.factories.push(factory());
+      c.db.staff.push(ann, profile({ full_name: '李四' }));
+    });
+    await goTo(zh.admin.tabs.users);
+    vi.mocked(window.confirm).mockReturnValueOnce(confirmed);
+    fireEvent.click(within(row(ann.id)).getByRole('button', { name: zh.admin_pro.lift_sign_in_limit }));
+    expect(vi.mocked(window.confirm).mock.calls.at(-1)?.[0]).toBe('解除 张三 的登录限制？');
+    if (confirmed) {
+      await screen.findByText('已解除 张三 的登录限制');
+      expect(c.calls('liftSignInLimits')).toEqual([[ann.id]]);
+    } else {
+      await waitFor(() => expect(c.calls('liftSignInLimits')).toEqual([]));
+    }
+  });
+});
+
 describe('assignment tab', () => {
   it('offers only active staff of the factory while listing the assignments of an inactive one', async () => {
     const f = factory();

@@ -42,6 +42,7 @@ const OWNER_OPERATIONS = [
   'getOwnerOrderMetrics',
   'getOwnerFilteredOrders',
   'transferPoints',
+  'liftSignInLimits',
 ] as const satisfies readonly (keyof DataService)[];
 
 /** The data operations the owner console calls. */
