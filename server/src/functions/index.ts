@@ -1,6 +1,7 @@
 import type { ServerFunction } from '../http/server.js';
 import { buyEnergy } from './buy-energy.js';
 import { changePassword } from './change-password.js';
+import { importStaff } from './import-staff.js';
 import { registerCompany } from './register-company.js';
 import { renewToken } from './renew-token.js';
 import { signIn } from './sign-in.js';
@@ -13,6 +14,7 @@ export function serverFunctions(signInLimits: SignInLimits): Map<string, ServerF
     ['register-company', registerCompany],
     ['change-password', changePassword],
     ['buy-energy', buyEnergy],
+    ['import-staff', importStaff],
     ['renew-token', renewToken],
   ]);
 }
