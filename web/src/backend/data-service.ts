@@ -8,6 +8,7 @@ import { loginOperations } from './login.js';
 import { monitoringOperations } from './monitoring-operations.js';
 import { ordersOperations } from './orders-operations.js';
 import { ownerMonitoringOperations } from './owner-monitoring-operations.js';
+import { staffImportOperations } from './staff-import-operations.js';
 import { staffOperations } from './staff-operations.js';
 
 /** Builds every data operation of the app on one backend client. */
@@ -15,6 +16,7 @@ export function createDataService(client: BackendClient) {
   return {
     ...catalogueOperations(client),
     ...staffOperations(client),
+    ...staffImportOperations(client),
     ...ordersOperations(client),
     ...monitoringOperations(client),
     ...ownerMonitoringOperations(client),

@@ -34,6 +34,8 @@ const OWNER_OPERATIONS = [
   'getLeaderAssignments',
   'removeLeaderFromLine',
   'updateAssignmentStatus',
+  'checkStaffImport',
+  'importStaff',
   'getOwnerRealtimeMetrics',
   'getOwnerOrderMetrics',
   'getOwnerFilteredOrders',

@@ -10,6 +10,7 @@ import { AuthFooter } from './AuthFooter.js';
 import { AuthScreen, ErrorBox, inputClass } from './AuthScreen.js';
 import { ConsentLine } from './ConsentLine.js';
 import { SubmitButton } from './SubmitButton.js';
+import { takeKeptPath } from '../app/order-link.js';
 
 /** What the registration's success dialog hands to the sign-in screen. */
 export interface LoginHandover {
@@ -65,8 +66,10 @@ export function LoginPage({ onLogin, endedBecause = null }: LoginPageProps) {
         return;
       }
       if (!result.access_token) throw new Error('The server issued no access token for this account');
+      // an order opened from its printed code while signed out opens once signed in; the owner has no order page
+      const kept = takeKeptPath();
       onLogin(user, result.access_token);
-      navigate(user.role === Role.OWNER ? '/' : '/operations', { replace: true });
+      navigate(kept && user.role !== Role.OWNER ? kept : user.role === Role.OWNER ? '/' : '/operations', { replace: true });
     } catch (err) {
       // the server refuses sign-ins for a while after too many failures of this account or network
       if ((err as { code?: unknown } | null)?.code === 'too_many_attempts') {

@@ -1,0 +1,55 @@
+import { Printer, X } from 'lucide-react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { useTranslation } from 'react-i18next';
+import './print.css';
+
+export interface PrintViewProps {
+  /** the sheet's title, also the document title while it is open (the browser offers it as the file name) */
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+}
+
+/**
+ * A sheet to print, over the whole window: a toolbar with print and close,
+ * and the sheet as it will stand on A4. It sits beside the app's root, not
+ * in it, so that printing can leave everything else out.
+ */
+export function PrintView({ title, onClose, children }: PrintViewProps) {
+  const { t } = useTranslation();
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+
+  useEffect(() => {
+    const before = document.title;
+    document.title = title;
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && closeRef.current();
+    window.addEventListener('keydown', onKey);
+    return () => {
+      document.title = before;
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [title]);
+
+  return createPortal(
+    <div className="print-root" role="dialog" aria-modal="true" aria-label={title}>
+      <div className="print-toolbar sticky top-0 z-10 flex items-center justify-between gap-2 bg-slate-800 px-3 py-2 text-white">
+        <h2 className="min-w-0 truncate text-sm font-bold">{title}</h2>
+        <div className="flex shrink-0 gap-2">
+          <button type="button" onClick={() => window.print()} className="flex h-11 items-center gap-1 rounded-lg bg-white px-3 text-sm font-bold text-slate-900">
+            <Printer className="h-4 w-4" aria-hidden />
+            {t('print.print')}
+          </button>
+          <button type="button" onClick={onClose} aria-label={t('print.close')} className="flex h-11 w-11 items-center justify-center rounded-lg bg-slate-700">
+            <X className="h-5 w-5" aria-hidden />
+          </button>
+        </div>
+      </div>
+      <article className="print-sheet" data-testid="print-sheet">
+        {children}
+      </article>
+    </div>,
+    document.body,
+  );
+}
