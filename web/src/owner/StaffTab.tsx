@@ -2,7 +2,6 @@ import { Coins } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { IconButton } from './IconButton.js';
 import { InactiveWord } from './InactiveWord.js';
-import { StaffImport } from '../staff-import/StaffImport.js';
 import { longDate } from './owner-format.js';
 import { topUpPoints } from './staff-actions.js';
 import type { AdminPanelState } from './use-admin-panel.js';
@@ -19,8 +18,6 @@ export function StaffTab({ panel }: { panel: AdminPanelState }) {
   const tick = (id: string, on: boolean) => setSelection((s) => (on ? [...s.filter((x) => x !== id), id] : s.filter((x) => x !== id)));
 
   return (
-    <>
-    <StaffImport panel={panel} />
     <table className="w-full text-left text-sm">
       <thead className="bg-slate-50 text-xs text-slate-500">
         <tr>
@@ -72,6 +69,5 @@ export function StaffTab({ panel }: { panel: AdminPanelState }) {
         ))}
       </tbody>
     </table>
-    </>
   );
 }

@@ -98,7 +98,7 @@ export function ImportStaffDialog({ check, save, onImported, onFailure, onClose 
             onClick={() => void importRows()}
             className="h-11 rounded-lg bg-primary px-4 text-sm font-bold text-white disabled:opacity-40"
           >
-            {t('staff_import.import_btn', { count: current?.rows.length ?? 0 })}
+            {t('staff_import.import_btn', { count: preview?.rows.length ?? 0 })}
           </button>
         </>
       }

@@ -15,8 +15,8 @@ export function StaffImport({ panel }: { panel: AdminPanelState }) {
   const code = panel.owner?.company_code ?? '';
 
   return (
-    <div className="flex justify-end px-2 pb-2">
-      <button type="button" onClick={() => setOpen(true)} className="flex h-11 items-center gap-1 rounded-lg bg-slate-100 px-3 text-sm font-semibold text-slate-700 ring-1 ring-slate-200">
+    <>
+      <button type="button" onClick={() => setOpen(true)} className="flex h-11 shrink-0 items-center gap-1 rounded-lg bg-slate-100 px-3 text-sm font-semibold text-slate-700 ring-1 ring-slate-200">
         <Upload className="h-4 w-4" aria-hidden />
         {t('staff_import.open_btn')}
       </button>
@@ -39,6 +39,6 @@ export function StaffImport({ panel }: { panel: AdminPanelState }) {
           <CredentialsSheet companyCode={code} accounts={imported} />
         </PrintView>
       )}
-    </div>
+    </>
   );
 }
