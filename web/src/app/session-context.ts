@@ -8,7 +8,8 @@ export interface Session {
   /** the user's company row once loaded */
   company: CompanyRow | null;
   /** makes `user` current and stores it, with the token the server issued */
-  onLogin(user: SessionUser, accessToken: string): void;
+  /** `landing`: where the sign-in leads, when not to the role's own first screen */
+  onLogin(user: SessionUser, accessToken: string, landing?: string): void;
   /** forgets the user, the company and its colour (consent stays) */
   onLogout(): void;
   /** why the last session ended without the user signing out ("account_locked"), or null */

@@ -19,7 +19,7 @@ export interface LoginHandover {
 }
 
 export interface LoginPageProps {
-  onLogin: (user: SessionUser, accessToken: string) => void;
+  onLogin: (user: SessionUser, accessToken: string, landing?: string) => void;
   /** why the previous session ended without a sign-out ("account_locked"), or null */
   endedBecause?: string | null;
 }
@@ -68,8 +68,9 @@ export function LoginPage({ onLogin, endedBecause = null }: LoginPageProps) {
       if (!result.access_token) throw new Error('The server issued no access token for this account');
       // an order opened from its printed code while signed out opens once signed in; the owner has no order page
       const kept = takeKeptPath();
-      onLogin(user, result.access_token);
-      navigate(kept && user.role !== Role.OWNER ? kept : user.role === Role.OWNER ? '/' : '/operations', { replace: true });
+      const landing = kept && user.role !== Role.OWNER ? kept : user.role === Role.OWNER ? '/' : '/operations';
+      onLogin(user, result.access_token, landing);
+      navigate(landing, { replace: true });
     } catch (err) {
       // the server refuses sign-ins for a while after too many failures of this account or network
       if ((err as { code?: unknown } | null)?.code === 'too_many_attempts') {
