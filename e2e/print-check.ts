@@ -1,4 +1,10 @@
+import { appendFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+
+// PRINT_FIGURES names a file that collects each measured sheet's figures, one JSON line per measure
+const record = async (figures: object) => {
+  if (process.env.PRINT_FIGURES) await appendFile(process.env.PRINT_FIGURES, `${JSON.stringify(figures)}\n`);
+};
 
 /** A4 in CSS px (96 per inch): the sheet, and the part of it inside the 12 mm margins of the print views. */
 export const A4_WIDTH_PX = Math.round((210 / 25.4) * 96);
@@ -20,13 +26,13 @@ export interface PrintFigures {
  * the page's margins, every element inside the sheet, no content wider than
  * its box (which printing would cut off), and nothing else of the app shown.
  */
-export async function measurePrint(page: Page): Promise<PrintFigures> {
+export async function measurePrint(page: Page, label: string): Promise<PrintFigures> {
   await page.setViewportSize({ width: A4_WIDTH_PX, height: A4_HEIGHT_PX });
   await page.emulateMedia({ media: 'print' });
   try {
     // images (the QR code) in place before measuring
     await page.waitForFunction(() => [...document.querySelectorAll('.print-sheet img')].every((i) => (i as HTMLImageElement).complete));
-    return await page.evaluate((limit) => {
+    const figures = await page.evaluate((limit) => {
       const sheet = document.querySelector('.print-sheet')!;
       const s = sheet.getBoundingClientRect();
       const faults: string[] = [];
@@ -43,6 +49,8 @@ export async function measurePrint(page: Page): Promise<PrintFigures> {
         .map(name);
       return { sheetWidth: s.width, faults, alsoPrinted };
     }, A4_CONTENT_WIDTH_PX);
+    await record({ sheet: label, sheetWidth: figures.sheetWidth, pageWidthInsideMargins: A4_CONTENT_WIDTH_PX, faults: figures.faults.length });
+    return figures;
   } finally {
     // null, not 'screen': a page emulating screen media would print as on screen
     await page.emulateMedia({ media: null });
@@ -50,7 +58,9 @@ export async function measurePrint(page: Page): Promise<PrintFigures> {
 }
 
 /** The page sizes (in points) of the PDF that printing the page makes, one per page. */
-export async function printedPages(page: Page): Promise<{ width: number; height: number }[]> {
+export async function printedPages(page: Page, label: string): Promise<{ width: number; height: number }[]> {
   const pdf = (await page.pdf({ preferCSSPageSize: true })).toString('latin1');
-  return [...pdf.matchAll(/\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/g)].map((m) => ({ width: Number(m[1]), height: Number(m[2]) }));
+  const pages = [...pdf.matchAll(/\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/g)].map((m) => ({ width: Number(m[1]), height: Number(m[2]) }));
+  await record({ sheet: label, pages: pages.length, sizes: [...new Set(pages.map((p) => `${p.width}×${p.height} pt`))] });
+  return pages;
 }

@@ -68,11 +68,11 @@ for (const [texts, traditional] of [
     const address = await decodeQr(lead, texts);
     expect(address).toBe(`${baseURL}/orders/${orderId}`);
 
-    const figures = await measurePrint(lead);
+    const figures = await measurePrint(lead, `traveler ${traditional ? 'zh-TW' : 'zh'}`);
     expect(figures.faults).toEqual([]);
     expect(figures.alsoPrinted).toEqual([]);
     expect(figures.sheetWidth).toBeGreaterThan(600);
-    const pages = await printedPages(lead);
+    const pages = await printedPages(lead, `traveler ${traditional ? 'zh-TW' : 'zh'}`);
     expect(pages.length).toBe(1);
     expect(pages.every(A4)).toBe(true);
 
@@ -105,15 +105,15 @@ test('an order address on a phone of a leader of another line says so and leads 
   await expect(page.getByRole('heading', { name: floor.batch })).toHaveCount(0);
 });
 
-test('report tables print within A4 portrait: a long line report and the owner's eleven columns, every sheet A4', async ({ browser, seed }) => {
+test('report tables print within A4 portrait: a long line report and the owner report of eleven columns, every sheet A4', async ({ browser, seed }) => {
   const floor = await seedLineFloor(seed);
   const { leader } = floor;
   const code = leader.company_code;
   const factory = leader.factory_id!;
   const [{ line_id: line, shift_id: shift }] = (await seed.db.query(`select line_id, shift_id from production_order where id = $1`, [floor.orderId])).rows;
-  // long batch codes and memo-free orders with three long stage names: the widest cells a report holds
+  // batch codes of 50 letters without a break and long stage names: the widest cells a report holds
   for (let i = 0; i < 60; i++) {
-    await seedOpenOrder(seed.db, { company_code: code, factory, line, shift, leader: leader.id, batch: `WO-${'长批次号'.repeat(4)}-${i}-${uniqueName('X')}`, target: 1_000_000 + i }, [
+    await seedOpenOrder(seed.db, { company_code: code, factory, line, shift, leader: leader.id, batch: `WO${i}${uniqueName('X').toUpperCase().replace('_', '')}${'ABCDEFGHIJ'.repeat(4)}`, target: 1_000_000 + i }, [
       `${'非常长的工序名称'.repeat(2)}甲`,
       `${'非常长的工序名称'.repeat(2)}乙`,
       '包装',
@@ -125,10 +125,10 @@ test('report tables print within A4 portrait: a long line report and the owner's
   await expect(lead.getByTestId('report-row').first()).toBeVisible();
   await lead.getByRole('button', { name: zh.print.report_btn }).click();
   await expect(lead.getByTestId('print-report-row')).toHaveCount(61);
-  const lineFigures = await measurePrint(lead);
+  const lineFigures = await measurePrint(lead, 'line report, 61 rows');
   expect(lineFigures.faults).toEqual([]);
   expect(lineFigures.alsoPrinted).toEqual([]);
-  const linePages = await printedPages(lead);
+  const linePages = await printedPages(lead, 'line report, 61 rows');
   expect(linePages.length).toBeGreaterThan(1);
   expect(linePages.every(A4)).toBe(true);
 
@@ -140,10 +140,10 @@ test('report tables print within A4 portrait: a long line report and the owner's
   await expect(rows).toHaveCount(61);
   // every exported column, the step details too
   await expect(page.getByTestId('print-sheet').getByRole('columnheader')).toHaveCount(11);
-  const figures = await measurePrint(page);
+  const figures = await measurePrint(page, 'owner report, 61 rows');
   expect(figures.faults).toEqual([]);
   expect(figures.alsoPrinted).toEqual([]);
-  const pages = await printedPages(page);
+  const pages = await printedPages(page, 'owner report, 61 rows');
   expect(pages.length).toBeGreaterThan(2);
   expect(pages.every(A4)).toBe(true);
 });

@@ -105,10 +105,10 @@ for (const [texts, traditional] of [
     const assigned = await seed.db.query(`select count(*)::int as n from line_managers m join profiles p on p.id = m.profiles_id where p.username = $1`, [a]);
     expect(assigned.rows[0].n).toBe(2);
 
-    const figures = await measurePrint(page);
+    const figures = await measurePrint(page, `credentials ${traditional ? 'zh-TW' : 'zh'}`);
     expect(figures.faults).toEqual([]);
     expect(figures.alsoPrinted).toEqual([]);
-    const pages = await printedPages(page);
+    const pages = await printedPages(page, `credentials ${traditional ? 'zh-TW' : 'zh'}`);
     expect(pages.length).toBe(1);
     expect(pages.every((p) => Math.abs(p.width - 595.3) < 1.5 && Math.abs(p.height - 841.9) < 1.5)).toBe(true);
 
