@@ -4,6 +4,7 @@ import { PNG } from 'pngjs';
 import { zh } from '../web/src/i18n/zh.js';
 import { zhTW } from '../web/src/i18n/zh-TW.js';
 import { acceptAlert, expect, openSignedIn, openSignedOut, seedLineFloor, seedOpenOrder, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
+import { expectLayout } from './layout-check.js';
 import { measurePrint, printedPages } from './print-check.js';
 
 type Texts = typeof zh;
@@ -50,7 +51,12 @@ for (const [texts, traditional] of [
     const lineName = (await seed.db.query(`select l.name from production_order o join line l on l.id = o.line_id where o.id = $1`, [orderId])).rows[0].name as string;
 
     const lead = await phone(browser, seed, leader, '/operations', traditional);
+    // the content policy allows no inline script or foreign source: the QR code must be drawn without one
+    const refused: string[] = [];
+    lead.on('console', (m) => m.type() === 'error' && /Content Security Policy/i.test(m.text()) && refused.push(m.text()));
     await lead.getByRole('button', { name: new RegExp(batch) }).click();
+    await expect(lead.getByTestId('step-row')).toHaveCount(3);
+    await expectLayout(lead, `order page with its print button (${traditional ? 'zh-TW' : 'zh'})`);
     await lead.getByRole('button', { name: texts.print.traveler_btn }).click();
     const sheet = lead.getByTestId('print-sheet');
     await expect(sheet.getByRole('heading', { name: batch })).toBeVisible();
@@ -67,6 +73,8 @@ for (const [texts, traditional] of [
 
     const address = await decodeQr(lead, texts);
     expect(address).toBe(`${baseURL}/orders/${orderId}`);
+    expect(refused).toEqual([]);
+    await expectLayout(lead, `traveler on a phone (${traditional ? 'zh-TW' : 'zh'})`);
 
     const figures = await measurePrint(lead, `traveler ${traditional ? 'zh-TW' : 'zh'}`);
     expect(figures.faults).toEqual([]);

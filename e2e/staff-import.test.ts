@@ -3,6 +3,7 @@ import writeXlsxFile from 'write-excel-file/node';
 import { zh } from '../web/src/i18n/zh.js';
 import { zhTW } from '../web/src/i18n/zh-TW.js';
 import { expect, openSignedIn, openSignedOut, test, uniqueName, type Seed } from './fixtures.js';
+import { expectLayout } from './layout-check.js';
 import { measurePrint, printedPages } from './print-check.js';
 
 type Texts = typeof zh;
@@ -81,6 +82,7 @@ for (const [texts, traditional] of [
     const importButton = dialog.getByRole('button', { name: fill(texts.staff_import.import_btn, { count: 5 }) });
     await expect(importButton).toBeDisabled();
     expect(await accounts(seed, s.company_code)).toEqual(before);
+    await expectLayout(page, `staff import preview (${traditional ? 'zh-TW' : 'zh'})`);
 
     // an edit after the check asks for a new one before anything can be saved
     await dialog.getByLabel(texts.staff_import.paste_label).press('End');
@@ -97,6 +99,7 @@ for (const [texts, traditional] of [
     const sheet = page.getByTestId('print-sheet');
     await expect(sheet.getByTestId('credential-card')).toHaveCount(3);
     const passwords = await sheet.getByTestId('credential-password').allTextContents();
+    await expectLayout(page, `credentials sheet (${traditional ? 'zh-TW' : 'zh'})`);
     expect(passwords[2]).toBe('own pw');
     expect(passwords.slice(0, 2).every((p) => /^[a-z2-9]{10}$/.test(p))).toBe(true);
     await expect(sheet.getByTestId('credential-card').first()).toContainText(s.company_code);

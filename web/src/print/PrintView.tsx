@@ -20,6 +20,8 @@ export function PrintView({ title, onClose, children }: PrintViewProps) {
   const { t } = useTranslation();
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  const rootRef = useRef<HTMLDivElement>(null);
+  const printRef = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     const before = document.title;
@@ -32,12 +34,25 @@ export function PrintView({ title, onClose, children }: PrintViewProps) {
     };
   }, [title]);
 
+  // the app under the sheet takes no focus, tap or screen reader while the sheet is open
+  useEffect(() => {
+    const root = rootRef.current;
+    const others = [...document.body.children].filter((el): el is HTMLElement => el !== root && el instanceof HTMLElement && !el.inert);
+    for (const el of others) el.inert = true;
+    const focused = document.activeElement as HTMLElement | null;
+    printRef.current?.focus();
+    return () => {
+      for (const el of others) el.inert = false;
+      focused?.focus?.();
+    };
+  }, []);
+
   return createPortal(
-    <div className="print-root" role="dialog" aria-modal="true" aria-label={title}>
+    <div ref={rootRef} className="print-root" role="dialog" aria-modal="true" aria-label={title}>
       <div className="print-toolbar sticky top-0 z-10 flex items-center justify-between gap-2 bg-slate-800 px-3 py-2 text-white">
         <h2 className="min-w-0 truncate text-sm font-bold">{title}</h2>
         <div className="flex shrink-0 gap-2">
-          <button type="button" onClick={() => window.print()} className="flex h-11 items-center gap-1 rounded-lg bg-white px-3 text-sm font-bold text-slate-900">
+          <button ref={printRef} type="button" onClick={() => window.print()} className="flex h-11 items-center gap-1 rounded-lg bg-white px-3 text-sm font-bold text-slate-900">
             <Printer className="h-4 w-4" aria-hidden />
             {t('print.print')}
           </button>
