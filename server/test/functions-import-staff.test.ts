@@ -55,9 +55,9 @@ describe('import-staff', () => {
       expect(got).toBe(status);
       expect(data.error).toEqual(expect.any(String));
     }
-    // a token claiming owner for an account that is a leader is refused by the database's own check too
-    const forged = await srv.tokenFor({ ...leader, role: 'owner' });
-    expect((await call({ rows: [row()] }, forged)).status).toBeGreaterThanOrEqual(401);
+    // a token naming a role the account no longer has (an owner made a leader since) is refused before the function runs
+    const stale = await srv.tokenFor({ ...leader, role: 'owner' });
+    expect((await call({ rows: [row()] }, stale)).status).toBe(401);
     expect(await counts()).toEqual(before);
   });
 
@@ -152,6 +152,20 @@ describe('import-staff', () => {
     expect([409, 422]).toContain(lost.status);
     expect(lost.data.code).toMatch(/^(username_exists|invalid_rows)$/);
     expect((await srv.admin.query(`select count(*)::int as n from profiles where lower(username) = 'twin'`)).rows[0].n).toBe(1);
+  });
+
+  it('leaves out every row of an import that loses a name to another import at the moment of writing', async () => {
+    // both pass their check; whichever writes second meets the first one's account
+    const results = await Promise.all([
+      call({ rows: [row({ username: 'soloA' }), row({ username: 'pair' })] }, ownerToken),
+      call({ rows: [row({ username: 'soloB' }), row({ username: 'PAIR' })] }, ownerToken),
+    ]);
+    const [won, lost] = [...results].sort((a, b) => a.status - b.status);
+    expect(won.status).toBe(200);
+    expect([409, 422]).toContain(lost.status);
+    const names = (await srv.admin.query(`select lower(username) as u from profiles where lower(username) in ('soloa', 'solob', 'pair') order by 1`)).rows.map((r) => r.u);
+    // the winner's two rows, and not one of the loser's
+    expect(names).toEqual(['pair', results[0].status === 200 ? 'soloa' : 'solob']);
   });
 
   it.each([
