@@ -58,6 +58,11 @@ describe('import-staff', () => {
     // a token naming a role the account no longer has (an owner made a leader since) is refused before the function runs
     const stale = await srv.tokenFor({ ...leader, role: 'owner' });
     expect((await call({ rows: [row()] }, stale)).status).toBe(401);
+    // the rule lives in the database: the SQL function behind it refuses a leader called directly, and an owner's rows without hashes
+    const direct = await srv.client(await srv.tokenFor(leader)).rpc('import_staff', { p_rows: [row({ password_hash: '$2b$10$' })], p_write: true });
+    expect(direct.error?.code).toBe('42501');
+    const unhashed = await srv.client(ownerToken).rpc('import_staff', { p_rows: [row({ username: 'nohash' })], p_write: true });
+    expect(unhashed.error?.code).toBe('22023');
     expect(await counts()).toEqual(before);
   });
 
