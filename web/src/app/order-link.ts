@@ -3,9 +3,6 @@ import { appBaseUrl } from '../backend/app-base.js';
 const ORDER_PATH = /^\/orders\/([0-9a-f-]{36})$/i;
 const KEPT_KEY = 'ostrun_open_after_sign_in';
 
-/** The app's path of one order's detail page. */
-export const orderPath = (id: string) => `/orders/${encodeURIComponent(id)}`;
-
 /** The order's detail page as an address a phone can open (printed as the traveler's QR code). */
 export function orderAddress(id: string, baseURI?: string): string {
   return new URL(`orders/${encodeURIComponent(id)}`, appBaseUrl(baseURI)).href;

@@ -7,8 +7,7 @@ export interface Session {
   user: SessionUser | null;
   /** the user's company row once loaded */
   company: CompanyRow | null;
-  /** makes `user` current and stores it, with the token the server issued */
-  /** `landing`: where the sign-in leads, when not to the role's own first screen */
+  /** makes `user` current and stores it, with the token the server issued; `landing`: where the sign-in leads, when not to the role's first screen */
   onLogin(user: SessionUser, accessToken: string, landing?: string): void;
   /** forgets the user, the company and its colour (consent stays) */
   onLogout(): void;

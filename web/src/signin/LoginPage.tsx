@@ -68,7 +68,8 @@ export function LoginPage({ onLogin, endedBecause = null }: LoginPageProps) {
       if (!result.access_token) throw new Error('The server issued no access token for this account');
       // an order opened from its printed code while signed out opens once signed in; the owner has no order page
       const kept = takeKeptPath();
-      const landing = kept && user.role !== Role.OWNER ? kept : user.role === Role.OWNER ? '/' : '/operations';
+      const owner = user.role === Role.OWNER;
+      const landing = kept && !owner ? kept : owner ? '/' : '/operations';
       onLogin(user, result.access_token, landing);
       navigate(landing, { replace: true });
     } catch (err) {
