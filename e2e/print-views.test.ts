@@ -74,6 +74,11 @@ for (const [texts, traditional] of [
     const address = await decodeQr(lead, texts);
     expect(address).toBe(`${baseURL}/orders/${orderId}`);
     expect(refused).toEqual([]);
+    // this test's server is on a loopback address, which a phone cannot reach: said on screen, left off the paper
+    await expect(sheet.getByRole('alert')).toHaveText(texts.print.loopback_warning);
+    await lead.emulateMedia({ media: 'print' });
+    await expect(sheet.getByRole('alert')).toBeHidden();
+    await lead.emulateMedia({ media: null });
     await expectLayout(lead, `traveler on a phone (${traditional ? 'zh-TW' : 'zh'})`);
 
     const figures = await measurePrint(lead, `traveler ${traditional ? 'zh-TW' : 'zh'}`);

@@ -5,6 +5,9 @@ import { localLongDate } from '../day/local-day.js';
 import { formatNumber } from '../line/format-number.js';
 import { QrCode } from './QrCode.js';
 
+// an address of this computer only: a phone that scans it reaches nothing
+const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/i;
+
 export interface TravelerSheetProps {
   order: OrderWithNames;
   steps: readonly StepProgress[];
@@ -22,6 +25,11 @@ export function TravelerSheet({ order, steps }: TravelerSheetProps) {
   ];
   return (
     <div className="space-y-4">
+      {LOOPBACK.test(new URL(address).hostname) && (
+        <p role="alert" className="screen-only rounded-lg bg-amber-50 p-2 text-sm font-semibold text-amber-800 ring-1 ring-amber-300">
+          {t('print.loopback_warning')}
+        </p>
+      )}
       <header className="print-keep flex items-start gap-4">
         <div className="min-w-0 flex-1">
           <p className="text-xs text-slate-600">{t('print.traveler_title')}</p>
@@ -38,7 +46,10 @@ export function TravelerSheet({ order, steps }: TravelerSheetProps) {
         </div>
         <figure className="w-[34mm] shrink-0 text-center">
           <QrCode text={address} label={t('print.scan_to_open')} className="h-[34mm] w-[34mm]" />
-          <figcaption className="mt-1 text-[8pt] leading-tight">{t('print.scan_to_open')}</figcaption>
+          <figcaption className="mt-1 text-[8pt] leading-tight">
+            {t('print.scan_to_open')}
+            <span className="block text-[6pt] break-all text-slate-600">{address}</span>
+          </figcaption>
         </figure>
       </header>
       <table>
