@@ -454,7 +454,7 @@ export const zhTW: TraditionalTable = {
     signature_box: "簽名",
     report_btn: "列印",
     row_count: "共 {{count}} 行",
-    loopback_warning: "此地址僅本機可用，手機掃碼無法打開。請用局域網地址打開本應用後再列印。",
+    loopback_warning: "此地址僅本機可用，手機無法打開。請用局域網地址打開本應用後再列印。",
   },
   order_link: {
     not_yours: "此訂單不屬於您的產線。",

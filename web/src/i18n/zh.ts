@@ -450,7 +450,7 @@ export const zh = {
     signature_box: "签名",
     report_btn: "打印",
     row_count: "共 {{count}} 行",
-    loopback_warning: "此地址仅本机可用，手机扫码无法打开。请用局域网地址打开本应用后再打印。",
+    loopback_warning: "此地址仅本机可用，手机无法打开。请用局域网地址打开本应用后再打印。",
   },
   order_link: {
     not_yours: "此订单不属于您的产线。",

@@ -3,10 +3,8 @@ import { orderAddress } from '../app/order-link.js';
 import type { OrderWithNames, StepProgress } from '../backend/types.js';
 import { localLongDate } from '../day/local-day.js';
 import { formatNumber } from '../line/format-number.js';
+import { LoopbackWarning } from './LoopbackWarning.js';
 import { QrCode } from './QrCode.js';
-
-// an address of this computer only: a phone that scans it reaches nothing
-const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/i;
 
 export interface TravelerSheetProps {
   order: OrderWithNames;
@@ -25,11 +23,7 @@ export function TravelerSheet({ order, steps }: TravelerSheetProps) {
   ];
   return (
     <div className="space-y-4">
-      {LOOPBACK.test(new URL(address).hostname) && (
-        <p role="alert" className="screen-only rounded-lg bg-amber-50 p-2 text-sm font-semibold text-amber-800 ring-1 ring-amber-300">
-          {t('print.loopback_warning')}
-        </p>
-      )}
+      <LoopbackWarning address={address} />
       <header className="print-keep flex items-start gap-4">
         <div className="min-w-0 flex-1">
           <p className="text-xs text-slate-600">{t('print.traveler_title')}</p>

@@ -2,6 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { appBaseUrl } from '../backend/app-base.js';
 import type { ImportedAccount } from '../backend/staff-import-operations.js';
 import { roleName } from '../app/role-name.js';
+import { LoopbackWarning } from '../print/LoopbackWarning.js';
 
 export interface CredentialsSheetProps {
   companyCode: string;
@@ -14,6 +15,7 @@ export function CredentialsSheet({ companyCode, accounts }: CredentialsSheetProp
   const address = appBaseUrl().href;
   return (
     <div className="space-y-3">
+      <LoopbackWarning address={address} />
       <header className="print-keep">
         <h1 className="text-lg font-bold">{t('staff_import.sheet_title')}</h1>
         <p className="text-xs text-slate-600">{t('staff_import.sheet_hint')}</p>
