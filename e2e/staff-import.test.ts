@@ -126,8 +126,14 @@ for (const [texts, traditional] of [
     await phone.getByRole('button', { name: zh.auth.login_btn, exact: true }).click();
     await expect(phone).toHaveURL(/\/operations$/);
 
-    // closing the sheet leaves the staff tab with the new accounts listed
+    // closing the sheet, once confirmed (its passwords are shown only this once), leaves the staff tab with the new accounts listed
     await page.getByRole('button', { name: texts.print.close }).click();
+    const ask = page.getByRole('alertdialog', { name: texts.staff_import.confirm_close });
+    await ask.getByRole('button', { name: texts.common.cancel }).click();
+    await expect(sheet.getByTestId('credential-card')).toHaveCount(3);
+    await page.getByRole('button', { name: texts.print.close }).click();
+    await ask.getByRole('button', { name: texts.print.close }).click();
+    await expect(sheet).toBeHidden();
     await expect(page.getByText('张三', { exact: true })).toBeVisible();
   });
 }

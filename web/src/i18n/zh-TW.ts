@@ -424,6 +424,7 @@ export const zhTW: TraditionalTable = {
     import_btn: "導入 {{count}} 個帳戶",
     success: "已導入 {{count}} 個帳戶！",
     sheet_title: "登錄信息",
+    confirm_close: "關閉後將無法再查看這些密碼。先列印或記下。",
     sheet_hint: "沿虛線剪下，交給本人。登錄後請修改密碼。",
     problems: {
       username_missing: "缺少用戶名",

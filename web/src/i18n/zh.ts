@@ -420,6 +420,7 @@ export const zh = {
     import_btn: "导入 {{count}} 个帐户",
     success: "已导入 {{count}} 个帐户！",
     sheet_title: "登录信息",
+    confirm_close: "关闭后将无法再查看这些密码。先打印或记下。",
     sheet_hint: "沿虚线剪下，交给本人。登录后请修改密码。",
     problems: {
       username_missing: "缺少用户名",

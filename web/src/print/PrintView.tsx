@@ -1,5 +1,5 @@
 import { Printer, X } from 'lucide-react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import './print.css';
@@ -8,6 +8,8 @@ export interface PrintViewProps {
   /** the sheet's title, also the document title while it is open (the browser offers it as the file name) */
   title: string;
   onClose: () => void;
+  /** asked before closing, when closing loses something (passwords shown only once) */
+  closeWarning?: string;
   children: ReactNode;
 }
 
@@ -16,10 +18,13 @@ export interface PrintViewProps {
  * and the sheet as it will stand on A4. It sits beside the app's root, not
  * in it, so that printing can leave everything else out.
  */
-export function PrintView({ title, onClose, children }: PrintViewProps) {
+export function PrintView({ title, onClose, closeWarning, children }: PrintViewProps) {
   const { t } = useTranslation();
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
+  // asked in the toolbar itself: the app's own dialogs sit under the sheet, which keeps them inert
+  const [asking, setAsking] = useState(false);
+  const requestClose = () => (closeWarning ? setAsking(true) : onClose());
+  const closeRef = useRef(requestClose);
+  closeRef.current = requestClose;
   const rootRef = useRef<HTMLDivElement>(null);
   const printRef = useRef<HTMLButtonElement>(null);
 
@@ -56,11 +61,22 @@ export function PrintView({ title, onClose, children }: PrintViewProps) {
             <Printer className="h-4 w-4" aria-hidden />
             {t('print.print')}
           </button>
-          <button type="button" onClick={onClose} aria-label={t('print.close')} className="flex h-11 w-11 items-center justify-center rounded-lg bg-slate-700">
+          <button type="button" onClick={requestClose} aria-label={t('print.close')} className="flex h-11 w-11 items-center justify-center rounded-lg bg-slate-700">
             <X className="h-5 w-5" aria-hidden />
           </button>
         </div>
       </div>
+      {asking && (
+        <div role="alertdialog" aria-label={closeWarning} className="print-toolbar sticky top-[3.75rem] z-10 flex flex-wrap items-center gap-2 bg-amber-50 px-3 py-2 text-sm text-amber-900 ring-1 ring-amber-300">
+          <p className="min-w-0 flex-1 font-semibold">{closeWarning}</p>
+          <button type="button" onClick={() => setAsking(false)} className="h-11 rounded-lg bg-white px-3 font-semibold ring-1 ring-amber-300">
+            {t('common.cancel')}
+          </button>
+          <button type="button" onClick={onClose} className="h-11 rounded-lg bg-amber-600 px-3 font-bold text-white">
+            {t('print.close')}
+          </button>
+        </div>
+      )}
       <article className="print-sheet" data-testid="print-sheet">
         {children}
       </article>

@@ -35,7 +35,7 @@ export function StaffImport({ panel }: { panel: AdminPanelState }) {
         />
       )}
       {imported && (
-        <PrintView title={`${t('staff_import.sheet_title')} ${code}`} onClose={() => setImported(null)}>
+        <PrintView title={`${t('staff_import.sheet_title')} ${code}`} closeWarning={t('staff_import.confirm_close')} onClose={() => setImported(null)}>
           <CredentialsSheet companyCode={code} accounts={imported} />
         </PrintView>
       )}
