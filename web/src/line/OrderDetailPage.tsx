@@ -127,7 +127,7 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
             {order.line?.name} • {t('operation_page.target')}: {formatNumber(order.target)} PCS
           </p>
         </div>
-        <TravelerPrint order={order} steps={steps} />
+        <TravelerPrint order={order} steps={steps} disabled={loading} />
         {closed ? (
           <button type="button" disabled className="h-11 shrink-0 rounded-xl bg-slate-200 px-3 text-sm font-semibold text-slate-500">
             {t('operation_page.closed')}
