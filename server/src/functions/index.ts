@@ -1,6 +1,7 @@
 import type { ServerFunction } from '../http/server.js';
 import { buyEnergy } from './buy-energy.js';
 import { changePassword } from './change-password.js';
+import { importStaff } from './import-staff.js';
 import { registerCompany } from './register-company.js';
 import { renewToken } from './renew-token.js';
 import { resetStaffPassword } from './reset-staff-password.js';
@@ -14,6 +15,7 @@ export function serverFunctions(signInLimits: SignInLimits): Map<string, ServerF
     ['register-company', registerCompany(signInLimits)],
     ['change-password', changePassword],
     ['buy-energy', buyEnergy],
+    ['import-staff', importStaff],
     ['renew-token', renewToken],
     ['reset-staff-password', resetStaffPassword],
   ]);

@@ -11,6 +11,7 @@ import { ordersOperations } from './orders-operations.js';
 import { ownerMonitoringOperations } from './owner-monitoring-operations.js';
 import { staffAccountOperations } from './staff-account-operations.js';
 import { signInLimitOperations } from './sign-in-limit-operations.js';
+import { staffImportOperations } from './staff-import-operations.js';
 import { staffOperations } from './staff-operations.js';
 
 const ENERGY_OPERATIONS = ['consumeEnergy', 'addEnergyAd', 'buyEnergy', 'transferPoints', 'getPhanmemfree'] as const satisfies readonly (keyof EnergyOperations)[];
@@ -36,6 +37,7 @@ export function createDataService(client: BackendClient) {
     ...staffOperations(client),
     ...staffAccountOperations(client),
     ...signInLimitOperations(client),
+    ...staffImportOperations(client),
     ...ordersOperations(client),
     ...monitoringOperations(client),
     ...ownerMonitoringOperations(client),

@@ -6,6 +6,7 @@ import type { OrderWithNames, SessionUser, StepProgress } from '../backend/types
 import { onServerBack } from '../offline/answer-source.js';
 import { onEntrySent } from '../offline/queue-state.js';
 import { PendingMark } from '../offline/PendingMark.js';
+import { TravelerPrint } from '../print/TravelerPrint.js';
 import { showAlert } from '../ui/dialogs.js';
 import { shownName, stageName } from '../ui/shown-names.js';
 import { BackButton } from './BackButton.js';
@@ -133,6 +134,7 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
             {shownName(order.line)} • {t('operation_page.target')}: {formatNumber(order.target)} PCS
           </p>
         </div>
+        <TravelerPrint order={order} steps={steps} disabled={loading} />
         {closed ? (
           <button type="button" disabled className="h-11 shrink-0 rounded-xl bg-slate-200 px-3 text-sm font-semibold text-slate-500">
             {t('operation_page.closed')}

@@ -38,6 +38,8 @@ const OWNER_OPERATIONS = [
   'getLeaderAssignments',
   'removeLeaderFromLine',
   'updateAssignmentStatus',
+  'checkStaffImport',
+  'importStaff',
   'getOwnerRealtimeMetrics',
   'getOwnerOrderMetrics',
   'getOwnerFilteredOrders',
