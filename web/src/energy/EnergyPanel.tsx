@@ -18,6 +18,7 @@ import {
 } from './ad-rationing.js';
 import { creditRefusalText } from './credit-refusal.js';
 import { dispatchUserUpdated, type CreditOutcome } from './energy-account.js';
+import { formatNumber } from '../i18n/index.js';
 
 export const ENERGY_PER_POINT = 5;
 export const AD_LOAD_TIMEOUT_MS = 10_000;
@@ -263,7 +264,7 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
         <Zap className="h-5 w-5 fill-amber-400 text-amber-500" aria-hidden />
         <span className="text-sm font-medium">{t('energy.current')}:</span>
         <span data-testid="energy-value" className={`text-lg font-bold ${energy < 0 ? 'text-red-600' : 'text-amber-700'}`}>
-          {energy.toLocaleString()}
+          {formatNumber(energy)}
         </span>
       </div>
 
@@ -361,7 +362,7 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
           }
         >
           <p className="text-sm text-slate-700">
-            {t('wallet.balance')}: <span className="font-semibold">{balance.toLocaleString()}</span>
+            {t('wallet.balance')}: <span className="font-semibold">{formatNumber(balance)}</span>
           </p>
           <label className="mt-3 block text-sm font-medium text-slate-700">
             {t('energy.points_to_spend')}
@@ -381,13 +382,13 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
           </label>
           <div className="mt-4 flex items-center justify-center gap-4 rounded-xl bg-amber-50 p-3">
             <div className="text-center">
-              <div className="text-lg font-bold text-slate-800">{points.toLocaleString()}</div>
+              <div className="text-lg font-bold text-slate-800">{formatNumber(points)}</div>
               <div className="text-xs text-slate-500">{t('wallet.points')}</div>
             </div>
             <ArrowRight className="h-5 w-5 text-slate-400" aria-hidden />
             <div className="text-center">
               <div data-testid="buy-preview" className="flex items-center gap-1 text-lg font-bold text-amber-700">
-                +{(points * ENERGY_PER_POINT).toLocaleString()}
+                +{formatNumber(points * ENERGY_PER_POINT)}
                 <Zap className="h-4 w-4 fill-amber-400" aria-hidden />
               </div>
               <div className="text-xs text-slate-500">{t('energy.title')}</div>

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ImagePlus, KeyRound, Mail, Palette, ShieldCheck, Star } from 'lucide-react';
+import { Check, Globe, ImagePlus, KeyRound, Mail, Palette, ShieldCheck, Star } from 'lucide-react';
 import { PrivacyPolicyModal } from '../app/PrivacyPolicyModal.js';
 import { applyPrimaryColour } from '../app/theme-colour.js';
+import { changeLanguage, currentLanguage, LANGUAGES, type AppLanguage } from '../i18n/index.js';
 import { Role, type SessionUser } from '../backend/types.js';
 import { imageFileToLogo } from './logo-image.js';
 import { getSettingsOperations, type SettingsOperations } from './settings-operations.js';
@@ -24,8 +25,9 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String((e as
 
 /** The settings tab of every workspace: password, the owner's colour and logo, support and policy. */
 export function SettingsPage({ user, operations = getSettingsOperations, toLogo = imageFileToLogo }: SettingsPageProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const isOwner = user.role === Role.OWNER;
+  const language = currentLanguage(i18n);
 
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
@@ -73,6 +75,16 @@ export function SettingsPage({ user, operations = getSettingsOperations, toLogo 
       live = false;
     };
   }, [user.id, user.company_code, isOwner]);
+
+  // the switch is made here at once; the account keeps it for its next sign-in on any phone
+  const chooseLanguage = async (next: AppLanguage) => {
+    await changeLanguage(next);
+    try {
+      await (await opsRef.current()).saveLanguage(next);
+    } catch (e) {
+      setMessage({ kind: 'error', text: `${i18n.t('common.error')}: ${messageOf(e)}` });
+    }
+  };
 
   const changePassword = async () => {
     if (newPassword !== confirmPassword) {
@@ -154,6 +166,27 @@ export function SettingsPage({ user, operations = getSettingsOperations, toLogo 
           {message.text}
         </p>
       )}
+
+      <Section icon={<Globe className="h-5 w-5" aria-hidden />} title={t('settings.language')}>
+        <div role="radiogroup" aria-label={t('settings.language')} className="grid grid-cols-2 gap-2">
+          {LANGUAGES.map((l) => (
+            <button
+              key={l.code}
+              type="button"
+              role="radio"
+              lang={l.locale}
+              aria-checked={language === l.code}
+              onClick={() => void chooseLanguage(l.code)}
+              className={`touch-target flex items-center justify-between rounded-lg border px-3 py-2 text-sm ${
+                language === l.code ? 'border-primary bg-primary/10 font-semibold text-primary' : 'border-slate-300 text-slate-700 hover:bg-slate-50'
+              }`}
+            >
+              {l.label}
+              {language === l.code && <Check className="h-4 w-4" aria-hidden />}
+            </button>
+          ))}
+        </div>
+      </Section>
 
       <Section icon={<KeyRound className="h-5 w-5" aria-hidden />} title={t('settings_page.change_password')}>
         <div className="space-y-2">

@@ -10,6 +10,7 @@ import { AuthFooter } from './AuthFooter.js';
 import { AuthScreen, ErrorBox, inputClass } from './AuthScreen.js';
 import { ConsentLine } from './ConsentLine.js';
 import { SubmitButton } from './SubmitButton.js';
+import { changeLanguage, isAppLanguage } from '../i18n/index.js';
 
 /** What the registration's success dialog hands to the sign-in screen. */
 export interface LoginHandover {
@@ -65,6 +66,8 @@ export function LoginPage({ onLogin, endedBecause = null }: LoginPageProps) {
         return;
       }
       if (!result.access_token) throw new Error('The server issued no access token for this account');
+      // the account's own language replaces this phone's, so a shared phone follows whoever signs in
+      if (isAppLanguage(row.language)) await changeLanguage(row.language);
       onLogin(user, result.access_token);
       navigate(user.role === Role.OWNER ? '/' : '/operations', { replace: true });
     } catch (err) {
