@@ -12,6 +12,9 @@ export const resources = {
   [TRADITIONAL]: { translation: zhTW },
 };
 
+// each instance gets its own store: a table loaded later is added to it, not to `resources`
+const freshResources = () => ({ ...resources });
+
 // the other tables are chunks of their own, fetched when their language is chosen
 const LOADERS: Record<typeof VIETNAMESE | typeof ENGLISH, () => Promise<TranslationTable>> = {
   [VIETNAMESE]: () => import("./vi").then((m) => m.vi),
@@ -48,7 +51,7 @@ export function createI18n(instance: i18n = i18next.createInstance()): i18n {
     .use(LanguageDetector)
     .use(initReactI18next)
     .init({
-      resources,
+      resources: freshResources(),
       partialBundledLanguages: true,
       supportedLngs: LANGUAGES.map((l) => l.code),
       fallbackLng: SIMPLIFIED,
