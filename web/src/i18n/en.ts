@@ -209,7 +209,7 @@ export const en: TranslationTable = {
       fullname: "Full name",
       select_leader: "Choose leader",
       select_line: "Choose lines to manage",
-      select_line_assign: "Choose line",
+      select_line_assign: "Line to set up",
       select_stage_order: "Choose stages and order",
       copy_from: "Copy setup from",
       address: "Address",

@@ -178,7 +178,7 @@ export function SettingsPage({ user, operations = getSettingsOperations, toLogo 
               aria-checked={language === l.code}
               onClick={() => void chooseLanguage(l.code)}
               className={`touch-target flex items-center justify-between rounded-lg border px-3 py-2 text-sm ${
-                language === l.code ? 'border-primary bg-primary/10 font-semibold text-primary' : 'border-slate-300 text-slate-700 hover:bg-slate-50'
+                language === l.code ? 'border-primary bg-primary font-semibold text-white' : 'border-slate-300 text-slate-700 hover:bg-slate-50'
               }`}
             >
               {l.label}
