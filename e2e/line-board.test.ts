@@ -4,6 +4,7 @@ import { vi } from '../web/src/i18n/vi.js';
 import { zh } from '../web/src/i18n/zh.js';
 import { acceptAlert, expect, openSignedIn, seedOpenOrder, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
 import { expectLayout } from './layout-check.js';
+import { rawKeysOn } from './raw-keys.js';
 
 const ZONE = 'Asia/Shanghai';
 // a minute before 11:00 in Shanghai
@@ -206,6 +207,13 @@ for (const { T, device: phoneLanguage } of [
       await expect(order.locator('[data-field="output"]')).toBeVisible();
       await expectLayout(board, `line board ${width}×${height} (${phoneLanguage})`);
     }
+    // the raw-key check of the layout check sees a key that a lookup gave back, in a text or a label
+    await board.evaluate(() => {
+      const b = document.createElement('button');
+      b.setAttribute('aria-label', 'board.no_such_text');
+      document.body.append('menu.settings', b);
+    });
+    expect(await rawKeysOn(board)).toEqual(['board.no_such_text', 'menu.settings']);
     await board.context().close();
   });
 }

@@ -234,7 +234,7 @@ export const en: TranslationTable = {
     privacy_prompt_end: "?",
     privacy_decline: "Decline",
     privacy_accept: "Accept",
-    login_title: "Sign in",
+    login_title: "Account sign-in",
     login_btn: "Sign in",
     no_account: "No account yet?",
     register_now: "Register now",
