@@ -8,3 +8,19 @@ export const isOrderClosed = (e: unknown) => field(e, 'hint') === 'order_closed'
 
 /** Another account of the company already has this user name. */
 export const isDuplicateUserName = (e: unknown) => field(e, 'code') === '23505';
+
+/** The points refusals the server names (a hint of the SQL functions, the code of the buy-energy function). */
+const NAMED = ['insufficient_points', 'invalid_points', 'insufficient_balance'] as const;
+
+/**
+ * The translation key of a named refusal (`refusals.insufficient_points`), so
+ * that the user reads it in their language; null for any other failure,
+ * whose own message is shown.
+ */
+export function refusalKey(e: unknown): string | null {
+  for (const name of ['hint', 'code'] as const) {
+    const value = field(e, name);
+    if (typeof value === 'string' && (NAMED as readonly string[]).includes(value)) return `refusals.${value}`;
+  }
+  return null;
+}

@@ -19,6 +19,7 @@ import {
 import { creditRefusalText } from './credit-refusal.js';
 import { dispatchUserUpdated, type CreditOutcome } from './energy-account.js';
 import { formatNumber } from '../i18n/index.js';
+import { refusalKey } from '../backend/refusals.js';
 
 export const ENERGY_PER_POINT = 5;
 export const AD_LOAD_TIMEOUT_MS = 10_000;
@@ -249,7 +250,8 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
       }
     } catch (e) {
       console.error('Failed to buy energy:', e);
-      await showAlert((e as Error)?.message || t('energy.buy_failed'));
+      const refusal = refusalKey(e);
+      await showAlert(refusal ? t(refusal) : (e as Error)?.message || t('energy.buy_failed'));
     } finally {
       setBuying(false);
     }
@@ -295,7 +297,7 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
 
       {freeApps.length > 0 && (
         <div className="mt-3 rounded-xl border border-slate-200 bg-white p-3">
-          <h3 className="mb-2 text-sm font-semibold text-slate-800">Phần mềm miễn phí khác</h3>
+          <h3 className="mb-2 text-sm font-semibold text-slate-800">{t('fixed.other_free_apps')}</h3>
           <ul className="space-y-2">
             {freeApps.map((app) => (
               <li key={app.id}>

@@ -396,4 +396,15 @@ export const en: TranslationTable = {
     updated_at: "Updated {{time}}",
     line_of: "Line {{index}} of {{count}}",
   },
+  fixed: {
+    support_title: "Support",
+    support_scan: "Scan the WeChat QR code below to contact support.",
+    other_free_apps: "Other free apps",
+  },
+  // the server's named refusals of points and energy
+  refusals: {
+    insufficient_points: "Not enough points for this top-up",
+    invalid_points: "Invalid number of points",
+    insufficient_balance: "Not enough points to buy energy",
+  },
 };

@@ -396,4 +396,15 @@ export const vi: TranslationTable = {
     updated_at: "Cập nhật lúc {{time}}",
     line_of: "Chuyền {{index}}/{{count}}",
   },
+  fixed: {
+    support_title: "Hỗ trợ",
+    support_scan: "Quét mã QR WeChat bên dưới để liên hệ hỗ trợ.",
+    other_free_apps: "Phần mềm miễn phí khác",
+  },
+  // the server's named refusals of points and energy
+  refusals: {
+    insufficient_points: "Số điểm không đủ để nạp",
+    invalid_points: "Số điểm không hợp lệ",
+    insufficient_balance: "Số điểm không đủ để mua năng lượng",
+  },
 };

@@ -403,4 +403,15 @@ export const zhTW: TraditionalTable = {
     updated_at: "最後更新 {{time}}",
     line_of: "第 {{index}} 條，共 {{count}} 條",
   },
+  fixed: {
+    support_title: "Hỗ trợ",
+    support_scan: "Quét mã QR WeChat bên dưới để liên hệ hỗ trợ.",
+    other_free_apps: "Phần mềm miễn phí khác",
+  },
+  // the server's named refusals of points and energy
+  refusals: {
+    insufficient_points: "Số điểm không đủ để nạp",
+    invalid_points: "Số điểm không hợp lệ",
+    insufficient_balance: "Số điểm không đủ để mua năng lượng",
+  },
 };

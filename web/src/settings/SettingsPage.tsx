@@ -236,8 +236,8 @@ export function SettingsPage({ user, operations = getSettingsOperations, toLogo 
       )}
 
       {qrWechat && (
-        <Section icon={<Mail className="h-5 w-5" aria-hidden />} title="Hỗ trợ">
-          <p className="text-sm text-slate-600">Quét mã QR WeChat bên dưới để liên hệ hỗ trợ.</p>
+        <Section icon={<Mail className="h-5 w-5" aria-hidden />} title={t('fixed.support_title')}>
+          <p className="text-sm text-slate-600">{t('fixed.support_scan')}</p>
           <figure className="mt-3 flex flex-col items-center">
             <img src={qrWechat} alt="WeChat QR Code" referrerPolicy="no-referrer" className="h-48 w-48 object-contain" />
             <figcaption className="mt-1 text-xs text-slate-500">WeChat Support</figcaption>
