@@ -89,7 +89,7 @@ export function LanguageSwitcher({ tone = 'light', save }: { tone?: 'light' | 'd
                 onClick={() => choose(lang.code)}
                 onKeyDown={(e) => onOptionKey(e, lang.code)}
                 className={`touch-target flex w-full cursor-pointer items-center justify-between px-3 py-2 text-left text-sm outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-primary ${
-                  selected ? 'bg-primary/10 font-semibold text-primary' : 'text-slate-700 hover:bg-slate-50'
+                  selected ? 'bg-slate-100 font-semibold text-slate-900' : 'text-slate-700 hover:bg-slate-50'
                 }`}
               >
                 {lang.label}

@@ -1,9 +1,11 @@
 import { useCallback, useContext } from 'react';
-import { saveMyLanguage } from '../backend/language-operations.js';
 import { changeLanguage, type AppLanguage } from '../i18n/index.js';
 import { SessionContext } from './session-context.js';
 
 export type SaveLanguage = (language: AppLanguage) => Promise<void>;
+
+// the backend module loads with the first save, not with the sign-in screen that shows the switch
+const saveMyLanguage: SaveLanguage = async (language) => (await import('../backend/language-operations.js')).saveMyLanguage(language);
 
 /**
  * Switches the interface to a language and, while someone is signed in, keeps
