@@ -67,7 +67,8 @@ export function LoginPage({ onLogin, endedBecause = null }: LoginPageProps) {
       }
       if (!result.access_token) throw new Error('The server issued no access token for this account');
       // the account's own language replaces this phone's, so a shared phone follows whoever signs in
-      if (isAppLanguage(row.language)) await changeLanguage(row.language);
+      // a table that cannot be fetched now leaves the phone's language; it does not stop the sign-in
+      if (isAppLanguage(row.language)) await changeLanguage(row.language).catch((e) => console.error('Error loading the account language:', (e as Error)?.message ?? e));
       onLogin(user, result.access_token);
       navigate(user.role === Role.OWNER ? '/' : '/operations', { replace: true });
     } catch (err) {
