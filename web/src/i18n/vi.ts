@@ -100,7 +100,7 @@ export const vi: TranslationTable = {
     active_orders: "Đơn đang chạy",
     completed_orders: "Đơn đã xong",
     create_new: "Tạo đơn mới",
-    create_btn: "Kích hoạt đơn",
+    create_btn: "Mở đơn sản xuất",
     form: {
       batch_code: "Mã đơn (WO / Batch)",
       target: "Mục tiêu (PCS)",
@@ -289,7 +289,7 @@ export const vi: TranslationTable = {
     cancel: "Hủy",
     confirm: "Xác nhận đóng",
     processing: "Đang xử lý...",
-    step_details: "Sản lượng từng công đoạn (tạm thời)",
+    step_details: "Sản lượng từng công đoạn (hiện tại)",
     data_independent: "Mỗi công đoạn ghi riêng",
     table: {
       step: "Bước",
