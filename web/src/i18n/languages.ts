@@ -44,15 +44,17 @@ export function isAppLanguage(value: unknown): value is AppLanguage {
 /**
  * The app language for any language tag (stored, from the device or the
  * account): vi… → Vietnamese, en… → English, Chinese in Traditional script or
- * of Taiwan, Hong Kong or Macau → Traditional, every other tag (other Chinese,
- * other languages, none) → Simplified.
+ * of Taiwan, Hong Kong or Macau (unless it names the Simplified script) →
+ * Traditional, every other tag (other Chinese, other languages, none) →
+ * Simplified.
  */
 export function appLanguageOf(tag: string | undefined | null): AppLanguage {
   const parts = (tag ?? "").trim().replace(/_/g, "-").toLowerCase().split("-");
   const [primary, ...rest] = parts;
   if (primary === "vi") return VIETNAMESE;
   if (primary === "en") return ENGLISH;
-  if (primary === "zh" && rest.some((p) => p === "hant" || p === "tw" || p === "hk" || p === "mo")) return TRADITIONAL;
+  // the script, when named, decides; else the region: Taiwan, Hong Kong and Macau write Traditional
+  if (primary === "zh" && !rest.includes("hans") && rest.some((p) => p === "hant" || p === "tw" || p === "hk" || p === "mo")) return TRADITIONAL;
   return SIMPLIFIED;
 }
 

@@ -33,7 +33,7 @@ describe("language at start", () => {
     { device: "en-GB", stored: undefined, language: "en", text: "Settings" },
     { device: "zh-CN", stored: undefined, language: "zh", text: "常规设置" },
     { device: "zh-SG", stored: undefined, language: "zh", text: "常规设置" },
-    { device: "zh-Hans-HK", stored: undefined, language: "zh-TW", text: "常規設置" },
+    { device: "zh-Hans-HK", stored: undefined, language: "zh", text: "常规设置" },
     { device: "zh-HK", stored: undefined, language: "zh-TW", text: "常規設置" },
     { device: "zh-Hant", stored: undefined, language: "zh-TW", text: "常規設置" },
     { device: "zh", stored: undefined, language: "zh", text: "常规设置" },
@@ -70,7 +70,7 @@ describe("language at start", () => {
 describe("appLanguageOf", () => {
   it.each([
     ["vi", "vi"], ["VI-vn", "vi"], ["en", "en"], ["en_US", "en"], ["zh_TW", "zh-TW"], ["zh-MO", "zh-TW"],
-    ["zh-Hant-TW", "zh-TW"], ["zh-Hans-CN", "zh"], ["zh", "zh"], ["ja-JP", "zh"], ["", "zh"], [null, "zh"], [undefined, "zh"],
+    ["zh-Hant-TW", "zh-TW"], ["zh-Hant", "zh-TW"], ["zh-Hans-CN", "zh"], ["zh-Hans-TW", "zh"], ["zh", "zh"], ["ja-JP", "zh"], ["", "zh"], [null, "zh"], [undefined, "zh"],
   ])("%s → %s", (tag, language) => {
     expect(appLanguageOf(tag)).toBe(language);
   });
