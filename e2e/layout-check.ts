@@ -102,11 +102,26 @@ function measure({ minTarget, minSpacing }: { minTarget: number; minSpacing: num
     return null;
   };
   const planes = new Map(targets.map((t) => [t, plane(t.el)]));
+  // a target scrolled wholly out of its scrolling box's view cannot be pressed, so it has no neighbours
+  const inView = (t: Target) => {
+    let { left, top, right, bottom } = t.box;
+    for (let p = t.el.parentElement; p && p !== document.body; p = p.parentElement) {
+      const s = getComputedStyle(p);
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      const r = p.getBoundingClientRect();
+      left = Math.max(left, r.left);
+      top = Math.max(top, r.top);
+      right = Math.min(right, r.right);
+      bottom = Math.min(bottom, r.bottom);
+    }
+    return right - left > 0.5 && bottom - top > 0.5;
+  };
+  const shown = new Map(targets.map((t) => [t, inView(t)]));
   for (let i = 0; i < targets.length; i++) {
     for (let j = i + 1; j < targets.length; j++) {
       const a = targets[i];
       const b = targets[j];
-      if (related(a, b) || planes.get(a) !== planes.get(b)) continue;
+      if (related(a, b) || planes.get(a) !== planes.get(b) || !shown.get(a) || !shown.get(b)) continue;
       const dx = Math.max(b.box.left - a.box.right, a.box.left - b.box.right);
       const dy = Math.max(b.box.top - a.box.bottom, a.box.top - b.box.bottom);
       figures.closest = Math.min(figures.closest, round(Math.max(dx, dy, 0)));
