@@ -8,7 +8,10 @@ import { rawKeysOn } from './raw-keys.js';
 
 const ZONE = 'Asia/Shanghai';
 // a minute before 11:00 in Shanghai
-const START = new Date('2026-06-15T10:59:00+08:00');
+// 10:59 in Shanghai on a recent day: the server counts an entry at the phone's time only within
+// the days before its receipt, so the phones' clocks run from a morning already past
+const DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(Date.now() - 86_400_000);
+const START = new Date(`${DAY}T10:59:00+08:00`);
 
 interface BoardSetup {
   company_code: string;
@@ -48,7 +51,7 @@ async function boardSetup(seed: Seed): Promise<BoardSetup> {
     await seed.db.query(`insert into line_managers (profiles_id, line_id, company_code, factory_id) values ($1, $2, $3, $4)`, [p, l, company_code, factory]);
   }
   const orderOn = async (line: string, batch: string, target: number) =>
-    (await seedOpenOrder(seed.db, { company_code, factory, line, shift, leader: leader.id, batch, target, createdAt: '2026-06-15T08:05:00+08:00' })).id;
+    (await seedOpenOrder(seed.db, { company_code, factory, line, shift, leader: leader.id, batch, target, createdAt: `${DAY}T08:05:00+08:00` })).id;
   const order = await orderOn(lineA.id, 'WO-BOARD', 800);
   await orderOn(lineB.id, 'WO-OTHER', 100);
   return { company_code, factory, lineA, lineB, leader, manager, order };

@@ -7,7 +7,8 @@
  * database zone decides which day an order belongs to. A factory without a
  * zone keeps the phone's zone and local midnight.
  */
-import { instantWithOffset, type DayBounds } from './local-day.js';
+import { localeOf } from '../i18n/languages.js';
+import { instantWithOffset, localLongDate, type DayBounds } from './local-day.js';
 
 /** A factory's day settings as stored: an IANA zone and an "HH:MM[:SS]" clock time, each possibly unset. */
 export interface DaySettings {
@@ -203,7 +204,7 @@ export function instantOfClock(date: string, minutes: number, day: FactoryDay): 
 
 /** A `YYYY-MM-DD` date in the language's long form with the month's name (2026年12月23日). */
 export function longDateOf(date: string, language: string): string {
-  return new Date(wallOfDate(date)).toLocaleDateString(language, { timeZone: 'UTC', year: 'numeric', month: 'long', day: 'numeric' });
+  return new Date(wallOfDate(date)).toLocaleDateString(localeOf(language), { timeZone: 'UTC', year: 'numeric', month: 'long', day: 'numeric' });
 }
 
 /**
@@ -221,5 +222,5 @@ export function spanOfDays(days: readonly FactoryDay[], now: Date | number): Day
 
 /** The date an order is reported under, in the language's long form: its production day, else its creation's local date. */
 export function orderLongDate(order: { created_at: string; production_day?: string | null }, language: string): string {
-  return order.production_day ? longDateOf(order.production_day, language) : new Date(order.created_at).toLocaleDateString(language, { year: 'numeric', month: 'long', day: 'numeric' });
+  return order.production_day ? longDateOf(order.production_day, language) : localLongDate(order.created_at, language);
 }
