@@ -92,9 +92,12 @@ async function runShape(shape: Shape, size: number) {
     const [fromDate, toDate] = [localDateText(yearAgo), localDateText()];
     const [from, to] = [localDayBounds(fromDate).from, localDayBounds(toDate).to];
 
-    const dataFor = async (p: { id: string; role: string; company_code: string }, traffic: { requests: number; bytes: number }) => {
+    // requests and bytes are counted in the warm-up read only: the count reads each answer a second time
+    type Traffic = { requests: number; bytes: number; counting?: boolean };
+    const dataFor = async (p: { id: string; role: string; company_code: string }, traffic: Traffic) => {
       const counting: typeof fetch = async (input, init) => {
         const res = await fetch(input, init);
+        if (!traffic.counting) return res;
         traffic.requests++;
         traffic.bytes += (await res.clone().arrayBuffer()).byteLength;
         return res;
@@ -106,35 +109,35 @@ async function runShape(shape: Shape, size: number) {
       const n = (await read()).length;
       return { n, ms: performance.now() - t };
     };
-    const timed = async (read: () => Promise<unknown[]>, traffic: { requests: number; bytes: number }) => {
+    const timed = async (read: () => Promise<unknown[]>, traffic: Traffic) => {
       const times: number[] = [];
       let n = 0;
       for (let i = 0; i <= RUNS; i++) {
-        Object.assign(traffic, { requests: 0, bytes: 0 });
+        Object.assign(traffic, i === 0 ? { requests: 0, bytes: 0, counting: true } : { counting: false });
         const r = await timedOnce(read);
         n = r.n;
         if (i > 0) times.push(r.ms); // the first run warms the plans
       }
-      return { n, ms: median(times), ...traffic };
+      return { n, ms: median(times), requests: traffic.requests, bytes: traffic.bytes };
     };
 
     // the owner's year and its floor, in turns
-    const ownerTraffic = { requests: 0, bytes: 0 };
+    const ownerTraffic: Traffic = { requests: 0, bytes: 0, counting: true };
     const ownerDs = await dataFor(owner, ownerTraffic);
     const floorRead = async () => JSON.parse((await admin.query(FLOOR, [CODE, from, to])).rows[0].body) as Array<{ id: string }>;
     const appRead = () => ownerDs.getOwnerFilteredOrders({ companyCode: CODE, fromDate, toDate });
     const [floorIds, appIds] = [(await floorRead()).map((o) => o.id), (await appRead()).map((o) => o.id)];
+    ownerTraffic.counting = false;
     if (floorIds.join() !== appIds.join()) throw new Error(`the floor read ${floorIds.length} orders, the report ${appIds.length}, or in another order`);
     const [appTimes, floorTimes] = [[] as number[], [] as number[]];
     let ownerN = 0;
     for (let i = 0; i < RUNS; i++) {
       floorTimes.push((await timedOnce(floorRead)).ms);
-      Object.assign(ownerTraffic, { requests: 0, bytes: 0 });
       const r = await timedOnce(appRead);
       ownerN = r.n;
       appTimes.push(r.ms);
     }
-    const ownerYear = { n: ownerN, ms: median(appTimes), floor: median(floorTimes), ...ownerTraffic };
+    const ownerYear = { n: ownerN, ms: median(appTimes), floor: median(floorTimes), requests: ownerTraffic.requests, bytes: ownerTraffic.bytes };
 
     // one page of 2,000 orders in the middle of the year, as the owner and as the database owner
     const mid = (await admin.query(`select created_at, id from production_order where company_code = $1 order by created_at desc, id offset 6000 limit 1`, [CODE])).rows[0];
@@ -162,10 +165,10 @@ async function runShape(shape: Shape, size: number) {
       if (i > 0) pageOwner.push(a), pageSuper.push(b);
     }
 
-    const mgrTraffic = { requests: 0, bytes: 0 };
+    const mgrTraffic: Traffic = { requests: 0, bytes: 0 };
     const mgrDs = await dataFor(mgr, mgrTraffic);
     const mgrYear = await timed(() => mgrDs.getManagerReport(mgr.id, CODE, mgr.factory_id, { shiftId: '', lineId: '', fromDate, toDate }), mgrTraffic);
-    const leaderTraffic = { requests: 0, bytes: 0 };
+    const leaderTraffic: Traffic = { requests: 0, bytes: 0 };
     const leaderDs = await dataFor(leader, leaderTraffic);
     const leaderYear = await timed(
       () => leaderDs.getFilteredOrders({ leaderId: leader.id, companyCode: CODE, factoryId: leader.factory_id, shiftId: '', lineId: '', fromDate, toDate }),
