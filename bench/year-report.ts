@@ -94,9 +94,11 @@ async function runShape(shape: Shape, size: number) {
 
     // requests and bytes are counted in the warm-up read only: the count reads each answer a second time
     type Traffic = { requests: number; bytes: number; counting?: boolean };
-    const dataFor = async (p: { id: string; role: string; company_code: string }, traffic: Traffic) => {
+    const dataFor = async (p: { id: string; role: string; company_code: string }, traffic: Traffic, encoding?: string) => {
       const counting: typeof fetch = async (input, init) => {
-        const res = await fetch(input, init);
+        const headers = new Headers(init?.headers);
+        if (encoding) headers.set('Accept-Encoding', encoding);
+        const res = await fetch(input, { ...init, headers });
         if (!traffic.counting) return res;
         traffic.requests++;
         traffic.bytes += (await res.clone().arrayBuffer()).byteLength;
@@ -126,18 +128,23 @@ async function runShape(shape: Shape, size: number) {
     const ownerDs = await dataFor(owner, ownerTraffic);
     const floorRead = async () => JSON.parse((await admin.query(FLOOR, [CODE, from, to])).rows[0].body) as Array<{ id: string }>;
     const appRead = () => ownerDs.getOwnerFilteredOrders({ companyCode: CODE, fromDate, toDate });
+    // the same pages sent uncompressed: what the answers' compression costs
+    const rawDs = await dataFor(owner, { requests: 0, bytes: 0 }, 'identity');
+    const rawRead = () => rawDs.getOwnerFilteredOrders({ companyCode: CODE, fromDate, toDate });
+    await rawRead();
     const [floorIds, appIds] = [(await floorRead()).map((o) => o.id), (await appRead()).map((o) => o.id)];
     ownerTraffic.counting = false;
     if (floorIds.join() !== appIds.join()) throw new Error(`the floor read ${floorIds.length} orders, the report ${appIds.length}, or in another order`);
-    const [appTimes, floorTimes] = [[] as number[], [] as number[]];
+    const [appTimes, floorTimes, rawTimes] = [[] as number[], [] as number[], [] as number[]];
     let ownerN = 0;
     for (let i = 0; i < RUNS; i++) {
       floorTimes.push((await timedOnce(floorRead)).ms);
       const r = await timedOnce(appRead);
       ownerN = r.n;
       appTimes.push(r.ms);
+      rawTimes.push((await timedOnce(rawRead)).ms);
     }
-    const ownerYear = { n: ownerN, ms: median(appTimes), floor: median(floorTimes), requests: ownerTraffic.requests, bytes: ownerTraffic.bytes };
+    const ownerYear = { n: ownerN, ms: median(appTimes), floor: median(floorTimes), raw: median(rawTimes), requests: ownerTraffic.requests, bytes: ownerTraffic.bytes };
 
     // one page of 2,000 orders in the middle of the year, as the owner and as the database owner
     const mid = (await admin.query(`select created_at, id from production_order where company_code = $1 order by created_at desc, id offset 6000 limit 1`, [CODE])).rows[0];
@@ -190,6 +197,7 @@ async function runShape(shape: Shape, size: number) {
     console.log('| Report | Orders | Requests | Records (JSON, decoded) | Read in pages, median of 5 | Floor: one query, median of 5 |');
     console.log('|---|---|---|---|---|---|');
     console.log(`| owner, every factory | ${ownerYear.n} | ${ownerYear.requests} | ${mb(ownerYear.bytes)} MB | ${ownerYear.ms.toFixed(0)} ms (${ratio(ownerYear.ms, ownerYear.floor)}) | ${ownerYear.floor.toFixed(0)} ms |`);
+    console.log(`| owner, the same pages sent uncompressed | ${ownerYear.n} | ${ownerYear.requests} | | ${ownerYear.raw.toFixed(0)} ms (${ratio(ownerYear.raw, ownerYear.floor)}) | |`);
     console.log(`| manager, two lines | ${mgrYear.n} | ${mgrYear.requests} | ${mb(mgrYear.bytes)} MB | ${mgrYear.ms.toFixed(0)} ms | |`);
     console.log(`| leader, every order made in the first factory | ${leaderYear.n} | ${leaderYear.requests} | ${mb(leaderYear.bytes)} MB | ${leaderYear.ms.toFixed(0)} ms | |`);
     console.log(`\nOne page of 2,000 orders (owner_report, mid-year): as the owner ${median(pageOwner).toFixed(0)} ms, as the database owner ${median(pageSuper).toFixed(0)} ms (${ratio(median(pageOwner), median(pageSuper))}).`);
