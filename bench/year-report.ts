@@ -24,6 +24,7 @@ import { migrate } from '../server/src/db/migrate.js';
 import { createPool } from '../server/src/db/pool.js';
 import { createBackendClient } from '../web/src/backend/backend-client.js';
 import { createDataService } from '../web/src/backend/data-service.js';
+import { pageAfter, readAllPages } from '../web/src/backend/pages.js';
 import { localDateText, localDayBounds } from '../web/src/day/local-day.js';
 import { seedOtherCompanies } from './company-shapes.js';
 import { CODE, seedHistory, seedToday } from './history-seed.js';
@@ -132,10 +133,19 @@ async function runShape(shape: Shape, size: number) {
     const rawDs = await dataFor(owner, { requests: 0, bytes: 0 }, 'identity');
     const rawRead = () => rawDs.getOwnerFilteredOrders({ companyCode: CODE, fromDate, toDate });
     await rawRead();
+    // the same pages one after another, as one stretch
+    const client = createBackendClient({ url: server.url, publicKey: server.publicKey, accessToken: await tokens.accessToken(owner), fetch, transport: WebSocket });
+    const serialRead = () =>
+      readAllPages(async (last: { id: string; created_at: string } | undefined) => {
+        const { data, error } = await client.db.rpc('owner_report', { p_company_code: CODE, p_from: from, p_to: to, ...pageAfter(last) });
+        if (error) throw new Error(error.message);
+        return data as Array<{ id: string; created_at: string }>;
+      });
+    await serialRead();
     const [floorIds, appIds] = [(await floorRead()).map((o) => o.id), (await appRead()).map((o) => o.id)];
     ownerTraffic.counting = false;
     if (floorIds.join() !== appIds.join()) throw new Error(`the floor read ${floorIds.length} orders, the report ${appIds.length}, or in another order`);
-    const [appTimes, floorTimes, rawTimes] = [[] as number[], [] as number[], [] as number[]];
+    const [appTimes, floorTimes, rawTimes, serialTimes] = [[] as number[], [] as number[], [] as number[], [] as number[]];
     let ownerN = 0;
     for (let i = 0; i < RUNS; i++) {
       floorTimes.push((await timedOnce(floorRead)).ms);
@@ -143,8 +153,9 @@ async function runShape(shape: Shape, size: number) {
       ownerN = r.n;
       appTimes.push(r.ms);
       rawTimes.push((await timedOnce(rawRead)).ms);
+      serialTimes.push((await timedOnce(serialRead)).ms);
     }
-    const ownerYear = { n: ownerN, ms: median(appTimes), floor: median(floorTimes), raw: median(rawTimes), requests: ownerTraffic.requests, bytes: ownerTraffic.bytes };
+    const ownerYear = { n: ownerN, ms: median(appTimes), floor: median(floorTimes), raw: median(rawTimes), serial: median(serialTimes), requests: ownerTraffic.requests, bytes: ownerTraffic.bytes };
 
     // one page of 2,000 orders in the middle of the year, as the owner and as the database owner
     const mid = (await admin.query(`select created_at, id from production_order where company_code = $1 order by created_at desc, id offset 6000 limit 1`, [CODE])).rows[0];
@@ -198,6 +209,7 @@ async function runShape(shape: Shape, size: number) {
     console.log('|---|---|---|---|---|---|');
     console.log(`| owner, every factory | ${ownerYear.n} | ${ownerYear.requests} | ${mb(ownerYear.bytes)} MB | ${ownerYear.ms.toFixed(0)} ms (${ratio(ownerYear.ms, ownerYear.floor)}) | ${ownerYear.floor.toFixed(0)} ms |`);
     console.log(`| owner, the same pages sent uncompressed | ${ownerYear.n} | ${ownerYear.requests} | | ${ownerYear.raw.toFixed(0)} ms (${ratio(ownerYear.raw, ownerYear.floor)}) | |`);
+    console.log(`| owner, the year in one stretch, its pages one after another | ${ownerYear.n} | | | ${ownerYear.serial.toFixed(0)} ms (${ratio(ownerYear.serial, ownerYear.floor)}) | |`);
     console.log(`| manager, two lines | ${mgrYear.n} | ${mgrYear.requests} | ${mb(mgrYear.bytes)} MB | ${mgrYear.ms.toFixed(0)} ms | |`);
     console.log(`| leader, every order made in the first factory | ${leaderYear.n} | ${leaderYear.requests} | ${mb(leaderYear.bytes)} MB | ${leaderYear.ms.toFixed(0)} ms | |`);
     console.log(`\nOne page of 2,000 orders (owner_report, mid-year): as the owner ${median(pageOwner).toFixed(0)} ms, as the database owner ${median(pageSuper).toFixed(0)} ms (${ratio(median(pageOwner), median(pageSuper))}).`);

@@ -1,6 +1,6 @@
 import type { DayBounds } from '../day/local-day.js';
 import type { BackendClient } from './backend-client.js';
-import { pageAfter, readAllPages, reportDays } from './pages.js';
+import { pageAfter, readSlicesInPages, reportDays } from './pages.js';
 import { upperCode, valueOrThrow } from './responses.js';
 import type { OwnerOrderMetrics, OwnerReportFilter } from './types.js';
 
@@ -63,10 +63,11 @@ export function ownerMonitoringOperations(client: BackendClient) {
         p_line_id: chosenOrNull(filter.lineId),
         p_status: chosenOrNull(filter.status),
         p_creator_id: chosenOrNull(filter.leaderId),
-        ...reportDays(filter.fromDate, filter.toDate),
       };
-      // in pages: a year of a factory's orders is more than one answer may hold
-      return readAllPages(async (last: OwnerOrderMetrics | undefined) => records(await db.rpc('owner_report', { ...conditions, ...pageAfter(last) })));
+      // in pages: a year of a factory's orders is more than one answer may hold; its stretches side by side
+      return readSlicesInPages(reportDays(filter.fromDate, filter.toDate), async (slice, last: OwnerOrderMetrics | undefined) =>
+        records(await db.rpc('owner_report', { ...conditions, ...slice, ...pageAfter(last) })),
+      );
     },
   };
 }

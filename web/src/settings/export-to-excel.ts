@@ -52,14 +52,9 @@ const headerRow = (columns: Map<string, number>) => [...columns.keys()].map((hea
  * Row 1 holds every heading in the order it is first met; each record fills
  * the columns of its headings. Numbers become numeric cells, texts stay text
  * (a date-like text is not converted), empty values leave the cell empty.
+ * The rows are made a share at a time, with the progress told between.
  */
-export function buildSheetData(records: readonly ExportRecord[]): SheetData {
-  const columns = sheetColumns(records);
-  return [headerRow(columns), ...records.map((record) => sheetRow(record, columns))];
-}
-
-/** The same rows as buildSheetData, made a share at a time with the progress told between. */
-async function buildSheetDataInSteps(records: readonly ExportRecord[], onProgress: ExportOptions['onProgress']): Promise<SheetData> {
+async function buildSheetData(records: readonly ExportRecord[], onProgress: ExportOptions['onProgress']): Promise<SheetData> {
   const columns = sheetColumns(records);
   const data: SheetData = [headerRow(columns)];
   for (let from = 0; from < records.length; from += ROWS_AT_A_TIME) {
@@ -101,7 +96,7 @@ function failOnRefusedWorker<T>(work: Promise<T>): Promise<T> {
 
 /** The workbook file of one sheet. */
 export async function writeWorkbook(records: readonly ExportRecord[], sheetName: string, options: ExportOptions = {}): Promise<Blob> {
-  const data = await buildSheetDataInSteps(records, options.onProgress);
+  const data = await buildSheetData(records, options.onProgress);
   options.onProgress?.({ stage: 'file' });
   await nextTask();
   const { default: writeXlsxFile } = await import('write-excel-file/browser');
