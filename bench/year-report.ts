@@ -102,7 +102,9 @@ async function runShape(shape: Shape, size: number) {
         const res = await fetch(input, { ...init, headers });
         if (!traffic.counting) return res;
         traffic.requests++;
-        traffic.bytes += (await res.clone().arrayBuffer()).byteLength;
+        // read first, then add: pages arrive side by side
+        const bytes = (await res.clone().arrayBuffer()).byteLength;
+        traffic.bytes += bytes;
         return res;
       };
       return createDataService(createBackendClient({ url: server.url, publicKey: server.publicKey, accessToken: await tokens.accessToken(p), fetch: counting, transport: WebSocket }));
