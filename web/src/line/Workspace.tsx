@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { OrderWithNames, SessionUser } from '../backend/types.js';
 import { localDateText } from '../day/local-day.js';
+import type { ExportProgress } from '../settings/export-progress.js';
 import { showAlert } from '../ui/dialogs.js';
 import { CreateOrderDialog } from './CreateOrderDialog.js';
 import { useLineEnv } from './line-env.js';
@@ -35,6 +36,8 @@ export function Workspace({ user, variant, initialTab = 'monitor' }: WorkspacePr
   useEffect(() => setTab(initialTab), [initialTab]);
   const [selected, setSelected] = useState<OrderWithNames | null>(null);
   const [busy, setBusy] = useState(false);
+  /** where the running export stands, null when none runs */
+  const [exporting, setExporting] = useState<ExportProgress | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [form, setForm] = useState<OrderForm>(EMPTY_ORDER_FORM);
   const [report, setReport] = useState<ReportForm>(() => {
@@ -103,12 +106,15 @@ export function Workspace({ user, variant, initialTab = 'monitor' }: WorkspacePr
   };
 
   const exportReport = async () => {
-    if (results.length === 0) return;
-    await env.exportToExcel(
-      exportRows(results, t, i18n.language),
-      exportFileName(user.company_code, user.username, new Date()),
-      t('menu.reports'),
-    );
+    if (results.length === 0 || exporting) return;
+    setExporting({ stage: 'rows', done: 0, total: results.length });
+    try {
+      await env.exportToExcel(exportRows(results, t, i18n.language), exportFileName(user.company_code, user.username, new Date()), t('menu.reports'), {
+        onProgress: setExporting,
+      });
+    } finally {
+      setExporting(null);
+    }
   };
 
   if (selected) {
@@ -152,6 +158,7 @@ export function Workspace({ user, variant, initialTab = 'monitor' }: WorkspacePr
             busy={busy}
             onFilter={() => void runReport()}
             onExport={() => void exportReport()}
+            exporting={exporting}
           />
         )}
         {tab === 'operations' && (

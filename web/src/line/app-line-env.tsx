@@ -38,9 +38,9 @@ export const appLineEnv: LineEnv = {
   useEnergyAccount: (user) => useEnergyAccount(user),
   EnergyPanel,
   SettingsPage: SettingsTab,
-  async exportToExcel(rows, fileName, sheetName) {
+  async exportToExcel(rows, fileName, sheetName, options) {
     // the spreadsheet writer is large; it loads on the first export
     const { exportToExcel } = await import('../settings/export-to-excel.js');
-    await exportToExcel(rows, fileName, sheetName);
+    await exportToExcel(rows, fileName, sheetName, options);
   },
 };

@@ -1,7 +1,7 @@
 import { Download, Filter } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { FactoryRow, LineRow, ProfileRow } from '../backend/types.js';
-import type { ExportProgress } from '../settings/export-to-excel.js';
+import { exportButtonText, type ExportProgress } from '../settings/export-progress.js';
 import { Field } from '../ui/Field.js';
 import { SelectField } from '../ui/SelectField.js';
 import { FactoryFilter, inputClass, selectClass } from './FactoryFilter.js';
@@ -42,11 +42,6 @@ export function ReportFilterBar(props: ReportFilterBarProps) {
   const lines = inFactory(props.lines, factoryId);
   const staff = inFactory(props.staff, factoryId);
   const exporting = props.exporting;
-  const exportLabel = !exporting
-    ? t('reports.export_btn')
-    : exporting.stage === 'rows'
-      ? t('export.rows', { done: exporting.done, total: exporting.total })
-      : t('export.file');
 
   return (
     <div className="space-y-3 rounded-xl border border-slate-200 bg-white p-3 shadow-sm">
@@ -113,7 +108,7 @@ export function ReportFilterBar(props: ReportFilterBarProps) {
         >
           <Download className="h-4 w-4 shrink-0" aria-hidden />
           <span className="truncate" aria-live="polite">
-            {exportLabel}
+            {exportButtonText(exporting, t)}
           </span>
         </button>
       </div>

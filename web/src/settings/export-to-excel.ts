@@ -1,6 +1,7 @@
 import i18n from 'i18next';
 import type { SheetData } from 'write-excel-file/browser';
 import { isNative } from '../platform/app-exit.js';
+import type { ExportOptions } from './export-progress.js';
 import { nativePlugin } from '../platform/capacitor.js';
 import { showAlert } from '../ui/dialogs.js';
 import { safeFileName } from './safe-file-name.js';
@@ -15,12 +16,7 @@ export type ExportRecord = Record<string, ExportValue> | ReadonlyArray<readonly 
 const pairs = (record: ExportRecord): ReadonlyArray<readonly [string, ExportValue]> =>
   Array.isArray(record) ? record : Object.entries(record);
 
-/** Where an export stands: rows made so far, then the file being written. */
-export type ExportProgress = { stage: 'rows'; done: number; total: number } | { stage: 'file' };
-
-export interface ExportOptions {
-  onProgress?: (progress: ExportProgress) => void;
-}
+export type { ExportOptions, ExportProgress } from './export-progress.js';
 
 /** Rows made between two looks at the page, so that the progress shown moves. */
 const ROWS_AT_A_TIME = 2000;
