@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPORT_PAGE } from '../../web/src/backend/pages.js';
+import { REPORT_PAGE, REPORT_SLICES } from '../../web/src/backend/pages.js';
+import { localDayBounds } from '../../web/src/day/local-day.js';
 import { startTestServer, type TestServer } from './harness.js';
 import { DAY_BOOK_READS, seeder, signIn, sortedRequests, type Signed } from './data-service-fixture.js';
 
@@ -63,5 +64,17 @@ describe('reports longer than one page', () => {
     const got = await read(signed.ds);
     expect(got.map((o) => o.id)).toEqual(expected);
     expect(sortedRequests(signed.requests)).toEqual(sortedRequests([...DAY_BOOK_READS, ...Array(3).fill(`POST /rest/v1/rpc/${fn}`)]));
+  });
+
+  it("of the owner over given days are read in stretches of time side by side: the same records in the same order", async () => {
+    // the one day of the orders: the stretches are cut inside it, at times some orders share
+    const day = localDayBounds('2025-01-01');
+    const expected = await wholeReport(`select owner_report($1, p_from => $2, p_to => $3)::text as body`, [CODE, day.from, day.to]);
+    expect(expected.length).toBeGreaterThan(REPORT_PAGE);
+    const signed = await signIn(srv, CODE, 'owner');
+    const got = await signed.ds.getOwnerFilteredOrders({ companyCode: CODE, fromDate: '2025-01-01', toDate: '2025-01-01' });
+    expect(got.map((o) => o.id)).toEqual(expected);
+    // each stretch ends with a short page
+    expect(signed.requests.length).toBeGreaterThanOrEqual(REPORT_SLICES);
   });
 });

@@ -5,7 +5,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
  * scripts and styles; images may come from the addresses an owner sets up
  * (logos, QR codes, app icons); the API is the app's own origin unless
  * PUBLIC_URL places it elsewhere. `'self'` covers the same origin's
- * websocket as well.
+ * websocket as well. The spreadsheet writer compresses a large file in a
+ * worker that it makes from a blob: address; workers may run from there and
+ * from the app's own origin, no other script may.
  */
 export function contentSecurityPolicy(publicUrl: string | undefined): string {
   const api = publicUrl ? new URL(publicUrl) : undefined;
@@ -13,6 +15,7 @@ export function contentSecurityPolicy(publicUrl: string | undefined): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
+    "worker-src 'self' blob:",
     "style-src 'self'",
     "img-src 'self' data: blob: https:",
     "font-src 'self' data:",

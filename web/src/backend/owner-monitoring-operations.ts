@@ -2,7 +2,7 @@ import type { DayBounds } from '../day/local-day.js';
 import { onDays } from '../day/day-book.js';
 import type { BackendClient } from './backend-client.js';
 import { dayOperations } from './day-operations.js';
-import { pageAfter, readAllPages, reportDays } from './pages.js';
+import { pageAfter, readSlicesInPages, reportDays } from './pages.js';
 import { upperCode, valueOrThrow } from './responses.js';
 import type { OwnerOrderMetrics, OwnerReportFilter } from './types.js';
 
@@ -67,10 +67,11 @@ export function ownerMonitoringOperations(client: BackendClient) {
         p_line_id: chosenOrNull(filter.lineId),
         p_status: chosenOrNull(filter.status),
         p_creator_id: chosenOrNull(filter.leaderId),
-        ...reportDays(book, chosenOrNull(filter.factoryId), filter.fromDate, filter.toDate),
       };
-      // in pages: a year of a factory's orders is more than one answer may hold
-      const all = await readAllPages(async (last: OwnerOrderMetrics | undefined) => records(await db.rpc('owner_report', { ...conditions, ...pageAfter(last) })));
+      // in pages: a year of a factory's orders is more than one answer may hold; its stretches side by side
+      const all = await readSlicesInPages(reportDays(book, chosenOrNull(filter.factoryId), filter.fromDate, filter.toDate), async (slice, last: OwnerOrderMetrics | undefined) =>
+        records(await db.rpc('owner_report', { ...conditions, ...slice, ...pageAfter(last) })),
+      );
       return onDays(book, all, filter.fromDate, filter.toDate);
     },
   };

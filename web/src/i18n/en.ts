@@ -501,4 +501,11 @@ export const en: TranslationTable = {
     not_yours: "This order is not on your lines.",
     not_found: "Order not found.",
   },
+  export: {
+    rows: "Exporting {{done}}/{{total}}",
+    file: "Writing the file…",
+    failed: "Export failed: {{reason}}",
+    save_failed: "Could not save the file on the device: {{reason}}",
+    blocked: "The browser's security settings blocked writing the file",
+  },
 };

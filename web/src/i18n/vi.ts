@@ -501,4 +501,11 @@ export const vi: TranslationTable = {
     not_yours: "Đơn này không thuộc chuyền của bạn.",
     not_found: "Không tìm thấy đơn này.",
   },
+  export: {
+    rows: "Đang xuất {{done}}/{{total}}",
+    file: "Đang tạo tệp…",
+    failed: "Xuất thất bại: {{reason}}",
+    save_failed: "Không lưu được tệp trên thiết bị: {{reason}}",
+    blocked: "Cài đặt bảo mật của trình duyệt đã chặn việc tạo tệp",
+  },
 };

@@ -83,6 +83,13 @@ export const zhTW: TraditionalTable = {
     all_factories: "所有工廠",
     today: "今天",
   },
+  export: {
+    rows: "正在導出 {{done}}/{{total}}",
+    file: "正在產生檔案…",
+    failed: "導出失敗：{{reason}}",
+    save_failed: "無法在裝置上儲存檔案：{{reason}}",
+    blocked: "瀏覽器的安全設定阻止了產生檔案",
+  },
   reports: {
     select_line: "選擇生產線",
     select_status: "狀態",

@@ -79,6 +79,13 @@ export const zh = {
     all_factories: "所有工厂",
     today: "今天",
   },
+  export: {
+    rows: "正在导出 {{done}}/{{total}}",
+    file: "正在生成文件…",
+    failed: "导出失败：{{reason}}",
+    save_failed: "无法在设备上保存文件：{{reason}}",
+    blocked: "浏览器的安全设置阻止了生成文件",
+  },
   reports: {
     select_line: "选择生产线",
     select_status: "状态",

@@ -1,6 +1,7 @@
 import { Download, Filter } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { AssignedLine, ShiftRow } from '../backend/types.js';
+import { exportButtonText, type ExportProgress } from '../settings/export-progress.js';
 import { Field } from '../ui/Field.js';
 import { SelectField } from '../ui/SelectField.js';
 import type { ReportForm, ReportOrder } from './report-order.js';
@@ -20,13 +21,15 @@ export interface ReportsTabProps {
   busy: boolean;
   onFilter: () => void;
   onExport: () => void;
+  /** where a running export stands, shown on its button; null or absent when none runs */
+  exporting?: ExportProgress | null;
 }
 
 // the label sits over its control in small type
 const LOOK = { className: 'block text-xs font-medium text-slate-600', labelClassName: '' };
 const FIELD = 'mt-1 h-11 w-full rounded-xl border border-slate-300 bg-white px-3 text-sm outline-none focus:border-primary';
 
-export function ReportsTab({ shifts, lines, form, onFormChange, search, onSearchChange, rows, hasResults, busy, onFilter, onExport }: ReportsTabProps) {
+export function ReportsTab({ shifts, lines, form, onFormChange, search, onSearchChange, rows, hasResults, busy, onFilter, onExport, exporting }: ReportsTabProps) {
   const { t, i18n } = useTranslation();
   const set = (patch: Partial<ReportForm>) => onFormChange({ ...form, ...patch });
   const all = { value: '', label: t('common.all') };
@@ -72,11 +75,13 @@ export function ReportsTab({ shifts, lines, form, onFormChange, search, onSearch
         <button
           type="button"
           onClick={onExport}
-          disabled={!hasResults}
+          disabled={!hasResults || !!exporting}
+          aria-busy={!!exporting}
+          data-field="export-button"
           className="flex h-11 items-center justify-center gap-1 rounded-xl bg-emerald-600 px-3 text-sm font-bold text-white disabled:opacity-40"
         >
           <Download className="h-4 w-4" aria-hidden="true" />
-          {t('reports.export_btn')}
+          <span aria-live="polite">{exportButtonText(exporting, t)}</span>
         </button>
         <ReportPrint
           title={t('menu.reports')}

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { OrderWithNames, SessionUser } from '../backend/types.js';
 import { productionDayOf } from '../day/production-day.js';
+import type { ExportProgress } from '../settings/export-progress.js';
 import { showAlert } from '../ui/dialogs.js';
 import { CreateOrderDialog } from './CreateOrderDialog.js';
 import { useLineEnv } from './line-env.js';
@@ -39,6 +40,8 @@ export function Workspace({ user, variant, initialTab = 'monitor', orderId, onOr
   useEffect(() => setTab(initialTab), [initialTab]);
   const [selected, setSelected] = useState<OrderWithNames | null>(null);
   const [busy, setBusy] = useState(false);
+  /** where the running export stands, null when none runs */
+  const [exporting, setExporting] = useState<ExportProgress | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [form, setForm] = useState<OrderForm>(EMPTY_ORDER_FORM);
   const [report, setReport] = useState<ReportForm>(() => ({ shiftId: '', lineId: '', fromDate: ws.today, toDate: ws.today }));
@@ -139,12 +142,15 @@ export function Workspace({ user, variant, initialTab = 'monitor', orderId, onOr
   };
 
   const exportReport = async () => {
-    if (results.length === 0) return;
-    await env.exportToExcel(
-      exportRows(results, t, i18n.language),
-      exportFileName(user.company_code, user.username, new Date()),
-      t('menu.reports'),
-    );
+    if (results.length === 0 || exporting) return;
+    setExporting({ stage: 'rows', done: 0, total: results.length });
+    try {
+      await env.exportToExcel(exportRows(results, t, i18n.language), exportFileName(user.company_code, user.username, new Date()), t('menu.reports'), {
+        onProgress: setExporting,
+      });
+    } finally {
+      setExporting(null);
+    }
   };
 
   if (selected) {
@@ -189,6 +195,7 @@ export function Workspace({ user, variant, initialTab = 'monitor', orderId, onOr
             busy={busy}
             onFilter={() => void runReport()}
             onExport={() => void exportReport()}
+            exporting={exporting}
           />
         )}
         {tab === 'operations' && (

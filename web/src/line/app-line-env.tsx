@@ -1,3 +1,4 @@
+import i18n from 'i18next';
 import { lazy, Suspense } from 'react';
 import { getBackend } from '../backend/backend.js';
 import { getDataService } from '../backend/data-service.js';
@@ -5,6 +6,7 @@ import type { SessionUser } from '../backend/types.js';
 import { EnergyStrip } from '../energy-switch/EnergyStrip.js';
 import { useEnergyAccount } from '../energy-switch/use-energy-account.js';
 import { feedOn } from '../live/change-feed.js';
+import { showAlert } from '../ui/dialogs.js';
 import { ScreenSpinner } from '../ui/Spinner.js';
 import { LINE_OPERATIONS, type LineData, type LineEnv } from './line-env.js';
 
@@ -39,9 +41,16 @@ export const appLineEnv: LineEnv = {
   // nothing of the panel loads where energy is off
   EnergyPanel: EnergyStrip,
   SettingsPage: SettingsTab,
-  async exportToExcel(rows, fileName, sheetName) {
-    // the spreadsheet writer is large; it loads on the first export
-    const { exportToExcel } = await import('../settings/export-to-excel.js');
-    await exportToExcel(rows, fileName, sheetName);
+  async exportToExcel(rows, fileName, sheetName, options) {
+    // the spreadsheet writer is large; it loads on the first export (a load that fails is told like any failed export)
+    let writer: typeof import('../settings/export-to-excel.js');
+    try {
+      writer = await import('../settings/export-to-excel.js');
+    } catch (e) {
+      console.error('Export error:', e);
+      await showAlert(i18n.t('export.failed', { reason: e instanceof Error ? e.message : String(e) }));
+      return;
+    }
+    await writer.exportToExcel(rows, fileName, sheetName, options);
   },
 };

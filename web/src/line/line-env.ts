@@ -3,6 +3,7 @@ import type { DataService } from '../backend/data-service.js';
 import type { SessionUser } from '../backend/types.js';
 import type { CreditOutcome } from '../energy/energy-account.js';
 import type { OpenFeed } from '../live/change-feed.js';
+import type { ExportOptions } from '../settings/export-progress.js';
 import type { ExportRow } from './report-rows.js';
 
 export const LINE_OPERATIONS = [
@@ -50,7 +51,8 @@ export interface LineEnv {
   useEnergyAccount(user: SessionUser): EnergyAccount;
   EnergyPanel: ComponentType<{ user: SessionUser; energy: number; addEnergy: (amount: number) => Promise<CreditOutcome> }>;
   SettingsPage: ComponentType<{ user: SessionUser }>;
-  exportToExcel(rows: ExportRow[], fileName: string, sheetName: string): Promise<void>;
+  /** never raises: a failure is told to the user */
+  exportToExcel(rows: ExportRow[], fileName: string, sheetName: string, options?: ExportOptions): Promise<void>;
 }
 
 export const LineEnvContext = createContext<LineEnv | null>(null);

@@ -82,6 +82,7 @@ export function OwnerDashboard({ user: givenUser, initialTab }: OwnerDashboardPr
           loading={d.loading}
           onFilter={() => void d.runFilter()}
           onExport={() => void d.exportReport()}
+          exporting={d.exporting}
           results={d.results}
           list={d.list}
         />

@@ -1,6 +1,7 @@
 import { Download, Filter } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { FactoryRow, LineRow, ProfileRow } from '../backend/types.js';
+import { exportButtonText, type ExportProgress } from '../settings/export-progress.js';
 import { Field } from '../ui/Field.js';
 import { SelectField } from '../ui/SelectField.js';
 import { FactoryFilter, inputClass, selectClass } from './FactoryFilter.js';
@@ -18,6 +19,8 @@ export interface ReportFilterBarProps {
   onChange: (values: ReportFilterValues) => void;
   loading: boolean;
   canExport: boolean;
+  /** where a running export stands, shown on its button; null or absent when none runs */
+  exporting?: ExportProgress | null;
   onFilter: () => void;
   onExport: () => void;
 }
@@ -30,6 +33,7 @@ export function ReportFilterBar(props: ReportFilterBarProps) {
   const set = (patch: Partial<ReportFilterValues>) => onChange({ ...values, ...patch });
   const lines = inFactory(props.lines, factoryId);
   const staff = inFactory(props.staff, factoryId);
+  const exporting = props.exporting;
 
   return (
     <div className="space-y-3 rounded-xl border border-slate-200 bg-white p-3 shadow-sm">
@@ -89,11 +93,15 @@ export function ReportFilterBar(props: ReportFilterBarProps) {
         <button
           type="button"
           onClick={props.onExport}
-          disabled={!props.canExport}
+          disabled={!props.canExport || !!exporting}
+          aria-busy={!!exporting}
+          data-field="export-button"
           className="flex h-11 items-center justify-center gap-2 rounded-lg border border-emerald-600 bg-emerald-50 px-3 text-sm font-semibold text-emerald-700 disabled:border-slate-300 disabled:bg-slate-50 disabled:text-slate-400"
         >
           <Download className="h-4 w-4 shrink-0" aria-hidden />
-          <span className="truncate">{t('reports.export_btn')}</span>
+          <span className="truncate" aria-live="polite">
+            {exportButtonText(exporting, t)}
+          </span>
         </button>
       </div>
     </div>

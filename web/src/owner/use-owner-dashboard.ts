@@ -9,6 +9,7 @@ import { useEnergyAccount } from '../energy-switch/use-energy-account.js';
 import { runPricedAction } from '../energy-switch/priced-action.js';
 import { ownerMonitorSource } from '../live/order-sources.js';
 import { useLiveView } from '../live/use-live-view.js';
+import type { ExportProgress } from '../settings/export-progress.js';
 import { exportToExcel } from '../settings/export-to-excel.js';
 import { coalescedReload, type CoalescedReload } from '../ui/coalesced-reload.js';
 import { showAlert } from '../ui/dialogs.js';
@@ -55,6 +56,8 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
   // the last catalogue read's failure, cleared by the next success
   const [catalogueError, setCatalogueError] = useState<unknown>(null);
   const [filterBusy, setFilterBusy] = useState(false);
+  /** where the running export stands, null when none runs */
+  const [exporting, setExporting] = useState<ExportProgress | null>(null);
   const unknownAsked = useRef(new Set<string>());
   const linesRef = useRef<LineRow[]>([]);
   const [lines, setLines] = useState<LineRow[]>([]);
@@ -234,8 +237,13 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
 
   const exportReport = async () => {
     const u = userRef.current;
-    if (list.length === 0 || !u) return;
-    await exportToExcel(reportExportRows(list, factories, t, i18n.language), reportFileName(u.company_code), t('menu.reports'));
+    if (list.length === 0 || !u || exporting) return;
+    setExporting({ stage: 'rows', done: 0, total: list.length });
+    try {
+      await exportToExcel(reportExportRows(list, factories, t, i18n.language), reportFileName(u.company_code), t('menu.reports'), { onProgress: setExporting });
+    } finally {
+      setExporting(null);
+    }
   };
 
   return {
@@ -270,5 +278,6 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
     list,
     runFilter,
     exportReport,
+    exporting,
   };
 }

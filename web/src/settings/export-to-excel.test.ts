@@ -1,6 +1,9 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { exportToExcel, XLSX_MEDIA_TYPE, type ExportRecord } from './export-to-excel.js';
+import { changeLanguage, initI18n, SIMPLIFIED, TRADITIONAL, zh, zhTW } from '../i18n/index.js';
+import { exportToExcel, XLSX_MEDIA_TYPE, type ExportProgress, type ExportRecord } from './export-to-excel.js';
+
+initI18n();
 
 interface ReadCell {
   ref: string;
@@ -110,13 +113,49 @@ describe('exportToExcel in a browser', () => {
     expect(book.cells.slice(0, 2).map((c) => c.value)).toEqual(['b', 'a']);
   });
 
-  it('alerts "Export failed: " with the message when the download cannot be made', async () => {
+  it.each([
+    [SIMPLIFIED, zh.export.failed],
+    [TRADITIONAL, zhTW.export.failed],
+  ] as const)('says the export failed, in %s, with the message when the download cannot be made', async (language, text) => {
+    await changeLanguage(language);
     URL.createObjectURL = vi.fn(() => {
       throw new Error('no object URLs');
     });
     await expect(exportToExcel(records, 'r.xlsx')).resolves.toBeUndefined();
-    expect(alertSpy).toHaveBeenCalledExactlyOnceWith('Export failed: no object URLs');
+    expect(alertSpy).toHaveBeenCalledExactlyOnceWith(text.replace('{{reason}}', 'no object URLs'));
     expect(console.error).toHaveBeenCalledWith('Export error:', expect.any(Error));
+    await changeLanguage(SIMPLIFIED);
+  });
+
+  it('tells its progress: the rows made in steps, then the file', async () => {
+    const many: ExportRecord[] = Array.from({ length: 4500 }, (_, i) => ({ 批次: `B${i}`, 目标: i }));
+    const seen: ExportProgress[] = [];
+    await exportToExcel(many, 'r.xlsx', 'S', { onProgress: (p) => seen.push(p) });
+    expect(seen).toEqual([
+      { stage: 'rows', done: 0, total: 4500 },
+      { stage: 'rows', done: 2000, total: 4500 },
+      { stage: 'rows', done: 4000, total: 4500 },
+      { stage: 'rows', done: 4500, total: 4500 },
+      { stage: 'file' },
+    ]);
+    expect(readWorkbook(await bytesOf(downloads[0].blob!)).cells).toHaveLength(2 * (1 + 4500));
+  });
+
+  it("fails, saying why, when the page's security policy refuses the writer's worker", async () => {
+    // the writer's own promise never settles then; the refusal reaches the page as an event
+    vi.doMock('write-excel-file/browser', () => ({ default: () => ({ toBlob: () => new Promise(() => {}) }) }));
+    vi.resetModules();
+    const fresh = await import('./export-to-excel.js');
+    let writing = false;
+    const done = fresh.exportToExcel(records, 'r.xlsx', 'S', { onProgress: (p) => (writing = p.stage === 'file') });
+    await vi.waitFor(() => expect(writing).toBe(true));
+    await new Promise((r) => setTimeout(r, 20));
+    const violation = Object.assign(new Event('securitypolicyviolation'), { effectiveDirective: 'worker-src', blockedURI: 'blob' });
+    document.dispatchEvent(violation);
+    await done;
+    vi.doUnmock('write-excel-file/browser');
+    expect(alertSpy).toHaveBeenCalledExactlyOnceWith(zh.export.failed.replace('{{reason}}', zh.export.blocked));
+    expect(downloads).toHaveLength(0);
   });
 });
 
@@ -162,10 +201,10 @@ describe('exportToExcel on the phone', () => {
   it.each([
     ['the write', { writeFails: true }, 'disk full'],
     ['the share sheet', { shareFails: true }, 'Share canceled'],
-  ])('alerts "Error saving file on device: " when %s fails', async (_what, opts, message) => {
+  ])('says the file could not be saved on the device when %s fails', async (_what, opts, message) => {
     shell(opts);
     await exportToExcel(records, 'r.xlsx');
-    expect(alertSpy).toHaveBeenCalledExactlyOnceWith(`Error saving file on device: ${message}`);
+    expect(alertSpy).toHaveBeenCalledExactlyOnceWith(zh.export.save_failed.replace('{{reason}}', message));
     expect(console.error).toHaveBeenCalledWith('Error saving file', expect.any(Error));
   });
 });
