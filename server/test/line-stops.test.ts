@@ -90,7 +90,7 @@ describe('starting and ending stops', () => {
   });
 
   it('refuses times out of bounds, foreign lines, locked reasons and reused ids', async () => {
-    const cases: [string, Promise<{ error: any }>, string, string?][] = [
+    const cases: [string, PromiseLike<{ error: any }>, string, string?][] = [
       ['future', start(leader(), { p_started_at: new Date(Date.now() + 3_600_000).toISOString() }), '22023', 'stop_time_out_of_range'],
       ['too old', start(leader(), { p_started_at: new Date(Date.now() - 8 * 86_400_000).toISOString() }), '22023', 'stop_time_out_of_range'],
       ['other company line', start(w.srv.client(w.b.leader.token)), '42501'],

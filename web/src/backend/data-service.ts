@@ -11,6 +11,7 @@ import { ordersOperations } from './orders-operations.js';
 import { ownerMonitoringOperations } from './owner-monitoring-operations.js';
 import { staffAccountOperations } from './staff-account-operations.js';
 import { staffOperations } from './staff-operations.js';
+import { stopOperations } from './stop-operations.js';
 
 const ENERGY_OPERATIONS = ['consumeEnergy', 'addEnergyAd', 'buyEnergy', 'transferPoints', 'getPhanmemfree'] as const satisfies readonly (keyof EnergyOperations)[];
 
@@ -42,6 +43,7 @@ export function createDataService(client: BackendClient) {
     ...loginOperations(client),
     ...boardOperations(client),
     ...dayOperations(client),
+    ...stopOperations(client),
   };
 }
 
