@@ -6,6 +6,11 @@ import { errorText } from '../ui/error-text.js';
 import { FactoryFilter } from './FactoryFilter.js';
 import { LineCard } from './LineCard.js';
 import { SummaryCard } from './SummaryCard.js';
+import { useNow } from '../board/use-now.js';
+import { LineStopMark } from '../stops/LineStopMark.js';
+import { openStopOf } from '../stops/line-stops-view.js';
+import { useLineStops } from '../stops/use-line-stops.js';
+import { useMemo, useState } from 'react';
 
 export interface MonitorTabProps {
   factories: readonly FactoryRow[];
@@ -52,6 +57,11 @@ export function MonitorTab({ factories, factoryId, onFactoryChange, today, activ
   const count = (n: number) => (failed && !ordersRead ? '–' : n);
   const open = today.filter((o) => o.status === 'open').length;
   const closed = today.filter((o) => o.status === 'closed').length;
+  const lineIds = useMemo(() => activeLines.map((l) => l.id), [activeLines]);
+  // open stops only: a day back finds them and what ended since
+  const [from] = useState(() => new Date(Date.now() - 86_400_000).toISOString());
+  const stops = useLineStops(lineIds, lineIds.length ? from : null);
+  const now = useNow().getTime();
   return (
     <section className="space-y-4" aria-label={t('menu.monitor')}>
       <div className="flex items-end gap-2">
@@ -96,6 +106,10 @@ export function MonitorTab({ factories, factoryId, onFactoryChange, today, activ
               orders={today.filter((o) => o.line_id === line.id)}
               expanded={!!expanded[line.id]}
               onToggle={() => onToggleLine(line.id)}
+              mark={(() => {
+                const open = openStopOf(stops.stops, line.id);
+                return open ? <LineStopMark stop={open} reasons={stops.reasons} now={now} /> : undefined;
+              })()}
             />
           ))}
         </div>
