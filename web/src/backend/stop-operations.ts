@@ -3,6 +3,12 @@ import { rowsOrThrow, upperCode, valueOrThrow } from './responses.js';
 
 export type StopKind = 'planned' | 'unplanned';
 
+/** The script a factory's default stop reasons are written in. */
+export type ReasonScript = 'zh' | 'zh-TW';
+
+/** The script of an app language: Traditional for zh-TW, zh-HK and zh-Hant, else Simplified. */
+export const reasonScriptOf = (language: string | null | undefined): ReasonScript => (/^zh-(tw|hk|mo|hant)/i.test(language ?? '') ? 'zh-TW' : 'zh');
+
 /** One reason of a factory's list of stop reasons. */
 export interface StopReason {
   id: string;
@@ -82,7 +88,7 @@ export function stopOperations(client: BackendClient) {
       return valueOrThrow<StopReason>(await db.from('stop_reason').update(patch).eq('id', id).select('*').single());
     },
     /** The default reasons of a new factory, in the owner's script; nothing for a factory that has reasons. */
-    async addDefaultStopReasons(factoryId: string, script: 'zh' | 'zh-TW'): Promise<number> {
+    async addDefaultStopReasons(factoryId: string, script: ReasonScript): Promise<number> {
       return valueOrThrow<number>(await db.rpc('add_default_stop_reasons', { p_factory_id: factoryId, p_script: script }));
     },
 

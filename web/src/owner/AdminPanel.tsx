@@ -14,6 +14,7 @@ import { ProcessTab } from './ProcessTab.js';
 import { bulkSetStatus } from './staff-actions.js';
 import { StaffDialogs } from './StaffDialogs.js';
 import { StaffTab } from './StaffTab.js';
+import { StopReasonsTab } from '../stops/StopReasonsTab.js';
 import { useAdminPanel } from './use-admin-panel.js';
 import { useStaffView } from './use-staff-view.js';
 
@@ -71,6 +72,8 @@ export function AdminPanel({ initialTab }: { initialTab?: AdminTab }) {
             <ProcessTab panel={panel} />
           ) : tab === 'users' ? (
             <StaffTab panel={panel} view={staffView} />
+          ) : tab === 'stop-reasons' ? (
+            <StopReasonsTab factories={panel.lists.factories} factoryId={panel.selectedFactory} companyCode={panel.owner?.company_code ?? ''} />
           ) : (
             <AssignmentTab panel={panel} />
           )}

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { reasonScriptOf } from '../backend/stop-operations.js';
 import { readStoredUser } from '../backend/session-store.js';
 import type { FactoryRow, LineRow, OwnerOrderMetrics, ProfileRow, SessionUser } from '../backend/types.js';
 import { dayOfFactory, EMPTY_DAY_BOOK, type DayBook } from '../day/day-book.js';
@@ -191,7 +192,7 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
     if (!firstFactory.name.trim() || !u) return;
     setFirstFactory((ff) => ({ ...ff, creating: true }));
     try {
-      const res = await data.addFactory(firstFactory.name, firstFactory.address, u.company_code);
+      const res = await data.addFactory(firstFactory.name, firstFactory.address, u.company_code, undefined, reasonScriptOf(i18n.language));
       if (res.error) {
         console.error('Error creating factory:', res.error);
         await showAlert(`${t('common.error')}: ${res.error.message}`);
