@@ -84,6 +84,7 @@ export function OwnerDashboard({ user: givenUser, initialTab }: OwnerDashboardPr
           onExport={() => void d.exportReport()}
           results={d.results}
           list={d.list}
+          stopReport={d.stopReport}
         />
       )}
       {tab === 'admin' && (

@@ -1,10 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { reasonScriptOf } from '../backend/stop-operations.js';
+import { reasonScriptOf, type StopReportRow } from '../backend/stop-operations.js';
+import { onStopDays, stopExportRows, stopReportSpan } from '../stops/stop-report.js';
+import { useStopsEnv } from '../stops/stops-env.js';
+import { daysOfBook } from '../day/day-book.js';
 import { readStoredUser } from '../backend/session-store.js';
 import type { FactoryRow, LineRow, OwnerOrderMetrics, ProfileRow, SessionUser } from '../backend/types.js';
 import { dayOfFactory, EMPTY_DAY_BOOK, type DayBook } from '../day/day-book.js';
-import { PHONE_DAY, productionDayOf } from '../day/production-day.js';
+import { PHONE_DAY, phoneTimeZone, productionDayOf } from '../day/production-day.js';
 import { useProductionToday } from '../day/use-production-today.js';
 import { useEnergyAccount } from '../energy-switch/use-energy-account.js';
 import { runPricedAction } from '../energy-switch/priced-action.js';
@@ -56,6 +59,8 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
   // the last catalogue read's failure, cleared by the next success
   const [catalogueError, setCatalogueError] = useState<unknown>(null);
   const [filterBusy, setFilterBusy] = useState(false);
+  const stopsData = useStopsEnv().data;
+  const [stopReport, setStopReport] = useState<StopReportRow[] | null>(null);
   const unknownAsked = useRef(new Set<string>());
   const linesRef = useRef<LineRow[]>([]);
   const [lines, setLines] = useState<LineRow[]>([]);
@@ -217,6 +222,10 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
         const found = await data.getOwnerFilteredOrders({ companyCode: u.company_code, factoryId: factoryRef.current, ...filter });
         setResults(found);
         setList(reportList(found, searchRef.current));
+        const factory = factoryRef.current === 'all' ? null : factoryRef.current;
+        const span = stopReportSpan(daysOfBook(book, factory), filter.fromDate, filter.toDate);
+        const stops = await stopsData.getStopReport(span.from, span.to, factory, filter.lineId === 'all' ? null : filter.lineId, phoneTimeZone());
+        setStopReport(onStopDays(stops, filter.fromDate, filter.toDate));
         return true;
       } catch (e) {
         console.error('Filter error:', e);
@@ -235,8 +244,9 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
 
   const exportReport = async () => {
     const u = userRef.current;
-    if (list.length === 0 || !u) return;
-    await exportToExcel(reportExportRows(list, factories, t, i18n.language), reportFileName(u.company_code), t('menu.reports'));
+    if ((list.length === 0 && !stopReport?.length) || !u) return;
+    const stopsSheet = stopReport?.length ? [{ name: t('stops.sheet_name'), records: stopExportRows(stopReport, t) }] : [];
+    await exportToExcel(reportExportRows(list, factories, t, i18n.language), reportFileName(u.company_code), t('menu.reports'), stopsSheet);
   };
 
   return {
@@ -271,5 +281,6 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
     list,
     runFilter,
     exportReport,
+    stopReport,
   };
 }
