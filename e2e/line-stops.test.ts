@@ -78,8 +78,9 @@ test('a line stopped on the leader\'s phone shows red on the board and the owner
 
   // two taps: stop, then the reason
   await lead.page.getByRole('button', { name: zh.stops.stop_line }).click();
-  await lead.page.getByRole('button', { name: '缺料', exact: true }).click();
+  // each time runs from the start of the tap, the tap itself included
   const pressed = Date.now();
+  await lead.page.getByRole('button', { name: '缺料', exact: true }).click();
   const toBoard = await within(pressed, (timeout) => expect(banner).toContainText('缺料', { timeout }));
   const toOwner = await within(pressed, (timeout) => expect(ownerLine.locator('[data-field="line-stopped"]')).toContainText('缺料', { timeout }));
   await expect(ownerLine.locator('[data-field="line-stopped"]')).toContainText(zhTW.stops.stopped);
@@ -91,15 +92,15 @@ test('a line stopped on the leader\'s phone shows red on the board and the owner
   const managed = manager.page.locator(`[data-line-stop="${s.line.id}"]`);
   await expect(managed).toHaveAttribute('data-stopped', 'true');
   await managed.getByRole('button', { name: zh.stops.change_reason }).click();
-  await managed.getByRole('button', { name: '设备故障', exact: true }).click();
   const changed = Date.now();
+  await managed.getByRole('button', { name: '设备故障', exact: true }).click();
   const reasonToBoard = await within(changed, (timeout) => expect(banner.locator('[data-field="stop-reason"]')).toHaveText('设备故障', { timeout }));
   await expect(ownerLine.locator('[data-field="stop-reason"]')).toHaveText('设备故障');
   console.log(`reason change seen on the board after ${reasonToBoard} ms`);
 
   // resumed on the leader's phone
-  await lead.page.getByRole('button', { name: zh.stops.resume }).click();
   const resumed = Date.now();
+  await lead.page.getByRole('button', { name: zh.stops.resume }).click();
   const resumeToBoard = await within(resumed, (timeout) => expect(banner).toBeHidden({ timeout }));
   await expect(ownerLine.locator('[data-field="line-stopped"]')).toBeHidden();
   console.log(`resume seen on the board after ${resumeToBoard} ms`);
