@@ -175,3 +175,28 @@ test('a stop pressed with the network cut is sent once the phone is back, with t
   expect(after[0].ended_at).not.toBeNull();
   await expect(control).toHaveAttribute('data-stopped', 'false');
 });
+
+test('a line with an open order and no entry for the factory\'s minutes of planned time is hinted at on its monitors and board', async ({ browser, seed }) => {
+  const s = await floor(seed);
+  // a shift from two hours ago to two hours ahead, the order made 30 minutes ago, no entry since
+  await seed.db.query(
+    `update shift set start_time = (now() at time zone 'UTC' - interval '2 hours')::time, end_time = (now() at time zone 'UTC' + interval '2 hours')::time
+      where company_code = $1`,
+    [s.company_code],
+  );
+  await seed.db.query(`update factory set time_zone = 'UTC', no_output_minutes = 20 where company_code = $1`, [s.company_code]);
+  await seed.db.query(`update production_order set created_at = now() - interval '30 minutes' where company_code = $1`, [s.company_code]);
+  // the minutes may tick over once while the pages open
+  const hint = /^3[01] 分钟无产出$/;
+  const lead = await device(browser, seed, s.leader, '/');
+  await expect(lead.page.locator('[data-field="no-output"]')).toHaveText(hint);
+  const owner = await device(browser, seed, s.owner, '/', { traditional: true });
+  await expect(owner.page.locator(`article[data-line="${s.line.id}"] [data-field="no-output"]`)).toHaveText(/^3[01] 分鐘無產出$/);
+  const board = await device(browser, seed, s.manager, '/board', { width: 1920 });
+  await expect(board.page.locator('[data-field="no-output"]')).toHaveText(hint);
+  // a recorded stop takes the hint's place
+  await lead.page.getByRole('button', { name: zh.stops.stop_line }).click();
+  await lead.page.getByRole('button', { name: '缺料', exact: true }).click();
+  await expect(board.page.locator(`[data-board-stop="${s.line.id}"]`)).toBeVisible();
+  await expect(board.page.locator('[data-field="no-output"]')).toBeHidden();
+});

@@ -191,3 +191,43 @@ describe('stopped minutes report', () => {
     expect(got).toEqual(want);
   });
 });
+
+describe('no output hint', () => {
+  it('counts the planned shift minutes since the line\'s last entry, or since its open order was made', async () => {
+    const f = (await q(`insert into factory (brand_name, company_code, time_zone, no_output_minutes) values ('F3', $1, 'UTC', 20) returning id`, [w.a.code]))[0].id;
+    const line = async (name: string) => (await q(`insert into line (name, company_code, factory_id) values ($1, $2, $3) returning id`, [name, w.a.code, f]))[0].id;
+    // a shift from two hours ago to two hours ahead (UTC clock times; it may run over midnight)
+    await q(`insert into shift (name, company_code, factory_id, start_time, end_time)
+             values ('S', $1, $2, (now() at time zone 'UTC' - interval '2 hours')::time, (now() at time zone 'UTC' + interval '2 hours')::time)`, [w.a.code, f]);
+    const order = async (lineId: string, minutesAgo: number, status = 'open') =>
+      (await q(`insert into production_order (so_wo_batch, target, line_id, company_code, factory_id, status, created_at)
+                values ('B', 10, $1, $2, $3, $4, now() - make_interval(mins => $5)) returning id`, [lineId, w.a.code, f, status, minutesAgo]))[0].id;
+    const entry = async (orderId: string, minutesAgo: number) => {
+      const step = (await q(`insert into production_step (production_order_id, company_code) values ($1, $2) returning id`, [orderId, w.a.code]))[0].id;
+      await q(`insert into production_entry (id, production_step_id, production_order_id, quantity, entered_at, company_code, step_total)
+               values (gen_random_uuid(), $1, $2, 1, now() - make_interval(mins => $3), $4, 1)`, [step, orderId, minutesAgo, w.a.code]);
+    };
+    const idle = await line('idle');
+    await order(idle, 30);
+    const busy = await line('busy');
+    await entry(await order(busy, 60), 5);
+    const before = await line('before the shift');
+    await order(before, 300);
+    const none = await line('no open order');
+    await order(none, 30, 'closed');
+
+    const { data, error } = await leader().rpc('line_no_output', { p_line_ids: [idle, busy, before, none] });
+    expect(error).toBeNull();
+    const by = Object.fromEntries((data as any[]).map((r) => [r.line_id, [r.minutes, r.threshold]]));
+    // minutes may tick over while the query runs
+    expect(by[idle][0]).toBeGreaterThanOrEqual(29);
+    expect(by[idle][0]).toBeLessThanOrEqual(30);
+    expect(by[busy][0]).toBeGreaterThanOrEqual(4);
+    expect(by[busy][0]).toBeLessThanOrEqual(5);
+    // the order is five hours old, but only two of those hours were planned
+    expect(by[before][0]).toBeGreaterThanOrEqual(119);
+    expect(by[before][0]).toBeLessThanOrEqual(120);
+    expect(by[idle][1]).toBe(20);
+    expect(by[none]).toBeUndefined();
+  });
+});

@@ -65,6 +65,14 @@ export interface StopReportRow {
   stops: number;
 }
 
+/** A line with open orders and the planned shift minutes it has produced nothing for. */
+export interface NoOutput {
+  line_id: string;
+  minutes: number;
+  /** the factory's setting: from this many minutes on the line is hinted at */
+  threshold: number;
+}
+
 const STOP_COLUMNS = 'id, company_code, factory_id, line_id, reason_id, started_at, ended_at, started_by, ended_by, client_id, end_client_id';
 
 /** Line stops, their reasons and the stopped-minutes report. */
@@ -115,6 +123,15 @@ export function stopOperations(client: BackendClient) {
     /** Gives or changes a stop's reason. */
     async setStopReason(stopId: string, reasonId: string): Promise<LineStop> {
       return valueOrThrow<LineStop>(await db.rpc('set_stop_reason', { p_stop_id: stopId, p_reason_id: reasonId }));
+    },
+    /** The planned minutes without output of those lines that have open orders. */
+    async getNoOutput(lineIds: readonly string[], timeZone: string): Promise<NoOutput[]> {
+      if (lineIds.length === 0) return [];
+      return valueOrThrow<NoOutput[]>(await db.rpc('line_no_output', { p_line_ids: [...lineIds], p_time_zone: timeZone }));
+    },
+    /** The factory's minutes without output after which its lines are hinted at. */
+    async setNoOutputMinutes(factoryId: string, minutes: number): Promise<void> {
+      valueOrThrow(await db.from('factory').update({ no_output_minutes: minutes }).eq('id', factoryId));
     },
     /** Stopped minutes and stop counts per line, shift, production day and reason within the bounds. */
     async getStopReport(from: string, to: string, factoryId: string | null, lineId: string | null, timeZone: string): Promise<StopReportRow[]> {

@@ -21,6 +21,8 @@ import { useTokenRenewal } from './use-token-renewal.js';
 import { BoardStopBanner } from '../stops/BoardStopBanner.js';
 import { openStopOf, stoppedMinutesIn } from '../stops/line-stops-view.js';
 import { useLineStops } from '../stops/use-line-stops.js';
+import { useNoOutput } from '../stops/use-no-output.js';
+import { NoOutputHint } from '../stops/NoOutputHint.js';
 
 const DAY_MS = 86_400_000;
 
@@ -59,6 +61,7 @@ export default function BoardPage() {
   const [stopsFrom] = useState(() => new Date(Date.now() - DAY_MS).toISOString());
   const stops = useLineStops(shown, shown.length ? stopsFrom : null);
   const openStop = openStopOf(stops.stops, lineId);
+  const idle = useNoOutput(shown);
   const view = useMemo(
     () => (state ? lineBoardView(state.orders, state.entries, state.shifts, lineId, now, dayOfLine(state.book, lineId)) : null),
     // worked out anew on each change and each minute, as the hours move on with the clock
@@ -92,7 +95,15 @@ export default function BoardPage() {
         onSettings={() => setSetupOpen(true)}
         onExit={() => navigate('/')}
       />
-      {openStop && <BoardStopBanner stop={openStop} reasons={stops.reasons} now={now} />}
+      {openStop ? (
+        <BoardStopBanner stop={openStop} reasons={stops.reasons} now={now} />
+      ) : (
+        idle[lineId] != null && (
+          <div>
+            <NoOutputHint minutes={idle[lineId]} large />
+          </div>
+        )
+      )}
       {!state?.loaded || !view ? (
         <div className="flex flex-1 items-center justify-center gap-3 text-[clamp(1rem,3vmin,3rem)] text-slate-500">
           {choice ? (

@@ -439,6 +439,7 @@ export const zhTW: TraditionalTable = {
     no_reason: "未說明原因",
     minutes: "{{minutes}} 分鐘",
     no_output: "{{minutes}} 分鐘無產出",
+    no_output_setting: "無產出提示（分鐘）",
     choose_reason: "選擇停線原因",
     change_reason: "更改原因",
     pending: "待發送",

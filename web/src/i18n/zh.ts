@@ -435,6 +435,7 @@ export const zh = {
     no_reason: "未说明原因",
     minutes: "{{minutes}} 分钟",
     no_output: "{{minutes}} 分钟无产出",
+    no_output_setting: "无产出提示（分钟）",
     choose_reason: "选择停线原因",
     change_reason: "更改原因",
     pending: "待发送",

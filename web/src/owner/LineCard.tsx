@@ -15,10 +15,13 @@ export function LineCard({
   expanded,
   onToggle,
   mark,
+  stopped = false,
 }: {
   line: LineRow;
   /** a mark beside the name (the line stands still) */
   mark?: ReactNode;
+  /** the line stands still: the card is framed red */
+  stopped?: boolean;
   orders: readonly OwnerOrderMetrics[];
   expanded: boolean;
   onToggle: () => void;
@@ -26,7 +29,7 @@ export function LineCard({
   const { t } = useTranslation();
   const manager = orders[0]?.manager || '---';
   return (
-    <article className={`overflow-hidden rounded-xl border bg-white shadow-sm ${mark ? 'border-red-500 ring-2 ring-red-500' : 'border-slate-200'}`} data-line={line.id}>
+    <article className={`overflow-hidden rounded-xl border bg-white shadow-sm ${stopped ? 'border-red-500 ring-2 ring-red-500' : 'border-slate-200'}`} data-line={line.id}>
       <button
         type="button"
         onClick={onToggle}

@@ -10,6 +10,8 @@ import { useNow } from '../board/use-now.js';
 import { LineStopMark } from '../stops/LineStopMark.js';
 import { openStopOf } from '../stops/line-stops-view.js';
 import { useLineStops } from '../stops/use-line-stops.js';
+import { useNoOutput } from '../stops/use-no-output.js';
+import { NoOutputHint } from '../stops/NoOutputHint.js';
 import { useMemo, useState } from 'react';
 
 export interface MonitorTabProps {
@@ -62,6 +64,7 @@ export function MonitorTab({ factories, factoryId, onFactoryChange, today, activ
   const [from] = useState(() => new Date(Date.now() - 86_400_000).toISOString());
   const stops = useLineStops(lineIds, lineIds.length ? from : null);
   const now = useNow().getTime();
+  const idle = useNoOutput(lineIds);
   return (
     <section className="space-y-4" aria-label={t('menu.monitor')}>
       <div className="flex items-end gap-2">
@@ -106,9 +109,11 @@ export function MonitorTab({ factories, factoryId, onFactoryChange, today, activ
               orders={today.filter((o) => o.line_id === line.id)}
               expanded={!!expanded[line.id]}
               onToggle={() => onToggleLine(line.id)}
+              stopped={openStopOf(stops.stops, line.id) != null}
               mark={(() => {
                 const open = openStopOf(stops.stops, line.id);
-                return open ? <LineStopMark stop={open} reasons={stops.reasons} now={now} /> : undefined;
+                if (open) return <LineStopMark stop={open} reasons={stops.reasons} now={now} />;
+                return idle[line.id] != null ? <NoOutputHint minutes={idle[line.id]} /> : undefined;
               })()}
             />
           ))}

@@ -3,6 +3,7 @@ import type { AssignedLine } from '../backend/types.js';
 import type { DayBook } from '../day/day-book.js';
 import { StopControl } from './StopControl.js';
 import { useLineStops } from './use-line-stops.js';
+import { useNoOutput } from './use-no-output.js';
 
 const DAY_MS = 86_400_000;
 
@@ -15,11 +16,12 @@ export function LineStopsPanel({ lines, book, lineId }: { lines: readonly Assign
     shown.map((l) => l.id),
     shown.length ? from : null,
   );
+  const idle = useNoOutput(shown.map((l) => l.id));
   if (!shown.length) return null;
   return (
     <div className="mb-4 space-y-2">
       {shown.map((l) => (
-        <StopControl key={l.id} lineId={l.id} lineName={shown.length > 1 ? l.name : null} factoryId={book.lines[l.id] ?? null} live={live} />
+        <StopControl key={l.id} lineId={l.id} lineName={shown.length > 1 ? l.name : null} factoryId={book.lines[l.id] ?? null} live={live} idleMinutes={idle[l.id]} />
       ))}
     </div>
   );

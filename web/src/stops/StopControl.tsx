@@ -7,6 +7,7 @@ import { showAlert } from '../ui/dialogs.js';
 import { errorText } from '../ui/error-text.js';
 import { openStopOf, stopMinutes } from './line-stops-view.js';
 import { changeStopReason, pressResume, pressStop } from './stop-actions.js';
+import { NoOutputHint } from './NoOutputHint.js';
 import { StopReasonPicker } from './StopReasonPicker.js';
 import { useStopsEnv } from './stops-env.js';
 import type { LineStops } from './use-line-stops.js';
@@ -17,6 +18,8 @@ export interface StopControlProps {
   /** the line's factory: its reasons are offered */
   factoryId: string | null;
   live: LineStops;
+  /** planned minutes without output, when past the factory's threshold */
+  idleMinutes?: number;
 }
 
 /**
@@ -24,7 +27,7 @@ export interface StopControlProps {
  * on a reason (or "later"); while stopped, the reason and the running minutes
  * with "resume" and a change of reason.
  */
-export function StopControl({ lineId, lineName, factoryId, live }: StopControlProps) {
+export function StopControl({ lineId, lineName, factoryId, live, idleMinutes }: StopControlProps) {
   const { t } = useTranslation();
   const env = useStopsEnv();
   const now = useNow();
@@ -72,11 +75,14 @@ export function StopControl({ lineId, lineName, factoryId, live }: StopControlPr
         </div>
       ) : (
         picking !== 'stop' && (
+          <>
+          {idleMinutes != null && <NoOutputHint minutes={idleMinutes} />}
           <button type="button" onClick={() => setPicking('stop')} className="flex min-h-12 w-full items-center justify-center gap-2 rounded-xl border-2 border-red-500 bg-white font-bold text-red-700">
             <CirclePause className="h-5 w-5" aria-hidden /> {t('stops.stop_line')}
             {lineName ? <span className="font-normal text-red-600">· {lineName}</span> : null}
             {queued && <span className="rounded bg-amber-100 px-1.5 text-xs font-semibold text-amber-800">{t('stops.pending')}</span>}
           </button>
+          </>
         )
       )}
       {picking && <StopReasonPicker reasons={offered} later={picking === 'stop'} onPick={pick} onCancel={() => setPicking(null)} />}

@@ -14,6 +14,34 @@ const MAX_NAME = 40;
  * planned and unplanned, lock (a locked reason stays on the stops that name
  * it and is offered no more). Reasons are never deleted.
  */
+/** The factory's minutes without output after which its lines show the hint. */
+function NoOutputSetting({ factoryId, value, run }: { factoryId: string; value: number; run: (work: () => Promise<unknown>) => Promise<void> }) {
+  const { t } = useTranslation();
+  const { data } = useStopsEnv();
+  const [text, setText] = useState(String(value));
+  useEffect(() => setText(String(value)), [value]);
+  const save = () => {
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < 1 || n > 480) return setText(String(value));
+    if (n !== value) void run(() => data.setNoOutputMinutes(factoryId, n));
+  };
+  return (
+    <label className="flex items-center gap-2 text-sm text-slate-700">
+      <span className="flex-1">{t('stops.no_output_setting')}</span>
+      <input
+        type="number"
+        inputMode="numeric"
+        min={1}
+        max={480}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        onBlur={save}
+        className="h-11 w-20 rounded-lg border border-slate-300 px-2 text-right text-sm"
+      />
+    </label>
+  );
+}
+
 export function StopReasonsTab({ factories, factoryId, companyCode }: { factories: readonly FactoryRow[]; factoryId: string; companyCode: string }) {
   const { t } = useTranslation();
   const { data } = useStopsEnv();
@@ -57,6 +85,7 @@ export function StopReasonsTab({ factories, factoryId, companyCode }: { factorie
         return (
           <section key={f.id} aria-label={f.brand_name ?? ''} className="space-y-2">
             {shown.length > 1 && <h4 className="text-sm font-bold text-slate-700">{f.brand_name}</h4>}
+            <NoOutputSetting factoryId={f.id} value={(f as FactoryRow & { no_output_minutes?: number }).no_output_minutes ?? 15} run={run} />
             <ul className="divide-y divide-slate-100 rounded-lg border border-slate-200">
               {own.map((r) => (
                 <li key={r.id} data-reason={r.name} className={`flex items-center gap-2 px-2 py-1.5 ${r.status === 'locked' ? 'opacity-60' : ''}`}>

@@ -13,6 +13,8 @@ export const STOP_OPERATIONS = [
   'endLineStop',
   'setStopReason',
   'getStopReport',
+  'getNoOutput',
+  'setNoOutputMinutes',
 ] as const satisfies readonly (keyof DataService)[];
 
 /** The data operations of line stops. */
