@@ -61,6 +61,8 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
   const [filterBusy, setFilterBusy] = useState(false);
   const stopsData = useStopsEnv().data;
   const [stopReport, setStopReport] = useState<StopReportRow[] | null>(null);
+  // only the answer of the latest filter is shown
+  const stopRun = useRef(0);
   const unknownAsked = useRef(new Set<string>());
   const linesRef = useRef<LineRow[]>([]);
   const [lines, setLines] = useState<LineRow[]>([]);
@@ -222,10 +224,18 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
         const found = await data.getOwnerFilteredOrders({ companyCode: u.company_code, factoryId: factoryRef.current, ...filter });
         setResults(found);
         setList(reportList(found, searchRef.current));
+        // the stopped minutes beside them; the orders stand whether or not these could be read
         const factory = factoryRef.current === 'all' ? null : factoryRef.current;
         const span = stopReportSpan(daysOfBook(book, factory), filter.fromDate, filter.toDate);
-        const stops = await stopsData.getStopReport(span.from, span.to, factory, filter.lineId === 'all' ? null : filter.lineId, phoneTimeZone());
-        setStopReport(onStopDays(stops, filter.fromDate, filter.toDate));
+        const run = ++stopRun.current;
+        const { fromDate, toDate } = filter;
+        stopsData.getStopReport(span.from, span.to, factory, filter.lineId === 'all' ? null : filter.lineId, phoneTimeZone()).then(
+          (stops) => run === stopRun.current && setStopReport(onStopDays(stops, fromDate, toDate)),
+          (e) => {
+            console.error('Error reading the stopped minutes:', e);
+            if (run === stopRun.current) setStopReport(null);
+          },
+        );
         return true;
       } catch (e) {
         console.error('Filter error:', e);
