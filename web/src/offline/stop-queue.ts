@@ -12,7 +12,11 @@ import { isTransient, SEND_TIMEOUT_MS } from './entry-sync.js';
  * nothing. A press refused for good is dropped and told to the screens.
  */
 
-export type StopPress = ({ kind: 'start' } & StopStart) | ({ kind: 'end' } & StopEnd);
+/** A press as a screen makes it. */
+export type NewStopPress = ({ kind: 'start' } & StopStart) | ({ kind: 'end' } & StopEnd);
+
+/** A press with the account that made it: it is sent only while that account is signed in. */
+export type StopPress = NewStopPress & { profileId: string | null };
 
 export interface StopSender {
   startLineStop(s: StopStart): Promise<LineStop>;
@@ -31,8 +35,9 @@ const KEY = 'ostrun.stop-presses';
 const RETRY_MS = 5_000;
 
 let sender: StopSender | null = null;
+let senderProfile: string | null = null;
 let flushing: Promise<void> | null = null;
-let again = false;
+let rerun: Promise<void> | null = null;
 let retry: ReturnType<typeof setTimeout> | null = null;
 const listeners = new Set<StopQueueListener>();
 
@@ -59,14 +64,18 @@ export function onStopQueue(l: StopQueueListener): () => void {
 }
 
 /** Names what sends the queue (the signed-in user's data service) and sends what waits. */
-export function setStopSender(s: StopSender | null) {
+export function setStopSender(s: StopSender | null, profileId: string | null) {
   sender = s;
+  senderProfile = profileId;
   if (s) void flushStopPresses();
 }
 
-/** Stores a press, then sends the queue. */
-export function queueStopPress(press: StopPress): Promise<void> {
-  write([...read(), press]);
+/** The presses of an account still on this phone. */
+export const pendingStopPressesOf = (profileId: string) => read().filter((p) => p.profileId === profileId).length;
+
+/** Stores a press of the signed-in account, then sends the queue. */
+export function queueStopPress(press: NewStopPress): Promise<void> {
+  write([...read(), { ...press, profileId: senderProfile }]);
   return flushStopPresses();
 }
 
@@ -92,34 +101,37 @@ const drop = (clientId: string) => write(read().filter((x) => x.clientId !== cli
 
 /** Sends the waiting presses in order; stops at the first without an answer and tries again later. */
 export function flushStopPresses(): Promise<void> {
+  // asked while a run is under way: one more run after it, for what came meanwhile
   if (flushing) {
-    again = true;
-    return flushing;
+    rerun ??= flushing.then(() => {
+      rerun = null;
+      return flushStopPresses();
+    });
+    return rerun;
   }
   flushing = (async () => {
-    do {
-      again = false;
-      for (const press of read()) {
-        const s = sender;
-        if (!s) return;
-        try {
-          const stop = await withTimeout(press.kind === 'start' ? s.startLineStop(press) : s.endLineStop(press));
-          drop(press.clientId);
-          for (const l of listeners) l.onSent?.(press, stop);
-        } catch (e) {
-          if (isTransient(e)) {
-            retry ??= setTimeout(() => {
-              retry = null;
-              void flushStopPresses();
-            }, RETRY_MS);
-            return;
-          }
-          console.error('Stop queue: a press was refused:', (e as Error)?.message ?? e);
-          drop(press.clientId);
-          for (const l of listeners) l.onRefused?.(press, e);
+    for (const press of read()) {
+      const s = sender;
+      if (!s) return;
+      // another account's presses wait until it signs in again
+      if (press.profileId !== senderProfile) continue;
+      try {
+        const stop = await withTimeout(press.kind === 'start' ? s.startLineStop(press) : s.endLineStop(press));
+        drop(press.clientId);
+        for (const l of listeners) l.onSent?.(press, stop);
+      } catch (e) {
+        if (isTransient(e)) {
+          retry ??= setTimeout(() => {
+            retry = null;
+            void flushStopPresses();
+          }, RETRY_MS);
+          return;
         }
+        console.error('Stop queue: a press was refused:', (e as Error)?.message ?? e);
+        drop(press.clientId);
+        for (const l of listeners) l.onRefused?.(press, e);
       }
-    } while (again);
+    }
   })().finally(() => {
     flushing = null;
   });

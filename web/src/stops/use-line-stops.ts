@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { SessionContext } from '../app/session-context.js';
+import { readStoredUser } from '../backend/session-store.js';
 import type { LineStop, StopReason } from '../backend/stop-operations.js';
 import { onStopQueue, queuedStopPresses, setStopSender, type StopPress } from '../offline/stop-queue.js';
 import { putStop } from './line-stops-view.js';
@@ -62,9 +64,10 @@ export function useLineStops(lineIds: readonly string[], from: string | null, en
     );
   }, [env, ids, from]);
 
+  const profileId = useContext(SessionContext)?.user?.id ?? readStoredUser()?.id ?? null;
   useEffect(() => {
-    setStopSender(env.data);
-  }, [env]);
+    setStopSender(env.data, profileId);
+  }, [env, profileId]);
 
   useEffect(() => {
     load();
