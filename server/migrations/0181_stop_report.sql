@@ -11,7 +11,8 @@
 -- factory's day starts at midnight.
 -- Each row: line_id, line_name, shift_id, shift_name, production_day,
 -- reason_id, reason_name, reason_kind, minutes (2 decimals), stops (the
--- stops with time in that row).
+-- stops that began in that row: a stop running over a shift or day start is
+-- counted once, where it began or where the range begins, so counts add up).
 grant execute on function private.factory_day_start(text, time, uuid),
   private.production_day_at(timestamptz, text, time) to authenticated;
 
@@ -35,7 +36,7 @@ as $$
        and (p_line_id is null or st.line_id = p_line_id)
   ),
   day_piece as (
-    select s.id, s.line_id, s.reason_id, s.factory_id, s.tz, s.ds, d.day,
+    select s.id, s.line_id, s.reason_id, s.factory_id, s.tz, s.ds, d.day, s.a as first_a,
            greatest(s.a, (d.day + s.ds) at time zone s.tz) as a,
            least(s.b, ((d.day + 1) + s.ds) at time zone s.tz) as b
       from s
@@ -48,7 +49,7 @@ as $$
   ),
   piece as (select * from day_piece where b > a),
   shift_piece as (
-    select p.id, p.line_id, p.reason_id, p.day, sh.id as shift_id,
+    select p.id, p.line_id, p.reason_id, p.day, sh.id as shift_id, p.first_a,
            greatest(p.a, o.os) as a, least(p.b, o.oe) as b
       from piece p
       join shift sh on sh.factory_id = p.factory_id and sh.start_time is not null and sh.end_time is not null
@@ -64,18 +65,19 @@ as $$
   ),
   outside as (
     select p.id, p.line_id, p.reason_id, p.day, null::uuid as shift_id,
-           extract(epoch from (p.b - p.a)) - coalesce(sum(extract(epoch from (sp.b - sp.a))), 0) as secs
+           extract(epoch from (p.b - p.a)) - coalesce(sum(extract(epoch from (sp.b - sp.a))), 0) as secs,
+           p.a = p.first_a and not bool_or(coalesce(sp.a = p.first_a, false)) as began
       from piece p
       left join shift_piece sp on sp.id = p.id and sp.day = p.day
-     group by p.id, p.line_id, p.reason_id, p.day, p.a, p.b
+     group by p.id, p.line_id, p.reason_id, p.day, p.a, p.b, p.first_a
   ),
   cut as (
-    select id, line_id, reason_id, day, shift_id, extract(epoch from (b - a)) as secs from shift_piece
+    select id, line_id, reason_id, day, shift_id, extract(epoch from (b - a)) as secs, a = first_a as began from shift_piece
     union all
-    select id, line_id, reason_id, day, shift_id, secs from outside where secs > 0
+    select id, line_id, reason_id, day, shift_id, secs, began from outside where secs > 0 or began
   ),
   grouped as (
-    select line_id, shift_id, day, reason_id, sum(secs) as secs, count(distinct id) as stops
+    select line_id, shift_id, day, reason_id, sum(secs) as secs, count(distinct id) filter (where began) as stops
       from cut group by line_id, shift_id, day, reason_id
   )
   select coalesce(json_agg(json_build_object(

@@ -159,7 +159,8 @@ describe('stopped minutes report', () => {
       q(`insert into line_stop (company_code, factory_id, line_id, reason_id, started_at, ended_at, client_id)
          values ($1, $2, $3, $4, $5::timestamp at time zone 'Asia/Shanghai', $6::timestamp at time zone 'Asia/Shanghai', gen_random_uuid())`,
         [w.a.code, f, line, reasonId, from, to]);
-    await stop(A, '2026-03-01 23:00', '2026-03-02 00:00'); // before the range
+    await stop(A, '2026-03-01 22:00', '2026-03-01 23:00'); // before the range
+    await stop(A, '2026-03-01 23:30', '2026-03-02 00:30'); // cut by the range start: 30 in the night shift of 03-01, counted there
     await stop(A, '2026-03-02 03:00', '2026-03-02 04:00'); // before 06:00: the night shift of the day before
     await stop(A, '2026-03-02 07:30', '2026-03-02 08:30'); // 30 outside, 30 day shift
     await stop(B, '2026-03-02 16:50', '2026-03-02 20:10'); // 10 day, 180 outside, 10 night
@@ -177,15 +178,16 @@ describe('stopped minutes report', () => {
       .filter((r) => r.line_id === line || r.line_id === w.b.lineId)
       .map((r) => [r.production_day, r.shift_id, r.reason_id, Number(r.minutes), r.stops])
       .sort((x, y) => JSON.stringify(x).localeCompare(JSON.stringify(y)));
+    // each stop counted once, where it began
     const want = [
-      ['2026-03-01', night, A, 60, 1],
-      ['2026-03-02', null, A, 90, 2],
-      ['2026-03-02', day, A, 30, 1],
+      ['2026-03-01', night, A, 90, 2],
+      ['2026-03-02', null, A, 90, 1],
+      ['2026-03-02', day, A, 30, 0],
       ['2026-03-02', day, B, 10, 1],
-      ['2026-03-02', null, B, 180, 1],
-      ['2026-03-02', night, B, 10, 1],
+      ['2026-03-02', null, B, 180, 0],
+      ['2026-03-02', night, B, 10, 0],
       ['2026-03-02', night, A, 330, 1],
-      ['2026-03-03', null, A, 30, 1],
+      ['2026-03-03', null, A, 30, 0],
       ['2026-03-03', day, null, 60, 1],
     ].sort((x, y) => JSON.stringify(x).localeCompare(JSON.stringify(y)));
     expect(got).toEqual(want);
