@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
 import { zh } from '../web/src/i18n/zh.js';
 import { zhTW } from '../web/src/i18n/zh-TW.js';
+import { expectLayout } from './layout-check.js';
 import { expect, openSignedIn, seedOpenOrder, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
 
 interface Floor {
@@ -78,6 +79,7 @@ test('a line stopped on the leader\'s phone shows red on the board and the owner
 
   // two taps: stop, then the reason
   await lead.page.getByRole('button', { name: zh.stops.stop_line }).click();
+  await expectLayout(lead.page, 'reason picker at 360×780');
   // each time runs from the start of the tap, the tap itself included
   const pressed = Date.now();
   await lead.page.getByRole('button', { name: '缺料', exact: true }).click();
@@ -87,6 +89,9 @@ test('a line stopped on the leader\'s phone shows red on the board and the owner
   await expect(banner).toContainText(zh.stops.stopped);
   await expect(lead.page.locator('[data-stopped="true"] [data-field="stop-reason"]')).toHaveText('缺料');
   console.log(`stop seen on the board after ${toBoard} ms, on the owner's monitor after ${toOwner} ms`);
+  await expectLayout(lead.page, 'stopped line at 360×780');
+  await expectLayout(board.page, 'stopped board at 1920×1080');
+  await expectLayout(owner.page, 'owner\'s monitor with a stopped line at 360×780');
 
   // the manager changes the reason: the board follows
   const managed = manager.page.locator(`[data-line-stop="${s.line.id}"]`);
