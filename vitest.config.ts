@@ -33,6 +33,15 @@ export default defineConfig({
         },
       },
       {
+        // rules of the house read from the sources (imports)
+        test: {
+          name: 'house',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+          sequence: { groupOrder: 0 },
+        },
+      },
+      {
         plugins: [react()],
         test: {
           name: 'web',

@@ -2,7 +2,7 @@
 // the server: many writes of one member held on one row, sign-ins against
 // stored hashes of high cost, and parallel sign-in guessing. Goal: the normal
 // read's p95 stays under 100 ms during each attack.
-// Run: npx tsx bench/attacks.ts [seconds per phase]
+// Run: npx tsx bench/attacks.ts [seconds per phase]   (ONLY=trickling: only the attacks so named)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,7 @@ import { startEmbeddedDatabase } from '../server/src/db/embedded.js';
 import { migrate } from '../server/src/db/migrate.js';
 import { createPool } from '../server/src/db/pool.js';
 import { startServer } from '../server/src/app.js';
+import { startFlood, type FloodStats } from './connection-flood.js';
 
 const SECONDS = Number(process.argv[2] ?? 8);
 const GOAL_P95_MS = 100;
@@ -20,7 +21,16 @@ const dir = mkdtempSync(path.join(tmpdir(), 'attack-bench-'));
 const db = await startEmbeddedDatabase(dir, { persistent: false });
 const pool = createPool(db.url, 4);
 await migrate(pool);
-const srv = await startServer({ databaseUrl: db.url, jwtSecret: randomBytes(32).toString('base64url'), port: 0, host: '127.0.0.1', migrate: false });
+// the total connection cap lowered from the open file limit (19,722 here) to a flood this machine's loopback carries
+const TOTAL_CAP = 4000;
+const srv = await startServer({
+  databaseUrl: db.url,
+  jwtSecret: randomBytes(32).toString('base64url'),
+  port: 0,
+  host: '127.0.0.1',
+  migrate: false,
+  connectionLimits: { total: TOTAL_CAP },
+});
 const base = `http://127.0.0.1:${srv.port}`;
 
 const one = async (sql: string, values: unknown[] = []) => (await pool.query(sql, values)).rows[0];
@@ -99,6 +109,11 @@ async function signIn(username: string, password: string, company = attacker.cod
   count(`sign-in ${res.status}`);
 }
 
+const flood = async (addresses: string[], sockets: number) => {
+  const s: FloodStats = await startFlood({ port: srv.port, addresses, sockets, everyMs: 10_000, seconds: SECONDS });
+  for (const [k, v] of Object.entries(s)) statuses.set(`flood ${k}`, v);
+};
+
 const attacks: Record<string, () => Promise<void>> = {
   // row 3: 20 writes at once on one row, each answering with a deep embed
   'one member: 20 PATCHes on one row with return=representation and an embed': async () => {
@@ -121,6 +136,11 @@ const attacks: Record<string, () => Promise<void>> = {
   // row 5: ten parallel anonymous guessing loops against one account
   'ten parallel sign-in guessing loops on one account': () =>
     Promise.all(Array.from({ length: 10 }, (_, i) => signIn('owner', `guess-${i}-${Math.random()}`))).then(() => {}),
+  // connection flood: idle sockets from one address, a header line every 10 s, reconnecting when closed
+  'one address: 10,000 trickling sockets (cap 1,000 per address)': () => flood(['127.0.0.2'], 10_000),
+  // beyond the total cap, from 60 addresses under their own cap
+  [`60 addresses: 6,000 trickling sockets (total cap ${TOTAL_CAP.toLocaleString('en')})`]: () =>
+    flood(Array.from({ length: 60 }, (_, i) => `127.0.2.${i + 1}`), 6_000),
 };
 
 function summary(samples: number[]) {
@@ -174,7 +194,8 @@ try {
   console.log('| Attack | Reads | Read p50 ms | Read p95 ms | Read max ms | /healthz p50 ms | /healthz p95 ms | /healthz max ms | Failed reads | Attack answers | p95 < 100 ms |');
   console.log('|---|---|---|---|---|---|---|---|---|---|---|');
   await phase('none (baseline)');
-  for (const [name, attack] of Object.entries(attacks)) await phase(name, attack);
+  // ONLY=text runs the attacks whose name holds it
+  for (const [name, attack] of Object.entries(attacks)) if (!process.env.ONLY || name.includes(process.env.ONLY)) await phase(name, attack);
 } finally {
   await srv.close();
   await pool.end();

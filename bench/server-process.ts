@@ -2,7 +2,7 @@
 // wake-ups between it and its clients) then count apart from the load's.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../server/src/app.js';
+import { startServer, type ServerOptions } from '../server/src/app.js';
 
 export interface ServerProcess {
   url: string;
@@ -11,10 +11,23 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts the server on `databaseUrl` (migrating it unless told not to); SERVER_OUT=1 shows its log. */
-export async function startServerProcess(databaseUrl: string, jwtSecret: string, opts: { migrate?: boolean } = {}): Promise<ServerProcess> {
+/**
+ * Starts the server on `databaseUrl` (migrating it unless told not to), with
+ * further server options (plain data) when given; SERVER_OUT=1 shows its log.
+ */
+export async function startServerProcess(
+  databaseUrl: string,
+  jwtSecret: string,
+  opts: { migrate?: boolean; server?: Partial<ServerOptions> } = {},
+): Promise<ServerProcess> {
   const child = fork(fileURLToPath(import.meta.url), [], {
-    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl, BENCH_JWT_SECRET: jwtSecret, BENCH_MIGRATE: opts.migrate === false ? '0' : '1' },
+    env: {
+      ...process.env,
+      BENCH_DATABASE_URL: databaseUrl,
+      BENCH_JWT_SECRET: jwtSecret,
+      BENCH_MIGRATE: opts.migrate === false ? '0' : '1',
+      BENCH_SERVER_OPTIONS: JSON.stringify(opts.server ?? {}),
+    },
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', process.env.SERVER_OUT ? 'inherit' : 'ignore', 'inherit', 'ipc'],
   });
@@ -36,6 +49,7 @@ export async function startServerProcess(databaseUrl: string, jwtSecret: string,
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const server = await startServer({
+    ...(JSON.parse(process.env.BENCH_SERVER_OPTIONS || '{}') as Partial<ServerOptions>),
     databaseUrl: process.env.BENCH_DATABASE_URL!,
     jwtSecret: process.env.BENCH_JWT_SECRET!,
     port: 0,

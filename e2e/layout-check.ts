@@ -1,6 +1,7 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { expectNoRawKeys } from './raw-keys.js';
 
 /** The smallest touch target, and the free space between two neighbouring targets, in CSS px. */
 export const MIN_TARGET = 44;
@@ -101,13 +102,32 @@ function measure({ minTarget, minSpacing }: { minTarget: number; minSpacing: num
     return null;
   };
   const planes = new Map(targets.map((t) => [t, plane(t.el)]));
+  // the part of a target that its scrolling boxes leave in view: a link scrolled out of a document's
+  // scrolling body lies beside the buttons under it only on paper
+  const inView = (t: Target) => {
+    const b = { ...t.box };
+    for (let p = t.el.parentElement; p && p !== document.body; p = p.parentElement) {
+      const style = getComputedStyle(p);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const r = p.getBoundingClientRect();
+      b.left = Math.max(b.left, r.left);
+      b.top = Math.max(b.top, r.top);
+      b.right = Math.min(b.right, r.right);
+      b.bottom = Math.min(b.bottom, r.bottom);
+    }
+    return b.right > b.left && b.bottom > b.top ? b : null;
+  };
+  const seen = new Map(targets.map((t) => [t, inView(t)]));
   for (let i = 0; i < targets.length; i++) {
     for (let j = i + 1; j < targets.length; j++) {
       const a = targets[i];
       const b = targets[j];
       if (related(a, b) || planes.get(a) !== planes.get(b)) continue;
-      const dx = Math.max(b.box.left - a.box.right, a.box.left - b.box.right);
-      const dy = Math.max(b.box.top - a.box.bottom, a.box.top - b.box.bottom);
+      const ab = seen.get(a);
+      const bb = seen.get(b);
+      if (!ab || !bb) continue;
+      const dx = Math.max(bb.left - ab.right, ab.left - bb.right);
+      const dy = Math.max(bb.top - ab.bottom, ab.top - bb.bottom);
       figures.closest = Math.min(figures.closest, round(Math.max(dx, dy, 0)));
       if (dx < minSpacing - 0.5 && dy < minSpacing - 0.5) faults.push(`targets "${a.name}" and "${b.name}" are ${round(Math.max(dx, dy, 0))} px apart`);
     }
@@ -188,7 +208,8 @@ function measure({ minTarget, minSpacing }: { minTarget: number; minSpacing: num
 
 /**
  * The layout check of one screen: soft, so one run lists every fault of the
- * road; each fault names the element, its size and the screen.
+ * road; each fault names the element, its size and the screen. The screen is
+ * also checked for raw translation keys.
  */
 export async function expectLayout(page: Page, label: string) {
   // a dialog that is still scaling in would be measured too small
@@ -212,4 +233,6 @@ export async function expectLayout(page: Page, label: string) {
     }
   }
   expect.soft(faults, `layout of ${label} at ${size?.width}×${size?.height}`).toEqual([]);
+  // every screen measured here is also read for texts that fell back to their key
+  await expectNoRawKeys(page, label);
 }

@@ -1,6 +1,6 @@
 import type { Browser, Download, Page } from '@playwright/test';
 import { zh } from '../web/src/i18n/zh.js';
-import { reportColumns } from '../web/src/owner/report-columns-kit.js';
+import { reportColumns } from '../web/test/report-columns-kit.js';
 import { expect, openSignedIn, openSignedOut, test, uniqueName, type Seed, type SeededProfile, logInPage } from './fixtures.js';
 import { readWorkbook } from './read-workbook.js';
 import { ROWS_AT_ONCE } from '../web/src/ui/use-shown-rows.js';

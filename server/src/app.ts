@@ -5,12 +5,15 @@ import { migrate } from './db/migrate.js';
 import { createPool } from './db/pool.js';
 import { readJsonBody } from './http/body.js';
 import { createHttpServer, type ServerFunction } from './http/server.js';
+import { CONNECTIONS_BESIDE_POOL } from './startup/connection-budget.js';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, totalConnectionCap, type ConnectionLimits } from './http/connections.js';
 import { loadCatalogue, type Catalogue } from './rest/catalogue.js';
 import { WEB_ROOT } from './web-build.js';
 import { claimsChecker } from './auth/check-claims.js';
 import { serverFunctions } from './functions/index.js';
 import { createRealtime } from './realtime/index.js';
-import { DEFAULT_REQUEST_LIMITS, type RequestLimits } from './limits/request-limits.js';
+import type { RealtimeCaps } from './realtime/caps.js';
+import { DEFAULT_REQUEST_LIMITS, defaultCompanyShare, type RequestLimits } from './limits/request-limits.js';
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from './limits/sign-in-limits.js';
 import { sharedSigningSecret } from './auth/signing-secret.js';
 import { Readiness } from './health/readiness.js';
@@ -42,10 +45,14 @@ export interface ServerOptions {
   migrate?: boolean;
   /** bounds on the work of requests; the defaults serve a factory */
   limits?: Partial<RequestLimits>;
+  /** caps on open connections (per client address, in all); the total follows the open file limit when not given */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** failed sign-ins allowed per account and address */
   signInLimits?: Partial<SignInLimitSettings>;
   /** whether priced actions cost energy ('on' when not given) */
   energy?: EnergyMode;
+  /** channels per socket, sockets per account and per address of the change feed */
+  realtimeCaps?: Partial<RealtimeCaps>;
 }
 
 export interface RunningServer {
@@ -68,17 +75,24 @@ export interface RunningServer {
 const DRAIN_MS = 10_000;
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...opts.limits };
+  const poolSize = opts.poolSize ?? 20;
+  const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, perCompanyInFlight: defaultCompanyShare(poolSize), ...opts.limits };
   const energy = opts.energy ?? 'on';
   // the spending function reads it from every session of the request pool: the
   // setting belongs to this server, so instances on one database may differ
-  const pool = createPool(opts.databaseUrl, opts.poolSize ?? 20, limits.poolAcquireTimeoutMs, { 'ostrun.energy': energy });
+  const pool = createPool(opts.databaseUrl, poolSize, limits.poolAcquireTimeoutMs, { 'ostrun.energy': energy });
+  const connectionLimits: ConnectionLimits = {
+    perAddress: DEFAULT_CONNECTIONS_PER_ADDRESS,
+    total: totalConnectionCap(poolSize + CONNECTIONS_BESIDE_POOL),
+    ...opts.connectionLimits,
+  };
   const log = opts.log ?? processLog;
   let realtime: Awaited<ReturnType<typeof createRealtime>> | undefined;
+  let probe: Readiness | undefined;
   try {
     if (opts.migrate !== false) {
       const applied = await migrate(pool);
-      if (applied.length) console.log(`Applied migrations: ${applied.join(', ')}`);
+      if (applied.length) log.info({ code: 'migrations_applied', migrations: applied }, `Applied migrations: ${applied.join(', ')}`);
     }
     const jwtSecret = await sharedSigningSecret(pool, opts.jwtSecret);
     let catalogue: Catalogue = await loadCatalogue(pool);
@@ -87,8 +101,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const functions: Map<string, ServerFunction> = serverFunctions(new SignInLimits(pool, { ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits }));
     const checkClaims = claimsChecker(pool);
     const metrics = createMetrics(pool);
-    const rt = (realtime = await createRealtime({ pool, databaseUrl: opts.databaseUrl, tokens, catalogue: () => catalogue, checkClaims, log, metrics }));
-    const readiness = new Readiness(opts.databaseUrl, () => rt.feedConnected(), log);
+    const rt = (realtime = await createRealtime({ pool, databaseUrl: opts.databaseUrl, tokens, catalogue: () => catalogue, checkClaims, log, metrics, caps: opts.realtimeCaps }));
+    const readiness = (probe = new Readiness(opts.databaseUrl, () => rt.feedConnected(), log));
+    await readiness.open().catch((e) => log.warn({ code: 'readiness_connection_failed', err: (e as Error).message }, 'the readiness probe could not connect yet'));
     const server = createHttpServer({
       pool,
       tokens,
@@ -101,6 +116,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       checkClaims,
       upgrade: realtime.upgrade,
       limits,
+      poolSize,
       log,
       basePath: opts.basePath,
       publicUrl: opts.publicUrl,
@@ -110,6 +126,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       metrics,
       metricsToken: opts.metricsToken,
       metricsText: opts.metricsText,
+      connectionLimits,
     });
     const drain = trackInFlight(server);
     await new Promise<void>((resolve, reject) => {
@@ -144,6 +161,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     };
   } catch (e) {
     await realtime?.close().catch(() => {});
+    await probe?.close();
     await pool.end().catch(() => {});
     throw e;
   }

@@ -177,3 +177,88 @@ describe('entry ledger', () => {
     expect((await w.srv.client(w.b.leader.token).from('production_entry').select('id').eq('id', id)).data).toEqual([]);
   });
 });
+
+describe('bounds of one entry', () => {
+  const DAY = 86_400_000;
+  it('keeps any phone time as sent and counts the entry at a time bounded by its receipt; none is refused for its clock', async () => {
+    const { orderId, stepIds } = await newOrder();
+    const last = stepIds[stepIds.length - 1];
+    const now = Date.now();
+    const threeDaysAgo = new Date(now - 3 * DAY).toISOString();
+    const sent = [
+      { at: 'infinity', quantity: 1, counted: 'ahead' },
+      { at: '294276-12-31T23:59:59Z', quantity: 2, counted: 'ahead' },
+      { at: '-infinity', quantity: 4, counted: 'behind' },
+      { at: '1970-01-01T00:00:00Z', quantity: 8, counted: 'behind' },
+      // a phone that waited offline three days: counted when it was typed
+      { at: threeDaysAgo, quantity: 16, counted: 'as sent' },
+      { at: new Date(now + 2 * 60_000).toISOString(), quantity: 32, counted: 'as sent' },
+    ];
+    for (const e of sent) expect((await send(last, orderId, e.quantity, randomUUID(), e.at)).error, e.at).toBeNull();
+    const rows = await q(
+      `select quantity, entered_at::text as entered,
+              extract(epoch from counted_at - received_at) as offset_s, counted_at = entered_at as same
+         from production_entry where production_step_id = $1 order by quantity`,
+      [last],
+    );
+    expect(rows).toHaveLength(sent.length);
+    for (const [i, e] of sent.entries()) {
+      const r = rows[i];
+      expect((await q(`select $1::timestamptz = $2::timestamptz as kept`, [r.entered, e.at]))[0].kept, e.at).toBe(true);
+      if (e.counted === 'ahead') expect(Number(r.offset_s), e.at).toBe(300);
+      if (e.counted === 'behind') expect(Number(r.offset_s), e.at).toBe(-14 * 86_400);
+      if (e.counted === 'as sent') expect(r.same, e.at).toBe(true);
+    }
+    // the board's hours see every piece within the last fortnight and the next minutes, and nothing far away
+    const { data, error } = await leader().rpc('line_board_entries', {
+      p_line_ids: [w.a.lineId], p_from: new Date(now - 15 * DAY).toISOString(), p_to: new Date(now + 10 * 60_000).toISOString(),
+    });
+    expect(error).toBeNull();
+    const board = data as { at: string; quantity: number }[];
+    expect(board.reduce((s, m) => s + m.quantity, 0)).toBeGreaterThanOrEqual(63);
+    const farAhead = await leader().rpc('line_board_entries', { p_line_ids: [w.a.lineId], p_from: new Date(now + DAY).toISOString(), p_to: 'infinity' });
+    expect(farAhead).toMatchObject({ error: null, data: [] });
+  });
+
+  it('refuses one entry above 1,000,000 pieces and takes exactly 1,000,000', async () => {
+    const { orderId, stepIds } = await newOrder();
+    const before = await w.fingerprint();
+    const refused = await send(stepIds[0], orderId, 1_000_001, randomUUID());
+    expect(refused.status).toBe(400);
+    expect(refused.error).toMatchObject({ code: '22023', message: expect.stringMatching(/at most 1000000/) });
+    const huge = await send(stepIds[0], orderId, 2_147_483_000, randomUUID());
+    expect(huge.status).toBe(400);
+    expect(await w.fingerprint()).toBe(before);
+    expect(await send(stepIds[0], orderId, 1_000_000, randomUUID())).toMatchObject({ error: null, data: 1_000_000 });
+  });
+
+  it('a step holding totals near the whole-number range (stored before the bound) still reads on every board, and takes no entry past it', async () => {
+    const { orderId, stepIds } = await newOrder();
+    // two log rows of one step, as an old installation may hold them: their sum passes 2^31
+    const c = await w.srv.admin.connect();
+    try {
+      await c.query('begin');
+      await c.query('set local session_replication_role = replica');
+      await c.query(`update production_log set quantity = 2147483000 where production_step_id = $1`, [stepIds[0]]);
+      await c.query(
+        `insert into production_log (production_step_id, production_order_id, quantity, company_code, profiles_id)
+         select production_step_id, production_order_id, 2147483000, company_code, profiles_id from production_log where production_step_id = $1`,
+        [stepIds[0]],
+      );
+      await c.query('commit');
+    } finally {
+      c.release();
+    }
+    const reads = await Promise.all([
+      leader().rpc('line_order', { p_order_id: orderId }),
+      leader().rpc('line_board_orders', { p_line_ids: [w.a.lineId], p_company_code: w.a.code, p_from: new Date(Date.now() - DAY).toISOString(), p_to: new Date(Date.now() + DAY).toISOString() }),
+      w.srv.client(w.a.ownerAccount.token).rpc('owner_monitor_order', { p_order_id: orderId }),
+    ]);
+    for (const r of reads) expect(r.error).toBeNull();
+    const step = (reads[0].data as { steps: { id: string; current_quantity: number; efficiency: number }[] }[])[0].steps.find((s) => s.id === stepIds[0]);
+    expect(step).toMatchObject({ current_quantity: 2 * 2147483000, efficiency: 2 * 2147483000 });
+    const refused = await send(stepIds[0], orderId, 1, randomUUID());
+    expect(refused.error).toMatchObject({ code: '22003', hint: 'step_total_too_large' });
+    expect(refused.status).toBe(400);
+  });
+});

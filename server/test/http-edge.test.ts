@@ -1,8 +1,9 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
 import { capturedLog } from './log-capture.js';
@@ -34,6 +35,23 @@ function raw(url: string, headers: Record<string, string> = {}, method = 'GET'):
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+/** Sends bytes as they are and reads the whole answer up to the close. */
+function rawSocket(url: string, bytes: string): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.end(bytes));
+    let text = '';
+    socket.on('data', (d) => (text += d));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, ...rest] = text.split('\r\n\r\n');
+      const [statusLine, ...lines] = head.split('\r\n');
+      const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
+    });
   });
 }
 
@@ -137,6 +155,35 @@ describe('answers', () => {
     }
   });
 
+  it('that Node refuses or that refuse a websocket carry the same headers, a request id and a JSON error', async () => {
+    const host = new URL(plain.url).host;
+    const ws = (path: string, extra = '') =>
+      `GET ${path} HTTP/1.1\r\nHost: ${host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n${extra}\r\n`;
+    const cases: [string, string, number, string][] = [
+      ['a 2 MB address', `GET /rest/v1/company?id=in.(${'1,'.repeat(1024 * 1024)}1) HTTP/1.1\r\nHost: ${host}\r\n\r\n`, 431, 'headers_too_large'],
+      ['a malformed header', `GET / HTTP/1.1\r\nHost: ${host}\r\nBad Header: x\r\n\r\n`, 400, 'malformed_request'],
+      ['Content-Length with Transfer-Encoding', `POST /functions/v1/sign-in HTTP/1.1\r\nHost: ${host}\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`, 400, 'malformed_request'],
+      ['not HTTP at all', 'HELLO\r\n\r\n', 400, 'malformed_request'],
+      ['an Expect Node does not know', `POST /functions/v1/sign-in HTTP/1.1\r\nHost: ${host}\r\nExpect: 200-ok\r\nContent-Length: 2\r\n\r\n{}`, 417, 'expectation_failed'],
+      ['a websocket elsewhere', ws('/rest/v1/company'), 404, 'not_found'],
+      ['a websocket without apikey', ws('/realtime/v1/websocket?vsn=1.0.0'), 401, 'no_apikey'],
+      ['a websocket with a bad apikey', ws('/realtime/v1/websocket?vsn=1.0.0&apikey=nope'), 401, 'invalid_apikey'],
+      ['a websocket of an unknown version', ws(`/realtime/v1/websocket?vsn=9&apikey=${plain.publicKey}`), 400, 'unsupported_vsn'],
+      ['a broken websocket handshake', `GET /realtime/v1/websocket?apikey=${plain.publicKey} HTTP/1.1\r\nHost: ${host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n\r\n`, 400, 'invalid_handshake'],
+    ];
+    for (const [name, bytes, status, code] of cases) {
+      const r = await rawSocket(plain.url, bytes);
+      expect([name, r.status, JSON.parse(r.body).code]).toEqual([name, status, code]);
+      expect(JSON.parse(r.body).message, name).toEqual(expect.any(String));
+      expect(r.headers['content-type'], name).toMatch(/^application\/json/);
+      expect(r.headers['content-security-policy'], name).toMatch(/default-src 'self';.*frame-ancestors 'none'/);
+      expect(r.headers['x-content-type-options'], name).toBe('nosniff');
+      expect(r.headers['x-frame-options'], name).toBe('DENY');
+      expect(r.headers['referrer-policy'], name).toBe('strict-origin-when-cross-origin');
+      expect(r.headers['x-request-id'], name).toMatch(/^[0-9a-f-]{36}$/);
+    }
+  });
+
   it('allow cross-origin calls only from configured origins', async () => {
     const allowed = await raw(`${plain.url}/rest/v1/company`, { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'GET' }, 'OPTIONS');
     expect(allowed.status).toBe(204);
@@ -192,6 +239,35 @@ describe('answers', () => {
     expect((await raw(`${plain.url}/assets/missing.js`)).status).toBe(404);
     for (const p of ['/../../etc/passwd', '/assets/..%2f..%2f..%2f..%2fetc%2fpasswd', '/%2e%2e/%2e%2e/etc/passwd']) {
       expect(decode(await raw(plain.url + p))).not.toContain('root:');
+    }
+  });
+
+  it('of the app come only from inside the build folder: links are resolved first', async () => {
+    const outside = mkdtempSync(path.join(tmpdir(), 'ostrun-outside-'));
+    try {
+      const SECRET = 'console.log("outside the build");';
+      writeFileSync(path.join(outside, 'secret.js'), SECRET);
+      writeFileSync(path.join(outside, 'secret.js.br'), brotliCompressSync(SECRET));
+      symlinkSync(path.join(outside, 'secret.js'), path.join(webRoot, 'assets/leak.js'));
+      symlinkSync(outside, path.join(webRoot, 'assets/outdir'));
+      writeFileSync(path.join(webRoot, 'assets/variant.js'), ASSET);
+      symlinkSync(path.join(outside, 'secret.js.br'), path.join(webRoot, 'assets/variant.js.br'));
+      symlinkSync(path.join(webRoot, 'assets/app.js'), path.join(webRoot, 'assets/alias.js'));
+      for (const p of ['/assets/leak.js', '/assets/outdir/secret.js', '/assets/outdir/secret.js.br']) {
+        const r = await raw(plain.url + p, { 'Accept-Encoding': 'identity' });
+        expect([p, r.status]).toEqual([p, 404]);
+        expect(r.body.toString()).not.toContain('outside the build');
+      }
+      // a variant that leads outside is not sent; the file itself is not offered in its place either
+      const variant = await raw(`${plain.url}/assets/variant.js`, { 'Accept-Encoding': 'br' });
+      expect(variant.status).toBe(404);
+      expect(decode(variant)).not.toContain('outside the build');
+      // a link that stays inside is served
+      const alias = await raw(`${plain.url}/assets/alias.js`, { 'Accept-Encoding': 'identity' });
+      expect(alias.status).toBe(200);
+      expect(alias.body.toString()).toBe(ASSET);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
     }
   });
 

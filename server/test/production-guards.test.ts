@@ -148,6 +148,7 @@ describe('arguments of the order and process functions', () => {
     ['an order without a line', 'create_production_order', () => ({ p_order: newOrder({ line_id: null }) }), /line_id/],
     ['a negative quantity', 'log_production', () => ({ p_step_id: w.a.stepIds[0], p_quantity: -5, p_order_id: w.a.orderId, p_factory_id: w.a.factoryId }), /p_quantity/],
     ['a zero quantity', 'log_production', () => ({ p_step_id: w.a.stepIds[0], p_quantity: 0, p_order_id: w.a.orderId, p_factory_id: w.a.factoryId }), /p_quantity/],
+    ['a quantity above one entry\'s bound', 'log_production', () => ({ p_step_id: w.a.stepIds[0], p_quantity: 1_000_001, p_order_id: w.a.orderId, p_factory_id: w.a.factoryId }), /p_quantity must be at most 1000000/],
     ['no quantity', 'log_production', () => ({ p_step_id: w.a.stepIds[0], p_quantity: null, p_order_id: w.a.orderId, p_factory_id: w.a.factoryId }), /p_quantity/],
     ['a negative final quantity', 'close_order', () => ({ p_order_id: w.a.orderId, p_completed_quantity: -1, p_company_code: w.a.code }), /p_completed_quantity/],
     ['steps that are numbers', 'save_line_operations', () => ({ p_line_id: w.a.lineId, p_company_code: w.a.code, p_factory_id: w.a.factoryId, p_steps: [1, 2] }), /p_steps\[0\] must be an object/],

@@ -169,6 +169,29 @@ describe('request errors', () => {
   });
 });
 
+describe('writes without a filter', () => {
+  it.each([
+    ['PATCH', () => db().from('shift').update({ name: 'Everyone' }), 'UPDATE'],
+    ['DELETE', () => db().from('shift').delete(), 'DELETE'],
+    ['DELETE returning rows', () => db().from('line_operation').delete().select(), 'DELETE'],
+  ] as const)('%s is refused with 400 and changes nothing', async (_label, request, verb) => {
+    const before = (await srv.admin.query('select count(*)::int n, count(*) filter (where name = $1)::int renamed from shift', ['Everyone'])).rows[0];
+    const steps = (await srv.admin.query('select count(*)::int n from line_operation')).rows[0].n;
+    const { error, status } = await request();
+    expect(status).toBe(400);
+    expect(error).toMatchObject({ code: '21000', message: `${verb} requires a WHERE clause` });
+    expect(error?.details).toMatch(/filter is needed/);
+    expect((await srv.admin.query('select count(*)::int n, count(*) filter (where name = $1)::int renamed from shift', ['Everyone'])).rows[0]).toEqual(before);
+    expect((await srv.admin.query('select count(*)::int n from line_operation')).rows[0].n).toBe(steps);
+  });
+
+  it('a filter that matches every row is still a filter', async () => {
+    const { error, status } = await db().from('shift').update({ status: 'active' }).neq('id', '00000000-0000-0000-0000-000000000000');
+    expect(error).toBeNull();
+    expect(status).toBe(204);
+  });
+});
+
 describe('hostile names and values never change the SQL', () => {
   const evil = [`x"; drop table line; --`, `name) from line; --`, `'`, `a/*`, `名前`, `line\u0000`, `*/ or 1=1`];
   it.each(evil)('%j as table, column, alias, order and filter', async (s) => {

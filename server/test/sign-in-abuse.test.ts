@@ -41,7 +41,10 @@ describe('stored passwords and the work of a sign-in', () => {
   let ownerToken: string;
 
   beforeAll(async () => {
-    srv = await startTestServer({ signInLimits: { accountFailures: 1000, addressFailures: 1000 } });
+    // no limit is reached here: this part measures the work of each sign-in
+    srv = await startTestServer({
+      signInLimits: { accountFailures: 1000, addressFailures: 1000, accountSlowAfter: 1000, accountLockAfter: 1000, perAccountPerMinute: 1000, perAddressPerMinute: 10_000 },
+    });
     seeded = await seedCompany(srv.admin);
     ownerToken = await srv.tokenFor(seeded.owner);
     await addAccount(srv.admin, seeded, 'normal', bcrypt.hashSync('right', 10));
@@ -65,7 +68,7 @@ describe('stored passwords and the work of a sign-in', () => {
     const res = await fetch(`${srv.url}/rest/v1/profiles`, {
       method: 'POST',
       headers: { apikey: srv.publicKey, Authorization: `Bearer ${ownerToken}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ company_code: seeded.code, username: `staff-${password.slice(4, 6)}-${status}`, password, role: 'leader' }),
+      body: JSON.stringify({ company_code: seeded.code, username: `staff-${password.slice(4, 6)}-${status}`, password, role: 'leader', factory_id: seeded.factoryId }),
     });
     expect(res.status).toBe(status);
     if (status === 400) expect((await res.json()).code).toBe('23514');
@@ -164,5 +167,118 @@ describe('sign-in rate limits', () => {
     const blocked = await signIn(second, seeded.code, 'target', 'right');
     expect(blocked.status).toBe(429);
     expect(blocked.body).toEqual(refused);
+  });
+});
+
+describe('a stranger cannot lock an account out', () => {
+  let srv: TestServer;
+  let seeded: Seeded;
+  const limits = { accountFailures: 10, accountSlowAfter: 30, accountLockAfter: 100 };
+  const from = (address: string, username: string, password: string, company_code = seeded.code) =>
+    fetch(`${srv.url}/functions/v1/sign-in`, {
+      method: 'POST',
+      headers: { apikey: srv.publicKey, 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+      body: JSON.stringify({ company_code, username, password }),
+    }).then(async (res) => ({ status: res.status, body: await res.json(), retryAfter: res.headers.get('retry-after') }));
+  const lift = async (token: string, profileId: string) => srv.client(token).rpc('lift_sign_in_limits', { p_profile_id: profileId });
+  let victimId: string;
+
+  beforeAll(async () => {
+    srv = await startTestServer({ signInLimits: limits, server: { trustProxy: 1 } });
+    seeded = await seedCompany(srv.admin);
+    await addAccount(srv.admin, seeded, 'victim', bcrypt.hashSync('right', 10));
+    victimId = (await srv.admin.query(`select id from profiles where username = 'victim'`)).rows[0].id;
+  });
+  afterAll(() => srv?.stop());
+
+  it('failures from one address refuse that address only: the right password from another address signs in throughout', async () => {
+    for (let i = 0; i < 10; i++) expect((await from('203.0.113.7', 'victim', `wrong${i}`)).status).toBe(401);
+    // the attacker's address is refused, even with the right password
+    const blocked = await from('203.0.113.7', 'victim', 'right');
+    expect(blocked).toMatchObject({ status: 429, body: { code: 'too_many_attempts' } });
+    expect(Number(blocked.retryAfter)).toBeGreaterThan(800);
+    // more failures from the same address add nothing against the account
+    for (let i = 0; i < 20; i++) expect((await from('203.0.113.7', 'victim', 'still-wrong')).status).toBe(429);
+    const owner = await from('198.51.100.20', 'victim', 'right');
+    expect(owner.status).toBe(200);
+    expect(owner.body.access_token).toEqual(expect.any(String));
+  });
+
+  it('the account slows only after a long run of failures from many addresses, and locks at 100 in a row, not before', async () => {
+    await srv.admin.query('truncate private.sign_in_failure');
+    // 29 failures from three addresses: no spacing yet
+    for (let i = 0; i < 29; i++) expect((await from(`192.0.2.${i % 3}`, 'victim', 'wrong')).status, `failure ${i}`).toBe(401);
+    // the 30th begins the spacing: the next sign-in, from anywhere, waits a second
+    expect((await from('192.0.2.3', 'victim', 'wrong')).status).toBe(401);
+    // (the count of sign-ins a minute, right or wrong, is its own limit: cleared to see the spacing alone)
+    await srv.admin.query(`delete from private.sign_in_failure where key like 'tries-%'`);
+    const spaced = await from('192.0.2.4', 'victim', 'right');
+    expect(spaced).toMatchObject({ status: 429, body: { code: 'too_many_attempts' } });
+    expect(Number(spaced.retryAfter)).toBeLessThanOrEqual(2);
+    // a run of 99 is only spaced, never locked: the spacing passes and the right password signs in
+    await srv.admin.query(`update private.sign_in_failure set failures = 99, last_at = now() - interval '31 seconds' where key like 'account:%'`);
+    expect((await from('192.0.2.5', 'victim', 'right')).status).toBe(200);
+    // the right password ended the run; 100 failures in a row lock the account for every address
+    await srv.admin.query(`update private.sign_in_failure set failures = 99, last_at = now() - interval '31 seconds' where key like 'pair:%'`);
+    await srv.admin.query(
+      `insert into private.sign_in_failure (key, account, window_seconds, window_start, failures, last_at)
+       values ($1, $2, 86400, now(), 99, now() - interval '31 seconds')`,
+      [`account:${seeded.code}/victim`, `${seeded.code}/victim`],
+    );
+    expect((await from('192.0.2.6', 'victim', 'wrong')).status).toBe(401);
+    const locked = await from('192.0.2.7', 'victim', 'right');
+    expect(locked).toMatchObject({ status: 429, body: { code: 'too_many_attempts' } });
+    expect(Number(locked.retryAfter)).toBeGreaterThan(800);
+  });
+
+  it('the owner lifts every limit of a staff account of the company; nobody else may', async () => {
+    const ownerToken = await srv.tokenFor(seeded.owner);
+    const other = await seedCompany(srv.admin, 'OTH999');
+    const otherOwner = await srv.tokenFor(other.owner);
+    // a staff account itself (a manager) and another company's owner
+    const staffToken = await srv.tokenFor({ id: victimId, role: 'manager', company_code: seeded.code });
+    for (const r of [await lift(otherOwner, victimId), await lift(staffToken, victimId)]) expect(r.error?.code).toBe('42501');
+    expect((await from('192.0.2.8', 'victim', 'right')).status).toBe(429);
+    const lifted = await lift(ownerToken, victimId);
+    expect(lifted.error).toBeNull();
+    expect(lifted.data).toBeGreaterThan(0);
+    expect((await from('192.0.2.8', 'victim', 'right')).status).toBe(200);
+    // the attacker's address of the first case is lifted for this account too
+    expect((await from('203.0.113.7', 'victim', 'right')).status).toBe(200);
+  });
+
+  it('right passwords are counted too: one account signs in at most its number a minute', async () => {
+    await srv.admin.query('truncate private.sign_in_failure');
+    const answers = [];
+    for (let i = 0; i < 32; i++) answers.push((await from(`198.51.100.${i}`, 'victim', 'right')).status);
+    expect(answers.filter((s) => s === 200)).toHaveLength(30);
+    expect(answers.slice(30)).toEqual([429, 429]);
+    const refused = await from('198.51.100.99', 'victim', 'right');
+    expect(refused.body).toEqual({ code: 'too_many_attempts', error: expect.stringMatching(/^Too many sign-ins in a short time; try again in \d+ seconds?$/) });
+  });
+});
+
+describe('registrations from one address', () => {
+  let srv: TestServer;
+  beforeAll(async () => {
+    srv = await startTestServer({ signInLimits: { registrationsPerAddressPerHour: 3 }, server: { trustProxy: 1 } });
+  });
+  afterAll(() => srv?.stop());
+
+  const register = (address: string, i: number) =>
+    fetch(`${srv.url}/functions/v1/register-company`, {
+      method: 'POST',
+      headers: { apikey: srv.publicKey, 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+      body: JSON.stringify({ company_name: `Co ${i}`, industry: '', company_code: `REG${String(i).padStart(3, '0')}`, username: `reg-${address}-${i}`, password: 'pw', full_name: 'N', phone: '', email: '' }),
+    }).then(async (res) => ({ status: res.status, body: await res.json(), retryAfter: res.headers.get('retry-after') }));
+
+  it('are limited per address and hour; another address still registers', async () => {
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await register('203.0.113.50', i));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 429, 429]);
+    expect(answers[4].body).toEqual({ code: 'too_many_registrations', error: 'Too many companies registered from this network; try again later' });
+    expect(Number(answers[4].retryAfter)).toBeGreaterThan(3000);
+    expect((await srv.admin.query(`select count(*)::int n from company where company_code like 'REG%'`)).rows[0].n).toBe(3);
+    expect((await register('203.0.113.51', 9)).status).toBe(200);
   });
 });

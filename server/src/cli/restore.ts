@@ -9,7 +9,7 @@
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { restoreBackup } from '../backup/restore-backup.js';
+import { restoreBackup, verifyBackup } from '../backup/restore-backup.js';
 import { openOperatorDatabase, runCommand, UsageError } from './database.js';
 
 runCommand(async () => {
@@ -19,9 +19,11 @@ runCommand(async () => {
   if (files.length !== 1 || files[0].startsWith('-')) throw new UsageError('Usage: npm run restore -- FILE [--replace]');
   const file = path.resolve(files[0]);
   if (!existsSync(file)) throw new UsageError(`No such file: ${file}`);
+  // a damaged file is found before a database is created or opened
+  await verifyBackup(file);
   const db = await openOperatorDatabase({ create: true, serverStopped: true });
   try {
-    const { header, rows } = await restoreBackup(db.url, file, { replace, log: (line) => console.log(line) });
+    const { header, rows } = await restoreBackup(db.url, file, { replace, checked: true, log: (line) => console.log(line) });
     console.log(`Restored ${rows.toLocaleString('en')} rows in ${header.tables.length} tables from the snapshot of ${header.snapshot_at}.`);
   } finally {
     await db.close();

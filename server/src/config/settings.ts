@@ -5,6 +5,10 @@ import path from 'node:path';
 import { ensureDataDir } from '../startup/data-dir.js';
 import { logLevel } from '../log/logger.js';
 import { parseBasePath, parsePublicUrl, parseTrustProxy, type TrustProxy } from '../http/proxy.js';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from '../http/connections.js';
+import { defaultCompanyShare } from '../limits/request-limits.js';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimitSettings } from '../limits/sign-in-limits.js';
+import { DEFAULT_REALTIME_CAPS, type RealtimeCaps } from '../realtime/caps.js';
 
 export interface Settings {
   port: number;
@@ -29,6 +33,12 @@ export interface Settings {
   poolSize: number;
   /** ENERGY: whether priced actions cost energy (the energy economy and its ads) */
   energy: EnergyMode;
+  /** open connections one client address may hold (all worker processes together); 0: no cap */
+  connectionsPerAddress: number;
+  /** requests of one company served at once by one process (its share of the pool) */
+  companyShare: number;
+  signInLimits: Partial<SignInLimitSettings>;
+  realtimeCaps: RealtimeCaps;
 }
 
 export type EnergyMode = 'on' | 'off';
@@ -63,23 +73,46 @@ function readSecret(dataDir: string, name: string): string | undefined {
   return value;
 }
 
-// more workers than this mostly add database connections, not throughput
-const MAX_DEFAULT_WORKERS = 8;
+// each worker process costs about 55 MB of memory at rest (bench/idle-memory.ts) and its own database
+// connections: two serve a factory's phones and keep a small server's memory low
+const DEFAULT_WORKERS = 2;
 
 function parseWorkers(raw: string | undefined): number {
-  if (!raw) return Math.max(1, Math.min(availableParallelism(), MAX_DEFAULT_WORKERS));
+  if (!raw) return Math.max(1, Math.min(availableParallelism(), DEFAULT_WORKERS));
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, got "${raw}"`);
   return n;
 }
 
-// what the processes of one machine open together, within PostgreSQL's default of 100 connections
-const CONNECTIONS_PER_MACHINE = 60;
+/**
+ * The request pools of one instance's processes together: with the change
+ * feed and readiness connection of each process, three instances of the
+ * default start (2 × (12 + 2) = 28 each) fit a stock PostgreSQL's 100
+ * connections less its 3 reserved ones.
+ */
+export const POOL_CONNECTIONS_PER_INSTANCE = 24;
 
 function parsePoolSize(raw: string | undefined, workers: number): number {
-  if (!raw) return Math.max(4, Math.min(20, Math.floor(CONNECTIONS_PER_MACHINE / workers)));
+  if (!raw) return Math.max(4, Math.min(20, Math.floor(POOL_CONNECTIONS_PER_INSTANCE / workers)));
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 1 || n > 1000) throw new Error(`DB_POOL_SIZE must be a whole number from 1 to 1000, got "${raw}"`);
+  return n;
+}
+
+function parseConnectionsPerAddress(raw: string | undefined, trustProxy: TrustProxy): number {
+  // behind a proxy every connection comes from the proxy's address: the proxy limits its clients
+  if (!raw) return trustProxy ? 0 : DEFAULT_CONNECTIONS_PER_ADDRESS;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 1_000_000) throw new Error(`MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 0 (no cap) to 1000000, got "${raw}"`);
+  return n;
+}
+
+/** A whole number setting from 1 to `max`, or its default when unset. */
+function parseCount(env: NodeJS.ProcessEnv, name: string, fallback: number, max = 1_000_000): number {
+  const raw = env[name];
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > max) throw new Error(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
   return n;
 }
 
@@ -104,6 +137,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(o)) throw new Error(`CORS_ORIGINS lists origins (scheme://host[:port]) separated by commas, got "${o}"`);
       return o;
     });
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY);
+  const poolSize = parsePoolSize(env.DB_POOL_SIZE, workers);
   return {
     port,
     host: env.HOST?.trim() || undefined,
@@ -112,12 +147,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtSecret,
     publicUrl: env.PUBLIC_URL ? parsePublicUrl(env.PUBLIC_URL, 'PUBLIC_URL') : undefined,
     basePath: parseBasePath(env.BASE_PATH),
-    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    trustProxy,
     corsOrigins,
     metricsToken: env.METRICS_TOKEN || undefined,
     workers,
-    poolSize: parsePoolSize(env.DB_POOL_SIZE, workers),
+    poolSize,
     energy: parseEnergy(env.ENERGY),
+    connectionsPerAddress: parseConnectionsPerAddress(env.MAX_CONNECTIONS_PER_ADDRESS, trustProxy),
+    companyShare: parseCount(env, 'DB_COMPANY_SHARE', defaultCompanyShare(poolSize), 1000),
+    signInLimits: {
+      accountFailures: parseCount(env, 'SIGN_IN_FAILURES_PER_ACCOUNT', DEFAULT_SIGN_IN_LIMITS.accountFailures),
+      addressFailures: parseCount(env, 'SIGN_IN_FAILURES_PER_ADDRESS', DEFAULT_SIGN_IN_LIMITS.addressFailures),
+      perAccountPerMinute: parseCount(env, 'SIGN_INS_PER_ACCOUNT_MINUTE', DEFAULT_SIGN_IN_LIMITS.perAccountPerMinute),
+      perAddressPerMinute: parseCount(env, 'SIGN_INS_PER_ADDRESS_MINUTE', DEFAULT_SIGN_IN_LIMITS.perAddressPerMinute),
+      registrationsPerAddressPerHour: parseCount(env, 'REGISTRATIONS_PER_ADDRESS_HOUR', DEFAULT_SIGN_IN_LIMITS.registrationsPerAddressPerHour),
+    },
+    realtimeCaps: {
+      channelsPerSocket: parseCount(env, 'REALTIME_CHANNELS_PER_SOCKET', DEFAULT_REALTIME_CAPS.channelsPerSocket),
+      socketsPerAccount: parseCount(env, 'REALTIME_SOCKETS_PER_ACCOUNT', DEFAULT_REALTIME_CAPS.socketsPerAccount),
+      socketsPerAddress: parseCount(env, 'REALTIME_SOCKETS_PER_ADDRESS', DEFAULT_REALTIME_CAPS.socketsPerAddress),
+    },
   };
 }
 
@@ -134,5 +183,10 @@ export function serverSettings(s: Settings) {
     metricsToken: s.metricsToken,
     poolSize: s.poolSize,
     energy: s.energy,
+    // the primary hands connections to the workers in turn: each holds its share of an address's
+    connectionLimits: { perAddress: s.workers > 1 ? Math.ceil(s.connectionsPerAddress / s.workers) : s.connectionsPerAddress },
+    limits: { perCompanyInFlight: s.companyShare },
+    signInLimits: s.signInLimits,
+    realtimeCaps: s.realtimeCaps,
   };
 }

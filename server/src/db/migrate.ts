@@ -42,7 +42,7 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
  * restored into a fresh cluster has its migrations recorded but not the
  * roles: they are created here whenever missing.
  */
-async function ensureRequestRoles(client: pg.PoolClient): Promise<void> {
+async function ensureRequestRoles(client: pg.ClientBase): Promise<void> {
   await client
     .query(
       `do $$
@@ -100,39 +100,54 @@ function checkRecorded(recorded: Recorded[], files: Migration[]): void {
  * checksum recorded now. `upTo` stops after the named migration.
  */
 export async function migrate(pool: pg.Pool, dir = MIGRATIONS_DIR, opts: { upTo?: string } = {}): Promise<string[]> {
-  const files = readMigrations(dir);
   const client = await pool.connect();
-  const applied: string[] = [];
   try {
     await client.query('select pg_advisory_lock($1)', [LOCK_KEY]);
-    await ensureRequestRoles(client);
-    await client.query(`create table if not exists public.schema_migrations (
-      name text primary key, applied_at timestamptz not null default now())`);
-    await client.query('alter table public.schema_migrations add column if not exists checksum text');
-    await client.query('revoke all on public.schema_migrations from public');
-    const recorded: Recorded[] = (await client.query('select name, checksum from public.schema_migrations order by name')).rows;
-    checkRecorded(recorded, files);
-    const done = new Map(recorded.map((r) => [r.name, r.checksum]));
-    for (const m of files) {
-      if (done.has(m.name)) {
-        if (!done.get(m.name)) await client.query('update public.schema_migrations set checksum = $2 where name = $1', [m.name, m.checksum]);
-      } else {
-        try {
-          await client.query('begin');
-          await client.query(m.sql);
-          await client.query('insert into public.schema_migrations (name, checksum) values ($1, $2)', [m.name, m.checksum]);
-          await client.query('commit');
-        } catch (e) {
-          await client.query('rollback');
-          throw new Error(`Migration ${m.name} failed: ${(e as Error).message}`);
-        }
-        applied.push(m.name);
-      }
-      if (m.name === opts.upTo) break;
-    }
+    return await applyMigrations(client, dir, opts, false);
   } finally {
     await client.query('select pg_advisory_unlock($1)', [LOCK_KEY]).catch(() => {});
     client.release();
+  }
+}
+
+/**
+ * The same on a connection whose transaction the caller holds (a restore
+ * builds and fills the schema all in one): each file gets a savepoint, and
+ * nothing is kept unless the caller commits.
+ */
+export async function migrateInTransaction(client: pg.ClientBase, dir = MIGRATIONS_DIR, opts: { upTo?: string } = {}): Promise<string[]> {
+  await client.query('select pg_advisory_xact_lock($1)', [LOCK_KEY]);
+  return applyMigrations(client, dir, opts, true);
+}
+
+async function applyMigrations(client: pg.ClientBase, dir: string, opts: { upTo?: string }, nested: boolean): Promise<string[]> {
+  const files = readMigrations(dir);
+  const applied: string[] = [];
+  await ensureRequestRoles(client);
+  await client.query(`create table if not exists public.schema_migrations (
+    name text primary key, applied_at timestamptz not null default now())`);
+  await client.query('alter table public.schema_migrations add column if not exists checksum text');
+  await client.query('revoke all on public.schema_migrations from public');
+  const recorded: Recorded[] = (await client.query('select name, checksum from public.schema_migrations order by name')).rows;
+  checkRecorded(recorded, files);
+  const done = new Map(recorded.map((r) => [r.name, r.checksum]));
+  const [begin, commit, rollback] = nested ? ['savepoint migration', 'release savepoint migration', 'rollback to savepoint migration'] : ['begin', 'commit', 'rollback'];
+  for (const m of files) {
+    if (done.has(m.name)) {
+      if (!done.get(m.name)) await client.query('update public.schema_migrations set checksum = $2 where name = $1', [m.name, m.checksum]);
+    } else {
+      try {
+        await client.query(begin);
+        await client.query(m.sql);
+        await client.query('insert into public.schema_migrations (name, checksum) values ($1, $2)', [m.name, m.checksum]);
+        await client.query(commit);
+      } catch (e) {
+        await client.query(rollback);
+        throw new Error(`Migration ${m.name} failed: ${(e as Error).message}`);
+      }
+      applied.push(m.name);
+    }
+    if (m.name === opts.upTo) break;
   }
   return applied;
 }

@@ -12,7 +12,7 @@ import { MUST_CHANGE_PASSWORD_SQL } from './profile-row.js';
  * temporary password, after the reset had ended every earlier one. The
  * change clears the account's must-change mark.
  */
-export async function changePassword({ pool, tokens, claims, body }: FunctionContext): Promise<Reply> {
+export async function changePassword({ pool, tokens, claims, body, address }: FunctionContext): Promise<Reply> {
   if (claims.role !== 'authenticated' || !claims.sub) return fail(401, 'not_signed_in', 'Sign in to change your password');
   const fields = objectBody(body);
   if (!fields) return invalidBody('Send {"current_password", "new_password"} as a JSON object');
@@ -23,6 +23,7 @@ export async function changePassword({ pool, tokens, claims, body }: FunctionCon
   const newPassword = next.trim();
   if (!newPassword) return fail(400, 'missing_fields', 'The current and the new password are both required');
 
+  const who = { company: typeof claims.company_code === 'string' ? claims.company_code.toUpperCase() : undefined, address };
   const client = await pool.connect();
   try {
     await client.query('begin');
@@ -37,13 +38,13 @@ export async function changePassword({ pool, tokens, claims, body }: FunctionCon
     if (current) {
       // sign-in accepts the password with blanks around it, so the check here does too
       const stored = rows[0]?.password ?? '';
-      const matches = rows[0] && ((await passwordMatches(current, stored)) || (current.trim() !== current && (await passwordMatches(current.trim(), stored))));
+      const matches = rows[0] && ((await passwordMatches(current, stored, who)) || (current.trim() !== current && (await passwordMatches(current.trim(), stored, who))));
       if (!matches) {
         await client.query('rollback');
         return fail(400, 'wrong_password', 'The current password is wrong');
       }
     }
-    await client.query('update public.profiles set password = $1 where id = $2', [await hashPassword(newPassword), claims.sub]);
+    await client.query('update public.profiles set password = $1 where id = $2', [await hashPassword(newPassword, who), claims.sub]);
     await client.query('delete from private.password_change_required where profiles_id = $1', [claims.sub]);
     // read after the update, whose trigger has moved the session version on
     const { rows: changed } = await client.query<{ id: string; role: string | null; company_code: string | null; version: number }>(

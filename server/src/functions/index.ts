@@ -1,6 +1,7 @@
 import type { ServerFunction } from '../http/server.js';
 import { buyEnergy } from './buy-energy.js';
 import { changePassword } from './change-password.js';
+import { importStaff } from './import-staff.js';
 import { registerCompany } from './register-company.js';
 import { renewToken } from './renew-token.js';
 import { resetStaffPassword } from './reset-staff-password.js';
@@ -11,9 +12,10 @@ import type { SignInLimits } from '../limits/sign-in-limits.js';
 export function serverFunctions(signInLimits: SignInLimits): Map<string, ServerFunction> {
   return new Map<string, ServerFunction>([
     ['sign-in', signIn(signInLimits)],
-    ['register-company', registerCompany],
+    ['register-company', registerCompany(signInLimits)],
     ['change-password', changePassword],
     ['buy-energy', buyEnergy],
+    ['import-staff', importStaff],
     ['renew-token', renewToken],
     ['reset-staff-password', resetStaffPassword],
   ]);

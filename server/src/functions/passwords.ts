@@ -1,30 +1,26 @@
 import { timingSafeEqual } from 'node:crypto';
 import { hash, verify } from '@node-rs/bcrypt';
+import { FairTurns } from '../limits/fair-turns.js';
 
 // The native binding hashes and compares on libuv's thread pool, never on the
 // event loop. That pool also runs the token checks (WebCrypto) of every
-// request, so bcrypt may take only half of its threads; further sign-ins
-// wait their turn here rather than in front of every other request.
+// request, so bcrypt may take only half of its threads; further comparisons
+// wait their turn here rather than in front of every other request. Of those
+// slots one company or one address holds at most half (at least one), so
+// that a flood of sign-ins into one company, from however many addresses,
+// leaves a slot to everyone else.
 const THREAD_POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-const inTurn = concurrency(Math.max(1, Math.floor(THREAD_POOL_SIZE / 2)));
+const SLOTS = Math.max(1, Math.floor(THREAD_POOL_SIZE / 2));
+const turns = new FairTurns(SLOTS, Math.max(1, Math.floor(SLOTS / 2)), 10_000);
 
-/** Runs at most `n` of the tasks given to it at once, the others in order of arrival. */
-function concurrency(n: number) {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async <T>(task: () => Promise<T>): Promise<T> => {
-    if (running < n) running++;
-    else await new Promise<void>((resolve) => waiting.push(resolve));
-    try {
-      return await task();
-    } finally {
-      // the slot passes straight to the next waiting task
-      const next = waiting.shift();
-      if (next) next();
-      else running--;
-    }
-  };
+/** Who a comparison is for: its keys share the hashing slots fairly. */
+export interface HashingFor {
+  company?: string;
+  address?: string;
 }
+
+const turnKeys = (who: HashingFor) => [`company:${who.company ?? ''}`, `address:${who.address ?? ''}`];
+const inTurn = <T>(who: HashingFor, task: () => Promise<T>) => turns.run(turnKeys(who), task);
 
 export const BCRYPT_COST = 10;
 /** stored hashes of a higher cost are refused: each comparison would take seconds to days */
@@ -42,15 +38,10 @@ function isUsableHash(stored: string): boolean {
 
 // compared against whenever there is nothing to compare with, so that every refusal costs one comparison
 let decoy: Promise<string> | undefined;
-const decoyHash = () => (decoy ??= inTurn(() => hash('no password to compare with', BCRYPT_COST)));
+const decoyHash = () => (decoy ??= hash('no password to compare with', BCRYPT_COST));
 
-async function compare(typed: string, stored: string): Promise<boolean> {
-  try {
-    return await inTurn(() => verify(typed, stored));
-  } catch {
-    return false;
-  }
-}
+// a damaged hash is a mismatch; waiting too long for a turn is not, and is thrown
+const compare = (typed: string, stored: string, who: HashingFor) => inTurn(who, () => verify(typed, stored).catch(() => false));
 
 /**
  * Whether a typed password matches the stored value: bcrypt for "$2a$"/"$2b$"
@@ -59,13 +50,13 @@ async function compare(typed: string, stored: string): Promise<boolean> {
  * answer, yes or no, costs one bcrypt comparison of cost 10 or the stored
  * hash's, so that its time tells nothing about the account.
  */
-export async function passwordMatches(typed: string, stored: string | null | undefined): Promise<boolean> {
-  if (stored && isUsableHash(stored)) return compare(typed, stored);
-  await compare(typed, await decoyHash());
+export async function passwordMatches(typed: string, stored: string | null | undefined, who: HashingFor = {}): Promise<boolean> {
+  if (stored && isUsableHash(stored)) return compare(typed, stored, who);
+  await compare(typed, await decoyHash(), who);
   if (!stored || isBcryptHash(stored)) return false;
   const a = Buffer.from(typed);
   const b = Buffer.from(stored);
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export const hashPassword = (password: string) => inTurn(() => hash(password, BCRYPT_COST));
+export const hashPassword = (password: string, who: HashingFor = {}) => inTurn(who, () => hash(password, BCRYPT_COST));

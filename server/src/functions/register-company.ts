@@ -2,6 +2,7 @@ import type { FunctionContext } from '../http/server.js';
 import { hashPassword } from './passwords.js';
 import { PROFILE_JSON } from './profile-row.js';
 import { fail, invalidBody, objectBody, ok, textField, type Reply } from './reply.js';
+import type { SignInLimits } from '../limits/sign-in-limits.js';
 
 const FIELDS = ['company_name', 'industry', 'company_code', 'username', 'password', 'full_name', 'phone', 'email'] as const;
 const COMPANY_CODE = /^[A-Z0-9]{6}$/;
@@ -10,9 +11,10 @@ const CONTROL_CHARACTERS = /[\x01-\x1f\x7f-\x9f\u200e\u200f\u2028-\u202e\u2066-\
 
 /**
  * Creates a company and its owner account together: either both rows are
- * written or neither. User names are unique across all companies.
+ * written or neither. User names are unique across all companies. One
+ * address registers a limited number of companies an hour.
  */
-export async function registerCompany({ pool, body }: FunctionContext): Promise<Reply> {
+export const registerCompany = (limits: SignInLimits) => async ({ pool, body, address }: FunctionContext): Promise<Reply> => {
   const fields = objectBody(body);
   if (!fields) return invalidBody('Send the registration form as a JSON object');
   const form = {} as Record<(typeof FIELDS)[number], string>;
@@ -33,7 +35,12 @@ export async function registerCompany({ pool, body }: FunctionContext): Promise<
   const code = form.company_code.trim();
   if (!COMPANY_CODE.test(code)) return fail(400, 'invalid_company_code', 'The company code must be six capital letters or digits');
 
-  const hash = await hashPassword(password);
+  // counted once the form is sound, so that a mistyped form costs no registration
+  const allowed = await limits.registrationAllowed(address);
+  if (!allowed.allowed) {
+    return { ...fail(429, 'too_many_registrations', 'Too many companies registered from this network; try again later'), headers: { 'Retry-After': String(allowed.wait) } };
+  }
+  const hash = await hashPassword(password, { company: code, address });
   const client = await pool.connect();
   try {
     await client.query('begin');
@@ -71,4 +78,4 @@ export async function registerCompany({ pool, body }: FunctionContext): Promise<
   } finally {
     client.release();
   }
-}
+};

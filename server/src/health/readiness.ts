@@ -32,6 +32,15 @@ export class Readiness {
     this.expected = readdirSync(migrationsDir).filter((f) => /^\d{4}_[a-z0-9_]+\.sql$/.test(f));
   }
 
+  /**
+   * Opens the probe's connection at start-up and keeps it: a database that
+   * other clients fill up later would otherwise refuse it one, and every
+   * instance would report itself unready at once.
+   */
+  async open(): Promise<void> {
+    if (!this.client) await this.connect();
+  }
+
   /** Probes that arrive together share one check. */
   check(): Promise<ReadinessReport> {
     this.inFlight ??= this.run().finally(() => (this.inFlight = null));

@@ -24,15 +24,23 @@ export function contentSecurityPolicy(publicUrl: string | undefined): string {
   ].join('; ');
 }
 
-export function securityHeaders(publicUrl: string | undefined): (res: ServerResponse, https: boolean) => void {
+/** The security headers of every answer, also of those written straight to a socket. */
+export function securityHeaderList(publicUrl: string | undefined): (https: boolean) => Record<string, string> {
   const csp = contentSecurityPolicy(publicUrl);
+  return (https) => ({
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    ...(https ? { 'Strict-Transport-Security': 'max-age=15552000' } : {}),
+  });
+}
+
+export function securityHeaders(publicUrl: string | undefined): (res: ServerResponse, https: boolean) => void {
+  const list = securityHeaderList(publicUrl);
   return (res, https) => {
-    res.setHeader('Content-Security-Policy', csp);
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('X-Frame-Options', 'DENY');
-    res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
-    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
-    if (https) res.setHeader('Strict-Transport-Security', 'max-age=15552000');
+    for (const [k, v] of Object.entries(list(https))) res.setHeader(k, v);
   };
 }
 

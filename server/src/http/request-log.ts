@@ -25,9 +25,14 @@ export const requestContext = (req: IncomingMessage): RequestContext | undefined
 // a proxy's request id is kept when it is a plain token
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 
-export function beginRequest(req: IncomingMessage, res: ServerResponse, opts: { trusted: boolean; address: string }): RequestContext {
+/** The id of a request: the trusted proxy's, else a new one. */
+export function requestId(req: IncomingMessage, trusted: boolean): string {
   const given = req.headers['x-request-id'];
-  const id = opts.trusted && typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+  return trusted && typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+}
+
+export function beginRequest(req: IncomingMessage, res: ServerResponse, opts: { trusted: boolean; address: string }): RequestContext {
+  const id = requestId(req, opts.trusted);
   const ctx: RequestContext = { id, started: process.hrtime.bigint(), route: 'other', address: opts.address };
   contexts.set(req, ctx);
   res.setHeader('X-Request-Id', id);

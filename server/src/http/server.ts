@@ -10,11 +10,14 @@ import type { Metrics } from '../metrics/metrics.js';
 import type { Catalogue } from '../rest/catalogue.js';
 import { ApiError, fromDatabaseError } from '../rest/errors.js';
 import { RequestSlots, TooManyInFlight } from '../limits/in-flight.js';
+import { TurnTimeout } from '../limits/fair-turns.js';
 import type { RequestLimits } from '../limits/request-limits.js';
 import { handleRest, sendError } from '../rest/handler.js';
-import { corsHeaders, securityHeaders } from './headers.js';
+import { corsHeaders, securityHeaderList, securityHeaders } from './headers.js';
+import { answerRaw, prepareRawAnswer } from './raw-answer.js';
+import { limitConnections, TIMEOUT_CHECK_MS, type ConnectionLimits } from './connections.js';
 import { forwarded, type TrustProxy } from './proxy.js';
-import { beginRequest, logWhenDone, noteClaims, noteError, type RequestContext } from './request-log.js';
+import { beginRequest, logWhenDone, noteClaims, noteError, requestId, type RequestContext } from './request-log.js';
 import { staticSite } from './static.js';
 
 export interface FunctionContext {
@@ -30,7 +33,8 @@ export interface FunctionContext {
 /** A server function answers a status and a JSON body. */
 export type ServerFunction = (ctx: FunctionContext) => Promise<{ status: number; body: unknown; headers?: Record<string, string> }>;
 
-export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
+/** `address`: the client's network address (as the trusted proxies report it, with TRUST_PROXY) */
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer, url: URL, address: string) => void;
 
 export interface HttpDeps {
   pool: pg.Pool;
@@ -46,6 +50,8 @@ export interface HttpDeps {
   checkClaims?: (claims: Claims) => Promise<void>;
   upgrade?: UpgradeHandler;
   limits: RequestLimits;
+  /** connections of the request pool: the requests of companies let through at once */
+  poolSize: number;
   log?: Logger;
   /** '' or '/prefix': everything but the health probes is served below it */
   basePath?: string;
@@ -59,6 +65,7 @@ export interface HttpDeps {
   metricsToken?: string;
   /** the Prometheus text of /metrics (by default this instance's registry) */
   metricsText?: () => Promise<string>;
+  connectionLimits: ConnectionLimits;
 }
 
 // `in` filters with thousands of ids travel in the URL
@@ -129,10 +136,10 @@ export function createHttpServer(deps: HttpDeps): Server {
   const site = staticSite(deps.webRoot, basePath, log);
   // answers over 1 kB in brotli or gzip, as the client's Accept-Encoding allows
   const compress = compression({ threshold: 1024 });
-  const slots = new RequestSlots(deps.limits);
+  const slots = new RequestSlots(deps.limits, deps.poolSize);
   const ctx = { ...deps, log, basePath, site, cors, compress, slots };
 
-  const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
+  const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES, connectionsCheckingInterval: TIMEOUT_CHECK_MS }, (req, res) => {
     const { address, protocol } = forwarded(req, trust);
     const rc = beginRequest(req, res, { trusted: trust > 0, address });
     logWhenDone(log, req, res, rc, (c, status, seconds) => deps.metrics?.request(c.route, req.method ?? 'GET', status, seconds));
@@ -144,13 +151,41 @@ export function createHttpServer(deps: HttpDeps): Server {
       else res.destroy();
     });
   });
+  const rawHeaders = securityHeaderList(deps.publicUrl);
+  limitConnections(server, deps.connectionLimits, log);
+  // before the limits look at it, so that a refusal carries the headers too
+  server.prependListener('connection', (socket) => prepareRawAnswer(socket, rawHeaders(false)));
   server.on('upgrade', (req, socket, head) => {
+    const { address, protocol } = forwarded(req, trust);
+    const id = requestId(req, trust > 0);
+    prepareRawAnswer(socket, { ...rawHeaders(protocol === 'https'), 'X-Request-Id': id });
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (deps.upgrade && url.pathname === `${basePath}/realtime/v1/websocket`) deps.upgrade(req, socket, head, url);
-    else socket.destroy();
+    if (deps.upgrade && url.pathname === `${basePath}/realtime/v1/websocket`) return deps.upgrade(req, socket, head, url, forwarded(req, trust).address);
+    answerRaw(socket, 404, { code: 'not_found', message: `Websockets are served at ${basePath}/realtime/v1/websocket only` });
+    log.info({ req_id: id, method: req.method, route: 'upgrade', status: 404, ip: address }, 'request');
   });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  // an Expect other than 100-continue, which Node would refuse with a bare 417
+  server.on('checkExpectation', (req, res) => {
+    const { address, protocol } = forwarded(req, trust);
+    const rc = beginRequest(req, res, { trusted: trust > 0, address });
+    logWhenDone(log, req, res, rc, () => {});
+    secure(res, protocol === 'https');
+    const message = 'Only "Expect: 100-continue" is supported; send the request without Expect';
+    noteError(req, { status: 417, code: 'expectation_failed', message });
+    json(res, 417, { code: 'expectation_failed', message }, { Connection: 'close' });
+  });
+  // what Node's parser refuses never becomes a request: it is answered here, like any other error
+  server.on('clientError', (err: NodeJS.ErrnoException & { reason?: string }, socket) => {
+    const inProgress = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (err.code === 'ECONNRESET' || !socket.writable || inProgress?.headersSent) return socket.destroy();
+    const [status, code, message] =
+      err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'headers_too_large', `The request's address and headers are over ${MAX_HEADER_BYTES / 1024 / 1024} MB; send fewer or shorter filters`]
+        : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'request_timeout', 'The request did not arrive in time; send it again']
+          : [400, 'malformed_request', `The request is not valid HTTP${err.reason ? `: ${err.reason}` : ''}`];
+    const id = answerRaw(socket, status, { code, message });
+    log.info({ req_id: id, route: 'client_error', status, ip: (socket as { remoteAddress?: string }).remoteAddress, error: { status, code, message } }, 'request');
   });
   return server;
 }
@@ -274,7 +309,8 @@ async function callFunction(deps: RouteDeps, req: IncomingMessage, res: ServerRe
       try {
         out = await fn({ pool: deps.pool, tokens: deps.tokens, claims, body, address: rc.address });
       } catch (e) {
-        // a busy database is worth a retry; anything else is a fault of ours
+        // a busy database or password check is worth a retry; anything else is a fault of ours
+        if (e instanceof TurnTimeout) return fail(req, res, 503, 'server_busy', 'The server is busy; try again shortly', { 'Retry-After': '2' });
         const err = fromDatabaseError(e, claims.role === 'anon');
         if (err.status !== 503) throw e;
         return fail(req, res, 503, 'server_busy', 'The server is busy; try again shortly', { 'Retry-After': String(err.retryAfter ?? 1) });

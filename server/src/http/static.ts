@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -56,8 +56,8 @@ export function staticSite(root: string, basePath: string, log: Logger): StaticS
   const variants = new Map<string, Encoding[]>();
 
   const loadShell = (): Shell | undefined => {
-    const file = path.join(root, 'index.html');
-    if (!existsSync(file)) return undefined;
+    const file = insideRoot(root, path.join(root, 'index.html'));
+    if (!file) return undefined;
     const { mtimeMs } = statSync(file);
     if (shell?.mtimeMs === mtimeMs) return shell;
     const html = readFileSync(file, 'utf8').replace(/<head>/i, `<head>\n    <base href="${basePath}/" />`);
@@ -140,8 +140,16 @@ export function staticSite(root: string, basePath: string, log: Logger): StaticS
       res.setHeader('Cache-Control', decoded.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
       if (offered.length > 1) res.setHeader('Vary', 'Accept-Encoding');
       if (enc !== 'identity') res.setHeader('Content-Encoding', enc);
-      const urlPath = '/' + path.relative(root, file + SUFFIX[enc]).split(path.sep).map(encodeURIComponent).join('/');
-      send(req, urlPath, { root, etag: true, lastModified: true, cacheControl: false, dotfiles: 'deny', index: false })
+      // a link is followed only when it ends inside the build folder
+      const real = insideRoot(root, file + SUFFIX[enc]);
+      if (!real) {
+        res.removeHeader('Content-Encoding');
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+        return;
+      }
+      const realRoot = realpathSync(root);
+      const urlPath = '/' + path.relative(realRoot, real).split(path.sep).map(encodeURIComponent).join('/');
+      send(req, urlPath, { root: realRoot, etag: true, lastModified: true, cacheControl: false, dotfiles: 'deny', index: false })
         .on('error', (err: Error & { status?: number }) => {
           if ((err.status ?? 500) >= 500) log.error({ err, path: decoded }, 'a static file could not be read');
           if (res.headersSent) {
@@ -155,6 +163,17 @@ export function staticSite(root: string, basePath: string, log: Logger): StaticS
         .pipe(res);
     },
   };
+}
+
+/** The real path of `file`, links resolved, when it exists and lies inside the real `root`; else undefined. */
+function insideRoot(root: string, file: string): string | undefined {
+  try {
+    const realRoot = realpathSync(root);
+    const real = realpathSync(file);
+    return real.startsWith(realRoot + path.sep) ? real : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function isFile(file: string): boolean {

@@ -72,27 +72,103 @@ export class KeyedLimiter {
   }
 }
 
-/** One slot for the account (or address) and one for its company, taken in that order. */
+interface GateWaiter {
+  company: string;
+  grant: () => void;
+  timer: NodeJS.Timeout;
+}
+
+/**
+ * The requests of all companies in front of the pool: at most `slots` run at
+ * once, and a freed slot goes to the waiting request whose company holds the
+ * fewest (the earliest of those), so that a few busy companies cannot keep
+ * everyone else queued behind them.
+ */
+export class FairGate {
+  private running = 0;
+  private readonly held = new Map<string, number>();
+  private readonly waiting: GateWaiter[] = [];
+
+  constructor(
+    private readonly slots: number,
+    private readonly maxWaitMs: number,
+  ) {}
+
+  acquire(company: string): Promise<() => void> {
+    if (this.running < this.slots) {
+      this.take(company);
+      return Promise.resolve(this.releaser(company));
+    }
+    return new Promise((resolve, reject) => {
+      const waiter: GateWaiter = {
+        company,
+        grant: () => {
+          clearTimeout(waiter.timer);
+          this.take(company);
+          resolve(this.releaser(company));
+        },
+        timer: setTimeout(() => {
+          const i = this.waiting.indexOf(waiter);
+          if (i >= 0) this.waiting.splice(i, 1);
+          reject(new TooManyInFlight('company'));
+        }, this.maxWaitMs),
+      };
+      this.waiting.push(waiter);
+    });
+  }
+
+  private take(company: string) {
+    this.running++;
+    this.held.set(company, (this.held.get(company) ?? 0) + 1);
+  }
+
+  private releaser(company: string): () => void {
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.running--;
+      const n = (this.held.get(company) ?? 1) - 1;
+      if (n > 0) this.held.set(company, n);
+      else this.held.delete(company);
+      if (!this.waiting.length) return;
+      let best = 0;
+      for (let i = 1; i < this.waiting.length; i++) {
+        if ((this.held.get(this.waiting[i].company) ?? 0) < (this.held.get(this.waiting[best].company) ?? 0)) best = i;
+      }
+      this.waiting.splice(best, 1)[0].grant();
+    };
+  }
+}
+
+/**
+ * One slot for the account (or address), one of its company's share and one
+ * of the gate in front of the pool, taken in that order.
+ */
 export class RequestSlots {
   private readonly accounts: KeyedLimiter;
   private readonly companies: KeyedLimiter;
+  private readonly gate: FairGate;
 
-  constructor(limits: { perUserInFlight: number; perCompanyInFlight: number; inFlightWaitMs: number }) {
+  constructor(limits: { perUserInFlight: number; perCompanyInFlight: number; inFlightWaitMs: number }, poolSize: number) {
     this.accounts = new KeyedLimiter(limits.perUserInFlight, limits.inFlightWaitMs, 'account');
     this.companies = new KeyedLimiter(limits.perCompanyInFlight, limits.inFlightWaitMs, 'company');
+    this.gate = new FairGate(poolSize, limits.inFlightWaitMs);
   }
 
   async take(account: string, company: string | undefined): Promise<() => void> {
-    const releaseAccount = await this.accounts.acquire(account);
-    if (!company) return releaseAccount;
+    const held: (() => void)[] = [await this.accounts.acquire(account)];
+    // given back in the reverse order of taking
+    const release = () => {
+      for (let i = held.length - 1; i >= 0; i--) held[i]();
+    };
+    if (!company) return release;
     try {
-      const releaseCompany = await this.companies.acquire(company);
-      return () => {
-        releaseCompany();
-        releaseAccount();
-      };
+      held.push(await this.companies.acquire(company));
+      held.push(await this.gate.acquire(company));
+      return release;
     } catch (e) {
-      releaseAccount();
+      release();
       throw e;
     }
   }

@@ -12,7 +12,7 @@ export interface RequestLimits {
   maxAnswerBytes: number;
   /** requests of one account (or, signed out, one address) served at once; more wait */
   perUserInFlight: number;
-  /** requests of one company served at once; more wait */
+  /** requests of one company served at once (its share of the pool's connections); more wait */
   perCompanyInFlight: number;
   /** how long a request waits for its turn before it is refused with 429 */
   inFlightWaitMs: number;
@@ -24,7 +24,15 @@ export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
   poolAcquireTimeoutMs: 3_000,
   maxAnswerBytes: DEFAULT_MAX_ANSWER_BYTES,
   perUserInFlight: 4,
-  // of the 20 pooled connections, one company holds at most half
-  perCompanyInFlight: 10,
+  // of the 20 pooled connections, one company holds at most 2 (the start sets it from the pool's size)
+  perCompanyInFlight: 2,
   inFlightWaitMs: 5_000,
 };
+
+/**
+ * One company's share of a pool of `poolSize` connections: an eighth (at
+ * least 2), so that a few companies busy with slow reads leave connections,
+ * and the database's cores, to everyone else. Requests take a few
+ * milliseconds, so a share of 2 still serves hundreds a second.
+ */
+export const defaultCompanyShare = (poolSize: number) => Math.max(2, Math.floor(poolSize / 8));

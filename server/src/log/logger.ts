@@ -12,12 +12,41 @@ export function logLevel(raw: string | undefined = process.env.LOG_LEVEL): strin
   return v;
 }
 
+// a quiet server's lines still reach the log within this time
+const FLUSH_EVERY_MS = 250;
+
+const flushers = new Set<() => void>();
+
+/** Writes what the loggers of this process hold, before a last line of its own (such as "stopped"). */
+export function flushLogs(): void {
+  for (const f of flushers) f();
+}
+
 /**
  * One JSON object per line on standard output. Credentials are never passed
  * to the logger; the redaction is a second line of defence for fields that
  * could carry one by mistake.
  */
 export function createLogger(opts: { level?: string; destination?: DestinationStream } = {}): Logger {
+  // buffered, so that a busy server does not pay a system call per line, and written
+  // at the latest FLUSH_EVERY_MS after a line arrives (and at exit)
+  const buffered = opts.destination ? undefined : pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  let pending = false;
+  if (buffered) {
+    setInterval(() => {
+      if (!pending) return;
+      pending = false;
+      buffered.flush();
+    }, FLUSH_EVERY_MS).unref();
+    flushers.add(() => {
+      pending = false;
+      try {
+        buffered.flushSync();
+      } catch {
+        // a closed or full standard output: the exit hook tries once more
+      }
+    });
+  }
   return pino(
     {
       level: opts.level ?? logLevel(),
@@ -27,9 +56,14 @@ export function createLogger(opts: { level?: string; destination?: DestinationSt
         paths: ['authorization', 'apikey', 'password', 'token', 'access_token', '*.authorization', '*.apikey', '*.password', '*.token', '*.access_token'],
         censor: '[redacted]',
       },
+      hooks: {
+        streamWrite(line) {
+          pending = true;
+          return line;
+        },
+      },
     },
-    // buffered and written in the background (flushed at exit): a write per line would cost every request a system call
-    opts.destination ?? pino.destination({ dest: 1, sync: false, minLength: 4096 }),
+    opts.destination ?? buffered!,
   );
 }
 

@@ -7,10 +7,12 @@ import type { Metrics } from '../metrics/metrics.js';
 import type { UpgradeHandler } from '../http/server.js';
 import type { Catalogue } from '../rest/catalogue.js';
 import type { Binding } from './bindings.js';
+import { answerRaw } from '../http/raw-answer.js';
 import { ChangeReader, loadColumnTypes, parseNotice, type RowNotice } from './change.js';
 import { ChangeListener } from './listener.js';
 import { SUPPORTED_VSN, type Vsn } from './protocol.js';
 import { mayReceive, Session, type JoinedChannel } from './session.js';
+import { DEFAULT_REALTIME_CAPS, type RealtimeCaps } from './caps.js';
 
 export interface RealtimeDeps {
   pool: pg.Pool;
@@ -20,6 +22,7 @@ export interface RealtimeDeps {
   checkClaims?: (claims: Claims) => Promise<void>;
   log?: Logger;
   metrics?: Metrics;
+  caps?: Partial<RealtimeCaps>;
 }
 
 export interface Realtime {
@@ -66,6 +69,8 @@ const NOTICES_PER_READ = 500;
  */
 export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
   const log = deps.log ?? processLog;
+  const caps: RealtimeCaps = { ...DEFAULT_REALTIME_CAPS, ...deps.caps };
+  const perAddress = new Map<string, number>();
   let feeds = await loadFeedTables(deps.pool);
   const reader = new ChangeReader(deps.pool, deps.catalogue, await loadColumnTypes(deps.pool));
   const sessions = new Set<Session>();
@@ -196,7 +201,27 @@ export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
 
-  const attach = (ws: WebSocket, vsn: Vsn, apikeyClaims: Claims) => {
+  /** Why `session` may not join a channel under `account`: the account's other sockets are at their cap already. */
+  const accountFull = (session: Session, account: string | undefined): string | null => {
+    if (!account) return null;
+    let others = 0;
+    for (const s of sessions) {
+      if (s !== session && [...s.channels.values()].some((ch) => ch.claims?.sub === account)) others++;
+    }
+    return others >= caps.socketsPerAccount
+      ? `Too many realtime connections of this account (at most ${caps.socketsPerAccount}); close another tab or device first`
+      : null;
+  };
+
+  const attach = (ws: WebSocket, vsn: Vsn, apikeyClaims: Claims, address: string) => {
+    const open = perAddress.get(address) ?? 0;
+    if (open >= caps.socketsPerAddress) {
+      // 1008: refused by policy; the reason reaches the client's close event
+      log.warn({ code: 'too_many_sockets', ip: address, open }, 'realtime socket refused: too many from one address');
+      ws.close(1008, `too_many_sockets: at most ${caps.socketsPerAddress} realtime connections from one address`);
+      return;
+    }
+    perAddress.set(address, open + 1);
     const session = new Session(ws, {
       tokens: deps.tokens,
       catalogue: deps.catalogue,
@@ -205,10 +230,15 @@ export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
       apikeyClaims,
       checkClaims: deps.checkClaims,
       log,
+      maxChannels: caps.channelsPerSocket,
+      accountFull: (account) => accountFull(session, account),
     });
     sessions.add(session);
     deps.metrics?.realtimeSockets.inc();
     ws.on('close', (code) => {
+      const n = (perAddress.get(address) ?? 1) - 1;
+      if (n > 0) perAddress.set(address, n);
+      else perAddress.delete(address);
       sessions.delete(session);
       if (session.channels.size) log.info({ event: 'realtime_leave', channels: [...session.channels.keys()], close_code: code }, 'realtime socket closed');
       deps.metrics?.realtimeSockets.dec();
@@ -222,7 +252,13 @@ export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
   }, 15_000);
   sweep.unref();
 
-  const upgrade: UpgradeHandler = (req, socket, head, url) => {
+  const upgrade: UpgradeHandler = (req, socket, head, url, address) => {
+    // what the websocket library would refuse with a bare answer of its own
+    const key = req.headers['sec-websocket-key'];
+    const version = req.headers['sec-websocket-version'];
+    if (req.method !== 'GET' || req.headers.upgrade?.toLowerCase() !== 'websocket' || !key || !/^[+/0-9A-Za-z]{22}==$/.test(key) || (version !== '8' && version !== '13')) {
+      return refuse(socket, 400, 'invalid_handshake', 'Not a websocket handshake: send GET with Upgrade: websocket, a Sec-WebSocket-Key and Sec-WebSocket-Version 13');
+    }
     const vsn = url.searchParams.get('vsn') ?? '1.0.0';
     if (!(SUPPORTED_VSN as readonly string[]).includes(vsn)) {
       return refuse(socket, 400, 'unsupported_vsn', `Protocol version "${vsn}" is not supported; use 1.0.0 or 2.0.0`);
@@ -236,7 +272,7 @@ export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
       (claims) => {
         socket.off('error', onError);
         if (closed) return refuse(socket, 503, 'shutting_down', 'The server is shutting down; connect again shortly');
-        wss.handleUpgrade(req, socket, head, (ws) => attach(ws, vsn as Vsn, claims));
+        wss.handleUpgrade(req, socket, head, (ws) => attach(ws, vsn as Vsn, claims, address));
       },
       (e) => refuse(socket, 401, 'invalid_apikey', `Invalid apikey: ${(e as Error).message}`),
     );
@@ -272,10 +308,5 @@ export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
 }
 
 function refuse(socket: Duplex, status: number, code: string, message: string) {
-  if (!socket.writable) return socket.destroy();
-  const body = JSON.stringify({ code, message });
-  const reason = { 400: 'Bad Request', 401: 'Unauthorized', 503: 'Service Unavailable' }[status] ?? 'Error';
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
+  answerRaw(socket, status, { code, message });
 }

@@ -17,6 +17,10 @@ export interface SessionDeps {
   /** refuses a user token whose account is gone, locked or changed */
   checkClaims?: (claims: Claims) => Promise<void>;
   log: Logger;
+  /** channels one socket may hold joined */
+  maxChannels: number;
+  /** why a channel may not be joined under this account (its other sockets are at their cap), or null */
+  accountFull: (account: string | undefined) => string | null;
 }
 
 /** A joined channel: its bindings and whose token it runs under. */
@@ -132,6 +136,10 @@ export class Session {
   private async join(m: Message) {
     const payload = (m.payload && typeof m.payload === 'object' ? m.payload : {}) as Record<string, unknown>;
     const config = (payload.config && typeof payload.config === 'object' ? payload.config : {}) as Record<string, unknown>;
+    // refused before its token is checked, so that a flood of joins costs no account look-ups
+    if (!this.channels.has(m.topic) && this.channels.size >= this.deps.maxChannels) {
+      return this.reply(m, 'error', { reason: `Too many channels on this connection (at most ${this.deps.maxChannels}); leave one first`, code: 'too_many_channels' });
+    }
     let claims: Claims;
     let bindings: Binding[];
     try {
@@ -142,6 +150,8 @@ export class Session {
       if (e instanceof BindingError) return this.reply(m, 'error', { reason: e.message, code: e.code });
       throw e;
     }
+    const full = claims.role === 'authenticated' ? this.deps.accountFull(typeof claims.sub === 'string' ? claims.sub : undefined) : null;
+    if (full) return this.reply(m, 'error', { reason: full, code: 'too_many_sockets' });
     // a second join of a topic replaces the first, as a client rejoining after an error does
     const ch: JoinedChannel = { topic: m.topic, joinRef: m.join_ref, bindings, claims };
     this.channels.set(m.topic, ch);

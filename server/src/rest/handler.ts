@@ -166,8 +166,10 @@ export async function handleRest(ctx: RestContext, req: IncomingMessage, res: Se
       const body = await readJsonBody(req);
       const [row] = asRows(body);
       if (Array.isArray(body)) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+      needsFilter('UPDATE', q.filters);
       stmt = planUpdate(cat, claims.role, table, row, q.filters, writeOpts);
     } else if (method === 'DELETE') {
+      needsFilter('DELETE', q.filters);
       stmt = planDelete(cat, claims.role, table, q.filters, writeOpts);
     } else {
       throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
@@ -211,5 +213,12 @@ async function run(ctx: RestContext, claims: Claims, stmt: Statement, single: bo
   } catch (e) {
     if (e instanceof Rollback) throw e.error;
     throw e;
+  }
+}
+
+/** A change or delete of every row the caller may reach is a slip, never a request: refused as a safe-update rule does. */
+function needsFilter(verb: 'UPDATE' | 'DELETE', filters: Filter[]) {
+  if (filters.length === 0) {
+    throw new ApiError(400, '21000', `${verb} requires a WHERE clause`, 'A filter is needed: the request names no rows', 'Add a filter such as id=eq.<id> naming the rows to change');
   }
 }

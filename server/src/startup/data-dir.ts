@@ -1,5 +1,6 @@
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, realpathSync } from 'node:fs';
 import { userInfo } from 'node:os';
+import path from 'node:path';
 import { StartupError } from './startup-error.js';
 
 export function currentUser(): string {
@@ -10,10 +11,37 @@ export function currentUser(): string {
   }
 }
 
+// the kernel's own views, not disks: nothing kept there survives, and some of it cannot be written at all
+const KERNEL_FOLDERS = ['/proc', '/sys'];
+
+/**
+ * Creates `dir` one level at a time from its nearest existing folder:
+ * a recursive mkdir below a kernel folder such as /proc keeps retrying
+ * without end instead of failing.
+ */
+function createFolders(dir: string): void {
+  const missing: string[] = [];
+  let p = dir;
+  while (!existsSync(p)) {
+    missing.unshift(p);
+    const up = path.dirname(p);
+    if (up === p) break;
+    p = up;
+  }
+  const real = realpathSync(p);
+  const kernel = KERNEL_FOLDERS.find((k) => real === k || real.startsWith(k + '/'));
+  if (kernel) {
+    const e = new Error(`it lies below ${kernel}, which the kernel provides and which holds no files of programs`) as NodeJS.ErrnoException;
+    e.code = 'EINVAL';
+    throw e;
+  }
+  for (const m of missing) mkdirSync(m);
+}
+
 /** Creates DATA_DIR when missing and checks that this user may write there, with a message naming both. */
 export function ensureDataDir(dir: string): void {
   try {
-    mkdirSync(dir, { recursive: true });
+    createFolders(dir);
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     throw new StartupError(

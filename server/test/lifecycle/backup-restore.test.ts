@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, copyFileSync, mkdtempSync, rmSync, statSync, truncateSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import bcrypt from 'bcryptjs';
@@ -21,6 +22,16 @@ afterAll(async () => {
   if (sourceUrl) await dropTestDatabase(sourceUrl);
   rmSync(work, { recursive: true, force: true });
 });
+
+/** Rows per table of the data that a restore must keep or replace whole. */
+async function counts(pool: ReturnType<typeof createPool>) {
+  const { rows } = await pool.query(
+    `select (select count(*) from profiles)::int as profiles, (select count(*) from shift)::int as shift,
+            (select count(*) from production_step)::int as steps, (select count(*) from production_order)::int as orders`,
+  );
+  return rows[0];
+}
+let restoredCounts: Record<string, number> = {};
 
 async function command(args: string[], env: Record<string, string>) {
   const run = spawnServer(env, { args });
@@ -119,6 +130,7 @@ describe('backup and restore', () => {
       } finally {
         client.disconnect();
       }
+      restoredCounts = await counts(admin);
     } finally {
       await admin.end();
     }
@@ -129,11 +141,46 @@ describe('backup and restore', () => {
     const again = await command(['server/src/cli/restore.ts', file], { DATA_DIR: dataDir });
     expect(again.code).toBe(1);
     expect(again.output).toMatch(/^The target database already holds data: .*add --replace to discard that data\.$/m);
-    const cut = path.join(work, 'cut.backup');
-    copyFileSync(file, cut);
-    truncateSync(cut, Math.floor(statSync(cut).size / 2));
-    const broken = await command(['server/src/cli/restore.ts', cut, '--replace'], { DATA_DIR: dataDir });
-    expect(broken.code).toBe(1);
+    // a damaged file leaves the target exactly as it was and says where it is damaged
+    const content = gunzipSync(readFileSync(file)).toString().split('\n');
+    const rowOf = (table: string) => content.findIndex((l, i) => i > 0 && content[i - 1].startsWith(`@{"table":"${table}"`));
+    const stepRow = rowOf('public.production_step');
+    const bytes = readFileSync(file);
+    const flipped = Buffer.from(bytes);
+    for (let i = Math.floor(bytes.length / 2); i < Math.floor(bytes.length / 2) + 16; i++) flipped[i] ^= 0xff;
+    const damaged: [string, Buffer, RegExp][] = [
+      ['cut in half', bytes.subarray(0, Math.floor(bytes.length / 2)), /is cut off in table \S+, after [\d,]+ of its [\d,]+ rows \(line [\d,]+ of the content, about byte [\d,]+ of [\d,]+ in the file\): it was not written or copied to the end\./],
+      ['cut 10 bytes short', bytes.subarray(0, bytes.length - 10), /is cut off .*: it was not written or copied to the end\./],
+      ['corrupted in the middle', flipped, /is (damaged|cut off) (in table \S+, after [\d,]+ of its [\d,]+ rows|between tables|in its first line) .*(compressed data is corrupt|not readable|unreadable|rows where the header says|not written or copied)/],
+      ['missing its end line', gzipSync(content.filter((l) => !l.startsWith('@{"end"')).join('\n')), /is cut off .*: its end line is missing/],
+      ['missing a row', gzipSync(content.filter((_, i) => i !== stepRow).join('\n')), /is damaged in table public\.production_step, after 2 of its 3 rows .*: the table has 2 rows where the header says 3\./],
+      ['with an unreadable row', gzipSync(content.map((l, i) => (i === stepRow ? l.slice(0, 20) : l)).join('\n')), /is damaged in table public\.production_step, after 0 of its 3 rows .*: row 1 is not readable/],
+      // well-formed, but the database refuses it at the end of the load: a step of an order that is not in the file
+      ['with a row the database refuses', gzipSync(content.map((l, i) => (i === stepRow ? l.replace(/"production_order_id":"[^"]+"/, '"production_order_id":"00000000-0000-4000-8000-000000000000"') : l)).join('\n')), /^The restore failed and was undone, the target was not changed: .*foreign key/m],
+      ['not a backup at all', Buffer.from('name,quantity\n'), /^The file \S+ is not an Ostrun MR backup \(it is not gzip-compressed\)\. Nothing was restored: the target is as it was\.$/m],
+    ];
+    for (const [name, data, message] of damaged) {
+      const broken = path.join(work, 'broken.backup');
+      writeFileSync(broken, data);
+      const run = await command(['server/src/cli/restore.ts', broken, '--replace'], { DATA_DIR: dataDir });
+      expect([name, run.code]).toEqual([name, 1]);
+      expect(run.output, name).toMatch(message);
+      // found before anything was touched: the refusal is all there is; found by the database: the load's progress, then the refusal
+      const lines = run.output.trim().split('\n');
+      expect(lines.at(-1), name).toMatch(/the target (is as it was|was not changed)/);
+      if (!name.includes('database')) expect(lines, name).toHaveLength(1);
+    }
+    const after = spawnServer({ DATA_DIR: dataDir, PORT: String(port2) });
+    await after.serving;
+    const check = adminPool(dataDir);
+    try {
+      expect(await counts(check)).toEqual(restoredCounts);
+    } finally {
+      await check.end();
+    }
+    after.child.kill('SIGTERM');
+    expect(await after.exited).toBe(0);
+
     const replaced = await command(['server/src/cli/restore.ts', file, '--replace'], { DATA_DIR: dataDir });
     expect(replaced.code, replaced.output).toBe(0);
   });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { freePort, killServers, spawnServer } from './server-process.js';
+import { freePort, killServers, messages, spawnServer } from './server-process.js';
 
 const root = mkdtempSync(path.join(tmpdir(), 'ostrun-errors-'));
 chmodSync(root, 0o755);
@@ -50,6 +50,11 @@ describe('start-up errors say what to do, in one line', () => {
     expect(out.split('\n')).toHaveLength(1);
   });
 
+  it('a pool that cannot fit the free connections of the database is refused before anything is changed', async () => {
+    const out = await failing({ DATABASE_URL: inject('adminUrl'), WORKERS: '2', DB_POOL_SIZE: '1000' });
+    expect(out).toMatch(/^This server would open up to 2004 database connections \(WORKERS 2 × \(DB_POOL_SIZE 1000 \+ 2\)\), but PostgreSQL has \d+ free \(max_connections \d+, \d+ reserved, \d+ in use by others\)\. Lower DB_POOL_SIZE or WORKERS, stop another instance, or raise max_connections\.$/);
+  });
+
   it('DATABASE_URL with a wrong password', async (ctx) => {
     const wrong = new URL(inject('adminUrl'));
     wrong.password = 'not-the-password';
@@ -77,13 +82,21 @@ describe('start-up errors say what to do, in one line', () => {
     expect(out).toMatch(message);
   });
 
+  it.each([['/proc/ostrun/data'], ['/proc/self'], ['/sys/ostrun']])('DATA_DIR %s, below a kernel folder, is refused in one line within 5 s', async (dataDir) => {
+    const started = Date.now();
+    const out = await failing({ DATA_DIR: dataDir });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(out).toMatch(new RegExp(`^DATA_DIR ${dataDir} cannot be created as user \\S+ \\(uid \\d+\\) \\(EINVAL: it lies below /(proc|sys),.*set DATA_DIR to a folder this user can write\\.$`));
+    expect(out.split('\n')).toHaveLength(1);
+  });
+
   it("shows PostgreSQL's own log lines when it does not start, and no third-party notice", { timeout: 60_000 }, async () => {
     const dataDir = path.join(root, 'bad-conf');
     const ok = spawnServer({ DATA_DIR: dataDir, PORT: String(await freePort()) });
     await ok.serving;
     ok.child.kill('SIGINT');
     expect(await ok.exited).toBe(0);
-    expect(ok.output().trim().split('\n').slice(-1)).toEqual(['stopped']);
+    expect(messages(ok.output()).slice(-1)).toEqual(['stopped']);
     expect(ok.output()).not.toMatch(/NOTICE|error/i);
     appendFileSync(path.join(dataDir, 'postgres', 'postgresql.auto.conf'), 'no_such_setting = 1\n');
     const out = await failing({ DATA_DIR: dataDir });

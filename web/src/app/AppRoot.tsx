@@ -31,12 +31,12 @@ export function AppShell() {
   const userRef = useRef(user);
   userRef.current = user;
 
-  const onLogin = useCallback((next: SessionUser, accessToken: string) => {
+  const onLogin = useCallback((next: SessionUser, accessToken: string, to?: string) => {
     setSessionToken(accessToken);
     storeUser(next);
     userRef.current = next;
     setUser(next);
-    setLanding(next.role === Role.OWNER ? '/' : '/operations');
+    setLanding(to ?? (next.role === Role.OWNER ? '/' : '/operations'));
     setEndedBecause(null);
   }, []);
 

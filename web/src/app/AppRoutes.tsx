@@ -1,9 +1,10 @@
 import { lazy, Suspense, type ComponentType } from 'react';
-import { Navigate, Route, Routes } from 'react-router';
+import { Navigate, Route, Routes, useLocation, useNavigate, useParams } from 'react-router';
 import { Role } from '../backend/types.js';
 import { LoginPage } from '../signin/LoginPage.js';
 import { ScreenSpinner } from '../ui/Spinner.js';
 import { MainLayout } from './MainLayout.js';
+import { keepForSignIn } from './order-link.js';
 import type { ScreenProps, ScreenTab } from './screen-props.js';
 import { useSession } from './session-context.js';
 
@@ -29,19 +30,42 @@ function screenFor(role: string | null): { kind: 'owner' | 'line'; Screen: Compo
   return { kind: 'line', Screen: LeaderWorkspace };
 }
 
-function SignedInScreen({ path }: { path: Path }) {
+function SignedInScreen({ path, orderId }: { path: Path; orderId?: string }) {
   const { user, company, onLogout } = useSession();
+  const navigate = useNavigate();
   if (!user) return <Navigate to="/login" replace />;
   const { kind, Screen } = screenFor(user.role);
   const tab = TABS[kind][path];
   if (!tab) return <Navigate to="/" replace />;
+  // the owner's console has no order page: an order's address leads to the dashboard
+  if (orderId && kind === 'owner') return <Navigate to="/" replace />;
   return (
     <MainLayout user={user} company={company} onLogout={onLogout}>
       <Suspense fallback={<ScreenSpinner />}>
-        <Screen initialTab={tab} user={user} company={company} />
+        <Screen
+          key={orderId}
+          initialTab={tab}
+          user={user}
+          company={company}
+          orderId={orderId}
+          onOrderLeft={orderId ? () => navigate('/operations', { replace: true }) : undefined}
+        />
       </Suspense>
     </MainLayout>
   );
+}
+
+/** An order's own address: its detail page on the line workspace. */
+function OrderScreen() {
+  const { id } = useParams();
+  return <SignedInScreen path="/operations" orderId={id} />;
+}
+
+/** Every path of a signed-out visit leads to sign-in; an order's address is kept to open after it. */
+function ToSignIn() {
+  const { pathname } = useLocation();
+  keepForSignIn(pathname);
+  return <Navigate to="/login" replace />;
 }
 
 export interface AppRoutesProps {
@@ -68,7 +92,7 @@ export function AppRoutes({ landing }: AppRoutesProps) {
             </Suspense>
           }
         />
-        <Route path="*" element={<Navigate to="/login" replace />} />
+        <Route path="*" element={<ToSignIn />} />
       </Routes>
     );
   }
@@ -87,6 +111,7 @@ export function AppRoutes({ landing }: AppRoutesProps) {
       {(['/', '/operations', '/history', '/admin'] as const).map((path) => (
         <Route key={path} path={path} element={<SignedInScreen path={path} />} />
       ))}
+      <Route path="/orders/:id" element={<OrderScreen />} />
       <Route
         path="/board"
         element={

@@ -9,4 +9,8 @@ export interface ScreenProps {
   initialTab: ScreenTab;
   user: SessionUser;
   company: CompanyRow | null;
+  /** an order to open at once (the order's own address, as its printed QR code gives it) */
+  orderId?: string;
+  /** leaves that order's page for the operations tab */
+  onOrderLeft?: () => void;
 }

@@ -7,8 +7,8 @@ export interface Session {
   user: SessionUser | null;
   /** the user's company row once loaded */
   company: CompanyRow | null;
-  /** makes `user` current and stores it, with the token the server issued */
-  onLogin(user: SessionUser, accessToken: string): void;
+  /** makes `user` current and stores it, with the token the server issued; `landing`: where the sign-in leads, when not to the role's first screen */
+  onLogin(user: SessionUser, accessToken: string, landing?: string): void;
   /** forgets the user, the company and its colour (consent stays) */
   onLogout(): void;
   /** why the last session ended without the user signing out ("account_locked"), or null */

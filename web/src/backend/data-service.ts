@@ -10,6 +10,8 @@ import { monitoringOperations } from './monitoring-operations.js';
 import { ordersOperations } from './orders-operations.js';
 import { ownerMonitoringOperations } from './owner-monitoring-operations.js';
 import { staffAccountOperations } from './staff-account-operations.js';
+import { signInLimitOperations } from './sign-in-limit-operations.js';
+import { staffImportOperations } from './staff-import-operations.js';
 import { staffOperations } from './staff-operations.js';
 import { stopOperations } from './stop-operations.js';
 
@@ -35,6 +37,8 @@ export function createDataService(client: BackendClient) {
     ...catalogueOperations(client),
     ...staffOperations(client),
     ...staffAccountOperations(client),
+    ...signInLimitOperations(client),
+    ...staffImportOperations(client),
     ...ordersOperations(client),
     ...monitoringOperations(client),
     ...ownerMonitoringOperations(client),

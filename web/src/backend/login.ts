@@ -87,6 +87,11 @@ export class UsernameExistsError extends Error {
   readonly code = 'username_exists';
 }
 
+/** The server refused the registration: its network registered its hourly number of companies. */
+export class TooManyRegistrationsError extends Error {
+  readonly code = 'too_many_registrations';
+}
+
 /**
  * Creates the company and its owner account in one server call (the server
  * checks the user name and hashes the password). Values are sent without
@@ -122,6 +127,7 @@ export async function registerCompany(
       return { ...out, company_code: code };
     } catch (e) {
       if (refusalCode(e) === 'username_exists') throw new UsernameExistsError((e as Error).message);
+      if (refusalCode(e) === 'too_many_registrations') throw new TooManyRegistrationsError((e as Error).message);
       if (refusalCode(e) === 'company_code_exists' && attempt < attempts) {
         code = nextCode();
         onCodeChange(code);

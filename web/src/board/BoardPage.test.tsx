@@ -11,7 +11,7 @@ import { BOARD_CHOICE_KEY } from './board-choice.js';
 import { BoardEnvContext, type BoardChange, type BoardData, type BoardEnv, type BoardFeedHandlers } from './board-env.js';
 import BoardPage from './BoardPage.js';
 import { RENEWAL_CHECK_MS } from './use-token-renewal.js';
-import { quietStopsEnv } from '../stops/quiet-stops-env.js';
+import { quietStopsEnv } from '../../test/quiet-stops-env.js';
 import { StopsEnvContext } from '../stops/stops-env.js';
 
 const i18n = initI18n();

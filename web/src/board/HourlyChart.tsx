@@ -1,6 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { exactRatioStyle } from '../backend/efficiency.js';
 import type { HourBar } from './hourly-output.js';
+import { localeOf } from '../i18n/languages.js';
 
 const HOUR = 3_600_000;
 
@@ -18,7 +19,7 @@ export function HourlyChart({
   stoppedOf?: (from: number) => number;
 }) {
   const { t, i18n } = useTranslation();
-  const n = (v: number) => v.toLocaleString(i18n.language);
+  const n = (v: number) => v.toLocaleString(localeOf(i18n.language));
   const top = Math.max(1, ...hours.map((h) => Math.max(h.output, h.target ?? 0))) * 1.12;
   const pct = (v: number) => `${(v / top) * 100}%`;
   const t0 = now.getTime();

@@ -5,22 +5,22 @@ import { LineEnvContext } from './line-env.js';
 import { Workspace } from './Workspace.js';
 import { leaderVariant, managerVariant } from './workspace-variant.js';
 
-type LineScreenProps = Pick<ScreenProps, 'user' | 'initialTab'> & Partial<Pick<ScreenProps, 'company'>>;
+type LineScreenProps = Pick<ScreenProps, 'user' | 'initialTab'> & Partial<Pick<ScreenProps, 'company' | 'orderId' | 'onOrderLeft'>>;
 
 /** The line workspace of a leader. */
-export function LeaderWorkspace({ user, initialTab }: LineScreenProps) {
+export function LeaderWorkspace({ user, initialTab, orderId, onOrderLeft }: LineScreenProps) {
   return (
     <LineEnvContext.Provider value={appLineEnv}>
-      <Workspace user={user} variant={leaderVariant} initialTab={initialTab} />
+      <Workspace user={user} variant={leaderVariant} initialTab={initialTab} orderId={orderId} onOrderLeft={onOrderLeft} />
     </LineEnvContext.Provider>
   );
 }
 
 /** The line workspace of a manager. */
-export function ManagerWorkspace({ user, initialTab }: LineScreenProps) {
+export function ManagerWorkspace({ user, initialTab, orderId, onOrderLeft }: LineScreenProps) {
   return (
     <LineEnvContext.Provider value={appLineEnv}>
-      <Workspace user={user} variant={managerVariant} initialTab={initialTab} />
+      <Workspace user={user} variant={managerVariant} initialTab={initialTab} orderId={orderId} onOrderLeft={onOrderLeft} />
     </LineEnvContext.Provider>
   );
 }

@@ -4,7 +4,7 @@ import { zh } from '../i18n/zh.js';
 import { zhTW } from '../i18n/zh-TW.js';
 import { serverAnswered, servedStoredAnswer } from '../offline/answer-source.js';
 import { entrySent } from '../offline/queue-state.js';
-import { collectAlerts, i18n, leader, order, renderWith, step, testEnv } from './line-test-env.js';
+import { collectAlerts, i18n, leader, order, renderWith, step, testEnv } from '../../test/line-kit.js';
 import { OrderDetailPage } from './OrderDetailPage.js';
 
 const alerts = collectAlerts();

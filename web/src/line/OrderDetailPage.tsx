@@ -6,6 +6,7 @@ import type { OrderWithNames, SessionUser, StepProgress } from '../backend/types
 import { onServerBack } from '../offline/answer-source.js';
 import { onEntrySent } from '../offline/queue-state.js';
 import { PendingMark } from '../offline/PendingMark.js';
+import { TravelerPrint } from '../print/TravelerPrint.js';
 import { showAlert } from '../ui/dialogs.js';
 import { shownName, stageName } from '../ui/shown-names.js';
 import { BackButton } from './BackButton.js';
@@ -133,6 +134,7 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
             {shownName(order.line)} • {t('operation_page.target')}: {formatNumber(order.target)} PCS
           </p>
         </div>
+        <TravelerPrint order={order} steps={steps} disabled={loading} />
         {closed ? (
           <button type="button" disabled className="h-11 shrink-0 rounded-xl bg-slate-200 px-3 text-sm font-semibold text-slate-500">
             {t('operation_page.closed')}
@@ -157,7 +159,7 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
           <span className="text-sm font-bold">{t('operation_page.step_details')}</span>
           <span className="text-xs opacity-75">{t('operation_page.data_independent')}</span>
         </div>
-        <div className="overflow-x-auto">
+        <div role="region" aria-label={t('operation_page.step_details')} tabIndex={0} className="overflow-x-auto focus:outline-none focus-visible:ring-2 focus-visible:ring-primary">
           <table className="w-full text-left text-sm">
             <thead className="bg-slate-50 text-xs text-slate-500">
               <tr>

@@ -4,6 +4,8 @@ import type { AssignedLine, ShiftRow } from '../backend/types.js';
 import { Field } from '../ui/Field.js';
 import { SelectField } from '../ui/SelectField.js';
 import type { ReportForm, ReportOrder } from './report-order.js';
+import { ReportPrint } from '../print/ReportPrint.js';
+import { exportRows } from './report-rows.js';
 import { ReportTable } from './ReportTable.js';
 
 export interface ReportsTabProps {
@@ -25,7 +27,7 @@ const LOOK = { className: 'block text-xs font-medium text-slate-600', labelClass
 const FIELD = 'mt-1 h-11 w-full rounded-xl border border-slate-300 bg-white px-3 text-sm outline-none focus:border-primary';
 
 export function ReportsTab({ shifts, lines, form, onFormChange, search, onSearchChange, rows, hasResults, busy, onFilter, onExport }: ReportsTabProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const set = (patch: Partial<ReportForm>) => onFormChange({ ...form, ...patch });
   const all = { value: '', label: t('common.all') };
   return (
@@ -76,6 +78,13 @@ export function ReportsTab({ shifts, lines, form, onFormChange, search, onSearch
           <Download className="h-4 w-4" aria-hidden="true" />
           {t('reports.export_btn')}
         </button>
+        <ReportPrint
+          title={t('menu.reports')}
+          subtitle={`${form.fromDate} – ${form.toDate}`}
+          records={() => exportRows(rows, t, i18n.language)}
+          disabled={rows.length === 0}
+          className="flex h-11 items-center justify-center gap-1 rounded-xl bg-slate-700 px-3 text-sm font-bold text-white disabled:opacity-40"
+        />
       </div>
       <ReportTable rows={rows} />
     </div>

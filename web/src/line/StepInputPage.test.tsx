@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { zh } from '../i18n/zh.js';
-import { collectAlerts, leader, order, renderWith, step, testEnv } from './line-test-env.js';
+import { collectAlerts, leader, order, renderWith, step, testEnv } from '../../test/line-kit.js';
 import { StepInputPage } from './StepInputPage.js';
 
 const alerts = collectAlerts();
@@ -66,6 +66,15 @@ describe('StepInputPage', () => {
     await act(async () => fireEvent.click(confirm));
     expect(alerts).toEqual([zh.operation_page.error_invalid_qty_input]);
     expect(data.logProduction).not.toHaveBeenCalled();
+  });
+
+  it.each([['1000001'], ['2147483000']])('refuses %j above one entry\'s bound with its message and writes nothing', async (text) => {
+    const { field, confirm, data } = setup();
+    fireEvent.change(field, { target: { value: text } });
+    await act(async () => fireEvent.click(confirm));
+    expect(alerts).toEqual([zh.operation_page.error_qty_too_large.replace('{{max}}', '1,000,000')]);
+    expect(data.logProduction).not.toHaveBeenCalled();
+    expect(field.value).toBe(text);
   });
 
   it('keeps the text for a retry when the backend fails, and clears on request', async () => {

@@ -8,6 +8,7 @@ import { ClampText } from '../ui/ClampText.js';
 import { FitNumber } from '../ui/FitNumber.js';
 import { stageName } from '../ui/shown-names.js';
 import { BackButton } from './BackButton.js';
+import { MAX_ENTRY_QUANTITY } from './entry-bounds.js';
 import { formatNumber } from './format-number.js';
 import { useLineEnv } from './line-env.js';
 import { readWholeNumber } from './read-whole-number.js';
@@ -34,6 +35,10 @@ export function StepInputPage({ user, order, step, onBack }: StepInputPageProps)
     const quantity = readWholeNumber(text);
     if (quantity === null || quantity <= 0) {
       await showAlert(t('operation_page.error_invalid_qty_input'));
+      return;
+    }
+    if (quantity > MAX_ENTRY_QUANTITY) {
+      await showAlert(t('operation_page.error_qty_too_large', { max: formatNumber(MAX_ENTRY_QUANTITY) }));
       return;
     }
     setSaving(true);
@@ -107,6 +112,7 @@ export function StepInputPage({ user, order, step, onBack }: StepInputPageProps)
           <input
             type="number"
             inputMode="numeric"
+            max={MAX_ENTRY_QUANTITY}
             value={text}
             placeholder={t('leader_input.quantity_placeholder')}
             onChange={(e) => setText(e.target.value)}

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { OrderMetrics } from '../backend/types.js';
 import { zh } from '../i18n/zh.js';
-import { collectAlerts, deferred, leader, manager, metrics, order, renderWith, step, testEnv } from './line-test-env.js';
+import { collectAlerts, deferred, leader, manager, metrics, order, renderWith, step, testEnv } from '../../test/line-kit.js';
 import { Workspace } from './Workspace.js';
 import { leaderVariant, managerVariant } from './workspace-variant.js';
 

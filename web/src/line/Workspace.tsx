@@ -21,10 +21,14 @@ export interface WorkspaceProps {
   user: SessionUser;
   variant: WorkspaceVariant;
   initialTab?: WorkspaceTab;
+  /** an order to open at once, if it is on one of the user's lines */
+  orderId?: string;
+  /** called when the page of that order is left, or it cannot be shown */
+  onOrderLeft?: () => void;
 }
 
 /** The one screen of leaders and managers: monitor, reports, operations and settings. */
-export function Workspace({ user, variant, initialTab = 'monitor' }: WorkspaceProps) {
+export function Workspace({ user, variant, initialTab = 'monitor', orderId, onOrderLeft }: WorkspaceProps) {
   const { t, i18n } = useTranslation();
   const env = useLineEnv();
   const { EnergyPanel, SettingsPage } = env;
@@ -52,6 +56,33 @@ export function Workspace({ user, variant, initialTab = 'monitor' }: WorkspacePr
   searchRef.current = search;
   const [results, setResults] = useState<ReportOrder[]>([]);
   const [rows, setRows] = useState<ReportOrder[]>([]);
+
+  // an order's own address (its printed QR code): its page, when the order is on one of the user's lines
+  const leftRef = useRef(onOrderLeft);
+  leftRef.current = onOrderLeft;
+  useEffect(() => {
+    if (!orderId) return;
+    let live = true;
+    const refuse = async (key: string) => {
+      await showAlert(t(key));
+      if (live) leftRef.current?.();
+    };
+    void Promise.all([env.data.getProductionOrderById(orderId), variant.readLines(env.data, user)]).then(
+      ([order, lines]) => {
+        if (!live) return;
+        if (lines.some((l) => l.id === order.line_id)) setSelected(order);
+        else void refuse('order_link.not_yours');
+      },
+      (e: unknown) => {
+        console.error('Error fetching order:', e);
+        if (live) void refuse('order_link.not_found');
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // opened once per address; a new user record (energy, points) does not open it again
+  }, [orderId, env, variant, user.id]);
 
   const createOrder = async () => {
     if (!isOrderFormComplete(form)) {
@@ -124,6 +155,7 @@ export function Workspace({ user, variant, initialTab = 'monitor' }: WorkspacePr
         order={selected}
         onBack={() => {
           setSelected(null);
+          if (orderId) onOrderLeft?.();
           void ws.refreshMetrics();
           void ws.refreshOrderLists();
         }}

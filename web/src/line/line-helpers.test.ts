@@ -4,7 +4,7 @@ import { createdOnDay, sortOpenFirst } from './order-sort.js';
 import { readWholeNumber } from './read-whole-number.js';
 import { exportFileName, exportRows, shownRows } from './report-rows.js';
 import type { ReportOrder } from './report-order.js';
-import { order, step, t } from './line-test-env.js';
+import { order, step, t } from '../../test/line-kit.js';
 
 describe('readWholeNumber', () => {
   it.each([

@@ -5,7 +5,7 @@ import type { CatalogueRow, FactoryRow } from '../backend/types.js';
 import { phoneTimeZone } from '../day/production-day.js';
 import { zh } from '../i18n/zh.js';
 import AdminPanel from './AdminPanel.js';
-import { entry, factory, fakeCompany, owner, profile, renderWithCompany, type FakeCompany } from './owner-test-kit.js';
+import { entry, factory, fakeCompany, owner, profile, renderWithCompany, type FakeCompany } from '../../test/owner-kit.js';
 
 let alerts: string[];
 let promptAnswer: string | null;
@@ -389,6 +389,26 @@ describe('staff tab', () => {
       await waitFor(() => expect(alerts).toEqual([zh.common.error]));
       expect(c.calls('transferPoints')).toEqual([]);
       expect(readStoredUser()?.balance).toBe(120);
+    }
+  });
+});
+
+describe('lifting sign-in limits', () => {
+  it.each([true, false])('the owner confirming %s lifts the limits of that one account', async (confirmed) => {
+    const ann = profile({ full_name: '张三' });
+    const c = await open((c) => {
+      c.db.factories.push(factory());
+      c.db.staff.push(ann, profile({ full_name: '李四' }));
+    });
+    await goTo(zh.admin.tabs.users);
+    vi.mocked(window.confirm).mockReturnValueOnce(confirmed);
+    fireEvent.click(within(row(ann.id)).getByRole('button', { name: zh.admin_pro.lift_sign_in_limit }));
+    expect(vi.mocked(window.confirm).mock.calls.at(-1)?.[0]).toBe('解除 张三 的登录限制？');
+    if (confirmed) {
+      await screen.findByText('已解除 张三 的登录限制');
+      expect(c.calls('liftSignInLimits')).toEqual([[ann.id]]);
+    } else {
+      await waitFor(() => expect(c.calls('liftSignInLimits')).toEqual([]));
     }
   });
 });

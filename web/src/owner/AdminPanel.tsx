@@ -13,6 +13,7 @@ import { FactoryFilter } from './FactoryFilter.js';
 import { ProcessTab } from './ProcessTab.js';
 import { bulkSetStatus } from './staff-actions.js';
 import { StaffDialogs } from './StaffDialogs.js';
+import { StaffImport } from '../staff-import/StaffImport.js';
 import { StaffTab } from './StaffTab.js';
 import { StopReasonsTab } from '../stops/StopReasonsTab.js';
 import { useAdminPanel } from './use-admin-panel.js';
@@ -51,6 +52,8 @@ export function AdminPanel({ initialTab }: { initialTab?: AdminTab }) {
                 {headingButton(t('admin.actions.unlock_account'), () => void bulkSetStatus(panel, t, false), Unlock, 'bg-emerald-50 text-emerald-700 ring-1 ring-emerald-200')}
               </>
             )}
+            {/* beside the tab body, which a reload blanks: the credentials sheet outlives the reload after an import */}
+            {tab === 'users' && <StaffImport panel={panel} />}
             {(isCatalogueTab(tab) || tab === 'users') && headingButton(t('admin.actions.add_new'), () => setCreateOpen(true), Plus, 'bg-primary text-white')}
           </div>
         </div>

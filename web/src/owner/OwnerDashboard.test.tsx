@@ -4,8 +4,8 @@ import { zh } from '../i18n/zh.js';
 import { zhTW } from '../i18n/zh-TW.js';
 import { exportToExcel } from '../settings/export-to-excel.js';
 import OwnerDashboard from './OwnerDashboard.js';
-import { factory, entry, fakeCompany, i18n, orderMetrics, owner, profile, renderWithCompany, type FakeCompany } from './owner-test-kit.js';
-import { reportColumns } from './report-columns-kit.js';
+import { factory, entry, fakeCompany, i18n, orderMetrics, owner, profile, renderWithCompany, type FakeCompany } from '../../test/owner-kit.js';
+import { reportColumns } from '../../test/report-columns-kit.js';
 
 vi.mock('../energy/EnergyPanel.js', () => ({ EnergyPanel: ({ energy }: { energy: number }) => <div data-testid="energy">{energy}</div> }));
 vi.mock('../settings/export-to-excel.js', () => ({ exportToExcel: vi.fn(async () => {}) }));

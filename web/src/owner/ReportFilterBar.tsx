@@ -4,15 +4,7 @@ import type { FactoryRow, LineRow, ProfileRow } from '../backend/types.js';
 import { Field } from '../ui/Field.js';
 import { SelectField } from '../ui/SelectField.js';
 import { FactoryFilter, inputClass, selectClass } from './FactoryFilter.js';
-import { inFactory } from './owner-derive.js';
-
-export interface ReportFilterValues {
-  lineId: string;
-  status: string;
-  leaderId: string;
-  fromDate: string;
-  toDate: string;
-}
+import { inFactory, type ReportFilterValues } from './owner-derive.js';
 
 export interface ReportFilterBarProps {
   search: string;

@@ -1,7 +1,9 @@
 import { useTranslation } from 'react-i18next';
 import type { FactoryRow, OwnerOrderMetrics } from '../backend/types.js';
 import type { StopReportRow } from '../backend/stop-operations.js';
+import { ReportPrint } from '../print/ReportPrint.js';
 import { StopReportSection } from '../stops/StopReportSection.js';
+import { reportExportRows } from './report-export.js';
 import { ReportFilterBar, type ReportFilterBarProps } from './ReportFilterBar.js';
 import { ReportSummary } from './ReportSummary.js';
 import { ReportTable } from './ReportTable.js';
@@ -16,13 +18,22 @@ export interface ReportsTabProps extends Omit<ReportFilterBarProps, 'canExport'>
 
 /** Filter bar, summary over all results and the report table of the shown list. */
 export function ReportsTab({ results, list, stopReport, ...bar }: ReportsTabProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   return (
     <section className="space-y-4" aria-label={t('menu.reports')}>
       <ReportFilterBar {...bar} canExport={results.length > 0 || !!stopReport?.length} />
       {results.length > 0 && <ReportSummary results={results} />}
       {stopReport && <StopReportSection rows={stopReport} />}
-      <h2 className="text-base font-bold text-slate-900">{t('reports.table.details')}</h2>
+      <div className="flex items-center justify-between gap-2">
+        <h2 className="text-base font-bold text-slate-900">{t('reports.table.details')}</h2>
+        <ReportPrint
+          title={t('menu.reports')}
+          subtitle={`${bar.values.fromDate} – ${bar.values.toDate}`}
+          records={() => reportExportRows(list, bar.factories, t, i18n.language)}
+          disabled={list.length === 0}
+          className="flex h-11 items-center gap-2 rounded-lg border border-slate-300 bg-white px-3 text-sm font-semibold text-slate-700 disabled:text-slate-400"
+        />
+      </div>
       <ReportTable orders={list} factories={bar.factories} />
     </section>
   );

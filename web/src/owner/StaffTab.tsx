@@ -4,6 +4,7 @@ import { useEnergyMode } from '../energy-switch/use-energy-mode.js';
 import { FactorylessNotice } from './FactorylessNotice.js';
 import { IconButton } from './IconButton.js';
 import { InactiveWord } from './InactiveWord.js';
+import { LiftSignInLimitButton } from './LiftSignInLimitButton.js';
 import { longDate } from './owner-format.js';
 import { resetStaffPassword } from './staff-account-actions.js';
 import { topUpPoints } from './staff-actions.js';
@@ -85,6 +86,7 @@ export function StaffTab({ panel, view }: { panel: AdminPanelState; view: StaffV
                   <IconButton label={t('staff_admin.edit')} onClick={() => view.setDialog({ kind: 'edit', row: p })} Icon={Pencil} />
                   <IconButton label={t('staff_admin.reset_password')} onClick={() => void reset(p)} Icon={KeyRound} tone="danger" />
                   {topUp && <IconButton label={t('admin_pro.topup_points')} onClick={() => void topUpPoints(panel, t, p)} Icon={Coins} tone="warn" />}
+                  <LiftSignInLimitButton panel={panel} account={p} />
                 </div>
               </td>
             </tr>

@@ -38,10 +38,13 @@ const OWNER_OPERATIONS = [
   'getLeaderAssignments',
   'removeLeaderFromLine',
   'updateAssignmentStatus',
+  'checkStaffImport',
+  'importStaff',
   'getOwnerRealtimeMetrics',
   'getOwnerOrderMetrics',
   'getOwnerFilteredOrders',
   'transferPoints',
+  'liftSignInLimits',
 ] as const satisfies readonly (keyof DataService)[];
 
 /** The data operations the owner console calls. */

@@ -2,7 +2,15 @@ import { meanPercentage } from '../backend/efficiency.js';
 import type { LineRow, OwnerOrderMetrics, ProfileRow } from '../backend/types.js';
 import { dayOfFactory, type DayBook } from '../day/day-book.js';
 import { isOnProductionDay } from '../day/production-day.js';
-import type { ReportFilterValues } from './ReportFilterBar.js';
+
+/** The owner report form's choices. */
+export interface ReportFilterValues {
+  lineId: string;
+  status: string;
+  leaderId: string;
+  fromDate: string;
+  toDate: string;
+}
 
 const time = (iso: string | null | undefined) => (iso ? new Date(iso).getTime() : Number.NaN);
 

@@ -20,7 +20,7 @@ import { choosableFactories } from './FactoryFilter.js';
 import { useOwnerServices } from './owner-data.js';
 import { activeLines as activeLinesOf, choicesInFactory, reportList, todaysOrders } from './owner-derive.js';
 import { reportFileName } from './owner-format.js';
-import type { ReportFilterValues } from './ReportFilterBar.js';
+import type { ReportFilterValues } from './owner-derive.js';
 import { reportExportRows } from './report-export.js';
 
 export const OWNER_CHANNEL = 'owner-realtime';

@@ -1,5 +1,5 @@
 import { nativePlugin } from './capacitor.js';
-import type { RewardedAd, RewardedAdEvent, RewardedAdFacility } from './rewarded-ads.js';
+import type { RewardedAd, RewardedAdEvent, RewardedAdFacility } from './rewarded-ad.js';
 
 /**
  * The shell's rewarded-ad plugin ("HmsRewardAds", Huawei Mobile Services).

@@ -11,6 +11,8 @@ import { AuthFooter } from './AuthFooter.js';
 import { AuthScreen, ErrorBox, inputClass } from './AuthScreen.js';
 import { ConsentLine } from './ConsentLine.js';
 import { SubmitButton } from './SubmitButton.js';
+import { takeKeptPath } from '../app/order-link.js';
+import { changeLanguage, isAppLanguage } from '../i18n/index.js';
 
 /** What the registration's success dialog hands to the sign-in screen. */
 export interface LoginHandover {
@@ -19,7 +21,7 @@ export interface LoginHandover {
 }
 
 export interface LoginPageProps {
-  onLogin: (user: SessionUser, accessToken: string) => void;
+  onLogin: (user: SessionUser, accessToken: string, landing?: string) => void;
   /** why the previous session ended without a sign-out ("account_locked"), or null */
   endedBecause?: string | null;
 }
@@ -66,8 +68,15 @@ export function LoginPage({ onLogin, endedBecause = null }: LoginPageProps) {
         return;
       }
       if (!result.access_token) throw new Error('The server issued no access token for this account');
-      onLogin(user, result.access_token);
-      navigate(user.role === Role.OWNER ? '/' : '/operations', { replace: true });
+      // the account's own language replaces this phone's, so a shared phone follows whoever signs in
+      // a table that cannot be fetched now leaves the phone's language; it does not stop the sign-in
+      if (isAppLanguage(row.language)) await changeLanguage(row.language).catch((e) => console.error('Error loading the account language:', (e as Error)?.message ?? e));
+      // an order opened from its printed code while signed out opens once signed in; the owner has no order page
+      const kept = takeKeptPath();
+      const owner = user.role === Role.OWNER;
+      const landing = kept && !owner ? kept : owner ? '/' : '/operations';
+      onLogin(user, result.access_token, landing);
+      navigate(landing, { replace: true });
     } catch (err) {
       // the server refuses sign-ins for a while after too many failures of this account or network
       if ((err as { code?: unknown } | null)?.code === 'too_many_attempts') {

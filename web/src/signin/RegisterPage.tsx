@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigate } from 'react-router';
 import { PrivacyPolicyModal } from '../app/PrivacyPolicyModal.js';
-import { registerCompany, UsernameExistsError, type CompanyRegistration } from '../backend/login.js';
+import { registerCompany, TooManyRegistrationsError, UsernameExistsError, type CompanyRegistration } from '../backend/login.js';
 import { errorText } from '../ui/error-text.js';
 import { AuthField } from './AuthField.js';
 import { AuthFooter } from './AuthFooter.js';
@@ -54,6 +54,10 @@ export default function RegisterPage() {
     } catch (err) {
       if (err instanceof UsernameExistsError) {
         setError(t('auth.error_username_exists'));
+        return;
+      }
+      if (err instanceof TooManyRegistrationsError) {
+        setError(t('auth.error_too_many_registrations'));
         return;
       }
       console.error('Registration error:', err);

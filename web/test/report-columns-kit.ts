@@ -1,4 +1,4 @@
-import type { TraditionalTable } from '../i18n/zh-TW.js';
+import type { TraditionalTable } from '../src/i18n/zh-TW.js';
 
 /** For tests: the owner report's column headings in export order, written out from a language table. */
 export function reportColumns(T: Pick<TraditionalTable, 'admin' | 'operations' | 'reports'>): string[] {

@@ -1,17 +1,17 @@
 // Test support for the line workspace's component tests: a LineEnv whose data
 // operations are vitest mocks and whose change channels the test fires by hand.
-import { EMPTY_DAY_BOOK } from '../day/day-book.js';
+import { EMPTY_DAY_BOOK } from '../src/day/day-book.js';
 import { cleanup, render } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { OrderMetrics, OrderWithNames, SessionUser, StepMetrics, StepProgress } from '../backend/types.js';
-import { initI18n } from '../i18n/index.js';
-export { deferred } from '../ui/deferred.js';
-import type { RowChange } from '../live/apply-change.js';
-import type { FeedHandlers } from '../live/change-feed.js';
-import { LINE_OPERATIONS, LineEnvContext, type EnergyAccount, type LineData, type LineEnv } from './line-env.js';
-import { quietStopsEnv } from '../stops/quiet-stops-env.js';
-import { StopsEnvContext } from '../stops/stops-env.js';
+import type { OrderMetrics, OrderWithNames, SessionUser, StepMetrics, StepProgress } from '../src/backend/types.js';
+import { initI18n } from '../src/i18n/index.js';
+export { deferred } from '../src/ui/deferred.js';
+import type { RowChange } from '../src/live/apply-change.js';
+import type { FeedHandlers } from '../src/live/change-feed.js';
+import { LINE_OPERATIONS, LineEnvContext, type EnergyAccount, type LineData, type LineEnv } from '../src/line/line-env.js';
+import { quietStopsEnv } from './quiet-stops-env.js';
+import { StopsEnvContext } from '../src/stops/stops-env.js';
 
 export const i18n = initI18n();
 void i18n.changeLanguage('zh');

@@ -1,8 +1,8 @@
 // In-memory stand-ins for the owner console's services, for component tests.
-import { dayBookOf } from '../day/day-book.js';
+import { dayBookOf } from '../src/day/day-book.js';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { storeUser } from '../backend/session-store.js';
+import { storeUser } from '../src/backend/session-store.js';
 import type {
   CatalogueRow,
   FactoryRow,
@@ -14,15 +14,15 @@ import type {
   SessionUser,
   ShiftHours,
   ShiftRow,
-} from '../backend/types.js';
-import { initI18n } from '../i18n/index.js';
-import { deferred, type Deferred } from '../ui/deferred.js';
+} from '../src/backend/types.js';
+import { initI18n } from '../src/i18n/index.js';
+import { deferred, type Deferred } from '../src/ui/deferred.js';
 export { deferred, type Deferred };
-import type { RowChange } from '../live/apply-change.js';
-import type { FeedHandlers } from '../live/change-feed.js';
-import { OwnerServicesContext, type OwnerData, type OwnerServices } from './owner-data.js';
-import { quietStopsEnv } from '../stops/quiet-stops-env.js';
-import { StopsEnvContext } from '../stops/stops-env.js';
+import type { RowChange } from '../src/live/apply-change.js';
+import type { FeedHandlers } from '../src/live/change-feed.js';
+import { OwnerServicesContext, type OwnerData, type OwnerServices } from '../src/owner/owner-data.js';
+import { quietStopsEnv } from './quiet-stops-env.js';
+import { StopsEnvContext } from '../src/stops/stops-env.js';
 
 export const i18n = initI18n();
 void i18n.changeLanguage('zh');
@@ -236,6 +236,10 @@ export function fakeCompany() {
       if (amount > db.ownerBalance) throw new Error('Số điểm không đủ để nạp');
       db.ownerBalance -= amount;
       return { success: true as const, newBalance: db.ownerBalance };
+    },
+    async liftSignInLimits(id: string) {
+      log('liftSignInLimits', [id]);
+      return 1;
     },
     async assignLeaderToLine(record: unknown) {
       log('assignLeaderToLine', [record]);

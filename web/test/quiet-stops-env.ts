@@ -1,4 +1,4 @@
-import type { StopsEnv } from './stops-env.js';
+import type { StopsEnv } from '../src/stops/stops-env.js';
 
 /**
  * Stops for tests of other screens: no stop, no reason, no line without
