@@ -4,16 +4,18 @@
 -- A stop is started and ended only through start_line_stop / end_line_stop,
 -- each keyed by a client-made id, so a phone that queued the press offline or
 -- lost the answer sends it again and it counts once. The times are the
--- phone's (when the button was pressed), bounded here; the server's receipt
--- times are kept beside them. A stop started on one phone may be ended on
--- any other: the end names the line, not the stop.
+-- phone's (when the button was pressed), kept exactly as sent beside the
+-- server's receipt times; the stop itself runs from and to those times
+-- bounded to the 14 days before their receipt (an offline phone's queue) and
+-- never after it (a clock running ahead). No press is refused for its time,
+-- as no quantity entry is. A stop started on one phone may be ended on any
+-- other: the end names the line, not the stop.
 --
 -- The reason can be given or changed later (set_stop_reason): by a leader
 -- during the stop's own production day, by a manager or the owner at any
 -- time; every change is kept in line_stop_reason_change.
 --
 -- Refusals added here:
---   22023 stop_time_out_of_range  a sent time lies in the future or too far back
 --   22023 client_id_reused        the client id belongs to another line's stop
 --   P0001 reason_not_usable       the reason is locked or of another factory
 --   42501 reason_change_too_late  a leader changes a stop of an earlier production day
@@ -38,9 +40,12 @@ create table public.line_stop (
   factory_id uuid references public.factory (id) on delete set null,
   line_id uuid not null references public.line (id) on delete cascade,
   reason_id uuid references public.stop_reason (id) on delete set null,
-  -- when the buttons were pressed (the phone's clock, bounded) …
+  -- the interval counted: the presses' times, bounded as said above …
   started_at timestamptz not null,
   ended_at timestamptz check (ended_at is null or ended_at >= started_at),
+  -- … the times the phone sent, as sent …
+  started_sent_at timestamptz,
+  ended_sent_at timestamptz,
   started_by uuid references public.profiles (id) on delete set null,
   ended_by uuid references public.profiles (id) on delete set null,
   -- … the phone's ids of the two presses, and when the server got them
@@ -169,23 +174,13 @@ select private.add_default_stop_reasons(id, 'zh') from public.factory;
 
 -- ---------------------------------------------------------------- stops
 
--- A sent press time within bounds: at most 5 minutes ahead of the server's
--- clock (a phone clock a little fast) and at most 7 days back (a phone that
--- stayed offline over a weekend). Nothing sent means now.
+-- A sent press time as counted: at most 14 days before now, never after it;
+-- nothing sent means now.
 create or replace function private.stop_time(p_at timestamptz) returns timestamptz
-language plpgsql stable
+language sql stable
 set search_path = pg_catalog, pg_temp
 as $$
-begin
-  if p_at is null then
-    return now();
-  end if;
-  if p_at > now() + interval '5 minutes' or p_at < now() - interval '7 days' then
-    raise exception 'The time sent (%) is in the future or more than 7 days back', p_at
-      using errcode = '22023', hint = 'stop_time_out_of_range';
-  end if;
-  return least(p_at, now());
-end
+  select least(greatest(coalesce(p_at, now()), now() - interval '14 days'), now())
 $$;
 
 -- The caller may run a line of the company: a leader, manager or owner of it.
@@ -268,8 +263,8 @@ begin
 
   perform private.check_stop_reason(p_reason_id, l.factory_id);
   v_at := greatest(v_at, coalesce((select max(ended_at) from line_stop where line_id = l.id), v_at));
-  insert into line_stop (company_code, factory_id, line_id, reason_id, started_at, started_by, client_id)
-  values (l.company_code, l.factory_id, l.id, p_reason_id, v_at, auth.uid(), coalesce(p_client_id, gen_random_uuid()))
+  insert into line_stop (company_code, factory_id, line_id, reason_id, started_at, started_sent_at, started_by, client_id)
+  values (l.company_code, l.factory_id, l.id, p_reason_id, v_at, p_started_at, auth.uid(), coalesce(p_client_id, gen_random_uuid()))
   returning * into s;
   return row_to_json(s);
 end
@@ -309,7 +304,8 @@ begin
     return null;
   end if;
   update line_stop
-     set ended_at = v_at, ended_by = auth.uid(), end_client_id = coalesce(p_client_id, gen_random_uuid()), ended_received_at = now()
+     set ended_at = v_at, ended_sent_at = p_ended_at, ended_by = auth.uid(),
+         end_client_id = coalesce(p_client_id, gen_random_uuid()), ended_received_at = now()
    where id = s.id
   returning * into s;
   return row_to_json(s);

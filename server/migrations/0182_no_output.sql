@@ -15,8 +15,8 @@ as $$
            private.factory_day_start(f.time_zone, f.day_start, f.id) as ds,
            coalesce(f.no_output_minutes, 15) as threshold,
            (select max(o.created_at) from production_order o where o.line_id = ln.id and o.status = 'open') as opened,
-           (select max(e.entered_at) from production_entry e join production_order o on o.id = e.production_order_id
-             where o.line_id = ln.id and e.entered_at > now() - interval '7 days') as last_entry
+           (select max(e.counted_at) from production_entry e join production_order o on o.id = e.production_order_id
+             where o.line_id = ln.id and e.counted_at > now() - interval '7 days') as last_entry
       from line ln
       left join factory f on f.id = ln.factory_id
      where ln.id = any(p_line_ids)

@@ -89,10 +89,8 @@ describe('starting and ending stops', () => {
     expect(await openStops()).toBe(0);
   });
 
-  it('refuses times out of bounds, foreign lines, locked reasons and reused ids', async () => {
+  it('refuses foreign lines, locked reasons and other callers', async () => {
     const cases: [string, PromiseLike<{ error: any }>, string, string?][] = [
-      ['future', start(leader(), { p_started_at: new Date(Date.now() + 3_600_000).toISOString() }), '22023', 'stop_time_out_of_range'],
-      ['too old', start(leader(), { p_started_at: new Date(Date.now() - 8 * 86_400_000).toISOString() }), '22023', 'stop_time_out_of_range'],
       ['other company line', start(w.srv.client(w.b.leader.token)), '42501'],
       ['other company reason', start(w.srv.client(w.b.leader.token), { p_line_id: w.b.lineId, p_reason_id: reasons[0].id }), 'P0001', 'reason_not_usable'],
       ['no token', w.srv.client().rpc('start_line_stop', { p_line_id: w.a.lineId }), '42501'],
@@ -114,6 +112,21 @@ describe('starting and ending stops', () => {
     const early = await end(leader(), { p_ended_at: new Date(last.getTime() - 30_000).toISOString() });
     expect(early.data).toBeNull();
     expect((await end()).data.id).toBe(s.data.id);
+  });
+
+  it.each([
+    ['an hour ahead', 3_600_000, 0],
+    ['20 days back', -20 * 86_400_000, -14 * 86_400_000],
+  ])('a press time %s is kept as sent and counted within bounds', async (_, offset, counted) => {
+    await q(`delete from line_stop where line_id = $1`, [w.a.lineId]);
+    const sent = new Date(Date.now() + offset).toISOString();
+    const s = (await start(leader(), { p_started_at: sent })).data;
+    expect(new Date(s.started_sent_at).toISOString()).toBe(sent);
+    expect(Math.abs(Date.parse(s.started_at) - (Date.parse(s.started_received_at) + counted))).toBeLessThan(1000);
+    const e = (await end(leader(), { p_ended_at: sent })).data;
+    expect(new Date(e.ended_sent_at).toISOString()).toBe(sent);
+    expect(Date.parse(e.ended_at)).toBeGreaterThanOrEqual(Date.parse(s.started_at));
+    expect(Date.parse(e.ended_at)).toBeLessThanOrEqual(Date.parse(e.ended_received_at));
   });
 });
 
@@ -206,8 +219,8 @@ describe('no output hint', () => {
                 values ('B', 10, $1, $2, $3, $4, now() - make_interval(mins => $5)) returning id`, [lineId, w.a.code, f, status, minutesAgo]))[0].id;
     const entry = async (orderId: string, minutesAgo: number) => {
       const step = (await q(`insert into production_step (production_order_id, company_code) values ($1, $2) returning id`, [orderId, w.a.code]))[0].id;
-      await q(`insert into production_entry (id, production_step_id, production_order_id, quantity, entered_at, company_code, step_total)
-               values (gen_random_uuid(), $1, $2, 1, now() - make_interval(mins => $3), $4, 1)`, [step, orderId, minutesAgo, w.a.code]);
+      await q(`insert into production_entry (id, production_step_id, production_order_id, quantity, entered_at, counted_at, company_code, step_total)
+               values (gen_random_uuid(), $1, $2, 1, now() - make_interval(mins => $3), now() - make_interval(mins => $3), $4, 1)`, [step, orderId, minutesAgo, w.a.code]);
     };
     const idle = await line('idle');
     await order(idle, 30);
