@@ -205,3 +205,31 @@ test('a line with an open order and no entry for the factory\'s minutes of plann
   await expect(board.page.locator(`[data-board-stop="${s.line.id}"]`)).toBeVisible();
   await expect(board.page.locator('[data-field="no-output"]')).toBeHidden();
 });
+
+test('the owner keeps the reasons: one added as planned, one locked; the leader\'s picker offers exactly the active ones', async ({ browser, seed }) => {
+  const s = await floor(seed);
+  const owner = await device(browser, seed, s.owner, '/');
+  await owner.page.getByRole('button', { name: zh.menu.admin }).click();
+  await owner.page.getByRole('tab', { name: zh.admin.tabs.stop_reasons }).click();
+  const other = owner.page.locator('li[data-reason="其他"]');
+  await expect(other).toBeVisible();
+  await owner.page.getByRole('textbox', { name: zh.stops.reason_name }).fill('停电');
+  await owner.page.getByRole('combobox', { name: zh.stops.col_kind }).selectOption('planned');
+  await owner.page.getByRole('button', { name: zh.stops.add_reason }).click();
+  await expect(owner.page.locator('li[data-reason="停电"]')).toContainText(zh.stops.planned);
+  await other.getByRole('button', { name: zh.stops.lock }).click();
+  await expect(other).toContainText(zh.stops.locked);
+  await expectLayout(owner.page, 'stop reasons tab at 360×780');
+  const rows = await seed.db.query(`select name, kind, status from stop_reason where company_code = $1 and name in ('停电', '其他') order by kind`, [s.company_code]);
+  expect(rows.rows).toEqual([
+    { name: '停电', kind: 'planned', status: 'active' },
+    { name: '其他', kind: 'unplanned', status: 'locked' },
+  ]);
+
+  const lead = await device(browser, seed, s.leader, '/');
+  await lead.page.getByRole('button', { name: zh.stops.stop_line }).click();
+  const picker = lead.page.getByRole('group', { name: zh.stops.choose_reason });
+  await expect(picker.getByRole('button', { name: '停电', exact: true })).toBeVisible();
+  await expect(picker.getByRole('button', { name: '其他', exact: true })).toHaveCount(0);
+  await expect(picker.locator('[data-reason]')).toHaveCount(9);
+});

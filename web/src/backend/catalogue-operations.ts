@@ -72,8 +72,10 @@ export function catalogueOperations(client: BackendClient) {
       return rowsOrThrow<FactoryRow>(await db.from('factory').select('*').eq('company_code', upperCode(code)).order('created_at').order('id'));
     },
 
-    /** A new factory; its day in the creating phone's zone unless other settings are given. */
-    /** A new factory, with the default stop reasons in the owner's script (Simplified unless named). */
+    /**
+     * A new factory; its day in the creating phone's zone unless other settings are given,
+     * its default stop reasons in the owner's script (Simplified unless named).
+     */
     async addFactory(name: string, address: string, code: string, day?: FactoryDaySettings, script: ReasonScript = 'zh'): Promise<BackendResponse<FactoryRow[]>> {
       const settings = day ?? { time_zone: phoneTimeZone(), day_start: null };
       const res = response<FactoryRow[]>(await db.from('factory').insert({ brand_name: name, address, company_code: upperCode(code), ...settings }).select());

@@ -79,10 +79,8 @@ const STOP_COLUMNS = 'id, company_code, factory_id, line_id, reason_id, started_
 export function stopOperations(client: BackendClient) {
   const { db } = client;
   return {
-    /** The company's stop reasons (of one factory when named), in their order. */
-    async getStopReasons(code: string, factoryId?: string | null): Promise<StopReason[]> {
-      // the row rules keep it to the company
-      void code;
+    /** The company's stop reasons (of one factory when named), in their order; the row rules keep them to the company. */
+    async getStopReasons(factoryId?: string | null): Promise<StopReason[]> {
       let q = db.from('stop_reason').select('*');
       if (factoryId) q = q.eq('factory_id', factoryId);
       return rowsOrThrow<StopReason>(await q.order('sort_order', { ascending: true }).order('created_at', { ascending: true }));

@@ -63,9 +63,9 @@ function setup(lines: { id: string; name: string }[], orders: OrderMetrics[], jo
     <MemoryRouter initialEntries={['/board']}>
       <SessionContext.Provider value={session}>
         <StopsEnvContext.Provider value={quietStopsEnv}>
-        <BoardEnvContext.Provider value={env}>
-          <BoardPage />
-        </BoardEnvContext.Provider>
+          <BoardEnvContext.Provider value={env}>
+            <BoardPage />
+          </BoardEnvContext.Provider>
         </StopsEnvContext.Provider>
       </SessionContext.Provider>
     </MemoryRouter>,

@@ -1,3 +1,4 @@
+import { useMemo, useState } from 'react';
 import { RefreshCw, TriangleAlert } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { FactoryRow, LineRow, OwnerOrderMetrics } from '../backend/types.js';
@@ -6,13 +7,11 @@ import { errorText } from '../ui/error-text.js';
 import { FactoryFilter } from './FactoryFilter.js';
 import { LineCard } from './LineCard.js';
 import { SummaryCard } from './SummaryCard.js';
-import { useNow } from '../board/use-now.js';
 import { LineStopMark } from '../stops/LineStopMark.js';
 import { openStopOf } from '../stops/line-stops-view.js';
 import { useLineStops } from '../stops/use-line-stops.js';
 import { useNoOutput } from '../stops/use-no-output.js';
 import { NoOutputHint } from '../stops/NoOutputHint.js';
-import { useMemo, useState } from 'react';
 
 export interface MonitorTabProps {
   factories: readonly FactoryRow[];
@@ -63,7 +62,6 @@ export function MonitorTab({ factories, factoryId, onFactoryChange, today, activ
   // open stops only: a day back finds them and what ended since
   const [from] = useState(() => new Date(Date.now() - 86_400_000).toISOString());
   const stops = useLineStops(lineIds, lineIds.length ? from : null);
-  const now = useNow().getTime();
   const idle = useNoOutput(lineIds);
   return (
     <section className="space-y-4" aria-label={t('menu.monitor')}>
@@ -112,7 +110,7 @@ export function MonitorTab({ factories, factoryId, onFactoryChange, today, activ
               stopped={openStopOf(stops.stops, line.id) != null}
               mark={(() => {
                 const open = openStopOf(stops.stops, line.id);
-                if (open) return <LineStopMark stop={open} reasons={stops.reasons} now={now} />;
+                if (open) return <LineStopMark stop={open} reasons={stops.reasons} />;
                 return idle[line.id] != null ? <NoOutputHint minutes={idle[line.id]} /> : undefined;
               })()}
             />

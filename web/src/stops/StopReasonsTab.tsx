@@ -50,8 +50,8 @@ export function StopReasonsTab({ factories, factoryId, companyCode }: { factorie
   const [draft, setDraft] = useState<Record<string, { name: string; kind: StopKind }>>({});
 
   const load = useCallback(() => {
-    data.getStopReasons(companyCode).then(setReasons, (e) => void showAlert(errorText(e, t)));
-  }, [data, companyCode, t]);
+    data.getStopReasons().then(setReasons, (e) => void showAlert(errorText(e, t)));
+  }, [data, t]);
   useEffect(load, [load]);
 
   const run = async (work: () => Promise<unknown>) => {

@@ -53,7 +53,7 @@ export function useLineStops(lineIds: readonly string[], from: string | null, en
   const load = useCallback(() => {
     if (!from) return;
     const g = ++generation.current;
-    Promise.all([env.data.getLineStops(ids, from), env.data.getStopReasons('')]).then(
+    Promise.all([env.data.getLineStops(ids, from), env.data.getStopReasons()]).then(
       ([s, r]) => {
         if (g !== generation.current) return;
         setStops(s);
