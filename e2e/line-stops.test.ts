@@ -204,6 +204,16 @@ test('a line with an open order and no entry for the factory\'s minutes of plann
   await lead.page.getByRole('button', { name: '缺料', exact: true }).click();
   await expect(board.page.locator(`[data-board-stop="${s.line.id}"]`)).toBeVisible();
   await expect(board.page.locator('[data-field="no-output"]')).toBeHidden();
+
+  // seven minutes into the stop (moved back, as the clock would take too long): the banner and the hourly bars count them
+  await seed.db.query(`update line_stop set started_at = now() - interval '7 minutes' where line_id = $1`, [s.line.id]);
+  await expect(board.page.locator('[data-board-stop] [data-field="stop-minutes"]')).toHaveText(zh.stops.minutes.replace('{{minutes}}', '7'));
+  const perHour = board.page.locator('[data-field="hour-stopped"]');
+  await expect(perHour.first()).toBeVisible();
+  // within one hour, or split over two (each hour rounded on its own)
+  const minutes = (await perHour.allTextContents()).map((text) => Number(text.match(/\d+/)![0]));
+  expect(minutes.length).toBeLessThanOrEqual(2);
+  expect(Math.abs(minutes.reduce((a, b) => a + b, 0) - 7)).toBeLessThanOrEqual(minutes.length - 1);
 });
 
 test('the owner keeps the reasons: one added as planned, one locked; the leader\'s picker offers exactly the active ones', async ({ browser, seed }) => {
