@@ -10,6 +10,8 @@ export { deferred } from '../src/ui/deferred.js';
 import type { RowChange } from '../src/live/apply-change.js';
 import type { FeedHandlers } from '../src/live/change-feed.js';
 import { LINE_OPERATIONS, LineEnvContext, type EnergyAccount, type LineData, type LineEnv } from '../src/line/line-env.js';
+import { quietStopsEnv } from './quiet-stops-env.js';
+import { StopsEnvContext } from '../src/stops/stops-env.js';
 
 export const i18n = initI18n();
 void i18n.changeLanguage('zh');
@@ -102,7 +104,13 @@ export function testEnv(energyValue = 5): TestEnv {
 
 /** Renders `ui` inside `env`; `rerender` keeps the same env. */
 export function renderWith(env: LineEnv, ui: ReactElement) {
-  return render(ui, { wrapper: ({ children }) => <LineEnvContext.Provider value={env}>{children}</LineEnvContext.Provider> });
+  return render(ui, {
+    wrapper: ({ children }) => (
+      <StopsEnvContext.Provider value={quietStopsEnv}>
+        <LineEnvContext.Provider value={env}>{children}</LineEnvContext.Provider>
+      </StopsEnvContext.Provider>
+    ),
+  });
 }
 
 let seq = 0;

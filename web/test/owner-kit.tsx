@@ -21,6 +21,8 @@ export { deferred, type Deferred };
 import type { RowChange } from '../src/live/apply-change.js';
 import type { FeedHandlers } from '../src/live/change-feed.js';
 import { OwnerServicesContext, type OwnerData, type OwnerServices } from '../src/owner/owner-data.js';
+import { quietStopsEnv } from './quiet-stops-env.js';
+import { StopsEnvContext } from '../src/stops/stops-env.js';
 
 export const i18n = initI18n();
 void i18n.changeLanguage('zh');
@@ -308,5 +310,9 @@ async function energyOn() {
 /** Signs the owner in (the stored session record) and renders `ui` with the fake's services. */
 export function renderWithCompany(company: FakeCompany, ui: ReactNode, user: SessionUser = owner) {
   storeUser(user);
-  return render(<OwnerServicesContext.Provider value={company.services}>{ui}</OwnerServicesContext.Provider>);
+  return render(
+    <StopsEnvContext.Provider value={quietStopsEnv}>
+      <OwnerServicesContext.Provider value={company.services}>{ui}</OwnerServicesContext.Provider>
+    </StopsEnvContext.Provider>,
+  );
 }

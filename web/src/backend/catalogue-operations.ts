@@ -1,4 +1,5 @@
 import { phoneTimeZone } from '../day/production-day.js';
+import type { ReasonScript } from './stop-operations.js';
 import type { BackendClient } from './backend-client.js';
 import { backendError, idOrNull, response, rowsOrThrow, upperCode } from './responses.js';
 import type {
@@ -71,10 +72,20 @@ export function catalogueOperations(client: BackendClient) {
       return rowsOrThrow<FactoryRow>(await db.from('factory').select('*').eq('company_code', upperCode(code)).order('created_at').order('id'));
     },
 
-    /** A new factory; its day in the creating phone's zone unless other settings are given. */
-    async addFactory(name: string, address: string, code: string, day?: FactoryDaySettings): Promise<BackendResponse<FactoryRow[]>> {
+    /**
+     * A new factory; its day in the creating phone's zone unless other settings are given,
+     * its default stop reasons in the owner's script (Simplified unless named).
+     */
+    async addFactory(name: string, address: string, code: string, day?: FactoryDaySettings, script: ReasonScript = 'zh'): Promise<BackendResponse<FactoryRow[]>> {
       const settings = day ?? { time_zone: phoneTimeZone(), day_start: null };
-      return response(await db.from('factory').insert({ brand_name: name, address, company_code: upperCode(code), ...settings }).select());
+      const res = response<FactoryRow[]>(await db.from('factory').insert({ brand_name: name, address, company_code: upperCode(code), ...settings }).select());
+      const created = res.data?.[0];
+      if (created) {
+        // the factory stands without them: the owner adds reasons in its tab
+        const { error } = await db.rpc('add_default_stop_reasons', { p_factory_id: created.id, p_script: script });
+        if (error) console.error('The default stop reasons could not be added:', error.message);
+      }
+      return res;
     },
 
     /** Renames and readdresses a factory and, when given, writes its day settings. */

@@ -13,6 +13,7 @@ import { staffAccountOperations } from './staff-account-operations.js';
 import { signInLimitOperations } from './sign-in-limit-operations.js';
 import { staffImportOperations } from './staff-import-operations.js';
 import { staffOperations } from './staff-operations.js';
+import { stopOperations } from './stop-operations.js';
 
 const ENERGY_OPERATIONS = ['consumeEnergy', 'addEnergyAd', 'buyEnergy', 'transferPoints', 'getPhanmemfree'] as const satisfies readonly (keyof EnergyOperations)[];
 
@@ -46,6 +47,7 @@ export function createDataService(client: BackendClient) {
     ...loginOperations(client),
     ...boardOperations(client),
     ...dayOperations(client),
+    ...stopOperations(client),
   };
 }
 

@@ -11,6 +11,8 @@ import { BOARD_CHOICE_KEY } from './board-choice.js';
 import { BoardEnvContext, type BoardChange, type BoardData, type BoardEnv, type BoardFeedHandlers } from './board-env.js';
 import BoardPage from './BoardPage.js';
 import { RENEWAL_CHECK_MS } from './use-token-renewal.js';
+import { quietStopsEnv } from '../../test/quiet-stops-env.js';
+import { StopsEnvContext } from '../stops/stops-env.js';
 
 const i18n = initI18n();
 void i18n.changeLanguage('zh');
@@ -60,9 +62,11 @@ function setup(lines: { id: string; name: string }[], orders: OrderMetrics[], jo
   render(
     <MemoryRouter initialEntries={['/board']}>
       <SessionContext.Provider value={session}>
-        <BoardEnvContext.Provider value={env}>
-          <BoardPage />
-        </BoardEnvContext.Provider>
+        <StopsEnvContext.Provider value={quietStopsEnv}>
+          <BoardEnvContext.Provider value={env}>
+            <BoardPage />
+          </BoardEnvContext.Provider>
+        </StopsEnvContext.Provider>
       </SessionContext.Provider>
     </MemoryRouter>,
   );

@@ -18,6 +18,13 @@ import { useBoardWindow } from './use-board-window.js';
 import { useNow } from './use-now.js';
 import { useRotation } from './use-rotation.js';
 import { useTokenRenewal } from './use-token-renewal.js';
+import { BoardStopBanner } from '../stops/BoardStopBanner.js';
+import { openStopOf, stoppedMinutesIn } from '../stops/line-stops-view.js';
+import { useLineStops } from '../stops/use-line-stops.js';
+import { useNoOutput } from '../stops/use-no-output.js';
+import { NoOutputHint } from '../stops/NoOutputHint.js';
+
+const DAY_MS = 86_400_000;
 
 /**
  * The line board: a screen at the end of a line, for a television, a tablet
@@ -50,6 +57,11 @@ export default function BoardPage() {
   const index = useRotation(shown.length, choice?.seconds ?? 0);
   const lineId = shown[index] ?? '';
   const line = lines?.find((l) => l.id === lineId);
+  // a day back covers the shown production day
+  const [stopsFrom] = useState(() => new Date(Date.now() - DAY_MS).toISOString());
+  const stops = useLineStops(shown, shown.length ? stopsFrom : null);
+  const openStop = openStopOf(stops.stops, lineId);
+  const idle = useNoOutput(shown);
   const view = useMemo(
     () => (state ? lineBoardView(state.orders, state.entries, state.shifts, lineId, now, dayOfLine(state.book, lineId)) : null),
     // worked out anew on each change and each minute, as the hours move on with the clock
@@ -83,6 +95,15 @@ export default function BoardPage() {
         onSettings={() => setSetupOpen(true)}
         onExit={() => navigate('/')}
       />
+      {openStop ? (
+        <BoardStopBanner stop={openStop} reasons={stops.reasons} now={now} />
+      ) : (
+        idle[lineId] != null && (
+          <div>
+            <NoOutputHint minutes={idle[lineId]} large />
+          </div>
+        )
+      )}
       {!state?.loaded || !view ? (
         <div className="flex flex-1 items-center justify-center gap-3 text-[clamp(1rem,3vmin,3rem)] text-slate-500">
           {choice ? (
@@ -104,7 +125,12 @@ export default function BoardPage() {
               view.orders.map((o) => <OrderPanel key={o.id} order={o} />)
             )}
           </div>
-          <HourlyChart hours={view.hours} planned={view.planned} now={now} />
+          <HourlyChart
+            hours={view.hours}
+            planned={view.planned}
+            now={now}
+            stoppedOf={(from) => stoppedMinutesIn(stops.stops, lineId, from, from + 3_600_000, now.getTime())}
+          />
         </main>
       )}
       {(setupOpen || (!choice && lines)) && <BoardSetup lines={lines} choice={choice} onSave={save} onClose={choice ? () => setSetupOpen(false) : null} />}

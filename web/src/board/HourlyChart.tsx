@@ -6,7 +6,18 @@ import { localeOf } from '../i18n/languages.js';
 const HOUR = 3_600_000;
 
 /** Output per hour as bars, each hour's target as a dashed line across its bar. */
-export function HourlyChart({ hours, planned, now }: { hours: readonly HourBar[]; planned: boolean; now: Date }) {
+export function HourlyChart({
+  hours,
+  planned,
+  now,
+  stoppedOf,
+}: {
+  hours: readonly HourBar[];
+  planned: boolean;
+  now: Date;
+  /** the minutes the line stood still in the hour that starts then */
+  stoppedOf?: (from: number) => number;
+}) {
   const { t, i18n } = useTranslation();
   const n = (v: number) => v.toLocaleString(localeOf(i18n.language));
   const top = Math.max(1, ...hours.map((h) => Math.max(h.output, h.target ?? 0))) * 1.12;
@@ -49,6 +60,14 @@ export function HourlyChart({ hours, planned, now }: { hours: readonly HourBar[]
                   </div>
                 )}
               </div>
+              {(() => {
+                const stopped = Math.round(stoppedOf?.(h.from) ?? 0);
+                return stopped > 0 ? (
+                  <span data-field="hour-stopped" className="rounded bg-red-600 px-1 text-[clamp(0.7rem,1.8vmin,1.9rem)] font-bold whitespace-nowrap text-white">
+                    {t('stops.hour_stopped', { minutes: stopped })}
+                  </span>
+                ) : null;
+              })()}
               <span className={`text-[clamp(0.75rem,2.2vmin,2.4rem)] tabular-nums ${current ? 'font-black text-sky-800' : 'font-semibold text-slate-500'}`}>
                 {label.slice(0, 2)}
                 {/* a phone's narrow columns show the hour alone */}

@@ -6,6 +6,7 @@ import type { ExportProgress } from '../settings/export-progress.js';
 import { showAlert } from '../ui/dialogs.js';
 import { CreateOrderDialog } from './CreateOrderDialog.js';
 import { useLineEnv } from './line-env.js';
+import { LineStopsPanel } from '../stops/LineStopsPanel.js';
 import { MonitorTab } from './MonitorTab.js';
 import { OperationsTab } from './OperationsTab.js';
 import { EMPTY_ORDER_FORM, isOrderFormComplete, type OrderForm } from './order-form.js';
@@ -172,6 +173,9 @@ export function Workspace({ user, variant, initialTab = 'monitor', orderId, onOr
     <div className="pb-24">
       <EnergyPanel user={user} energy={energy.energy} addEnergy={energy.addEnergy} />
       <div className="mx-auto max-w-3xl p-3">
+        {(tab === 'monitor' || tab === 'operations') && (
+          <LineStopsPanel lines={ws.lines} book={ws.book} lineId={manager ? report.lineId || undefined : undefined} />
+        )}
         {tab === 'monitor' && (
           <MonitorTab
             metrics={ws.metrics}

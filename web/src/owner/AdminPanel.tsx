@@ -15,6 +15,7 @@ import { bulkSetStatus } from './staff-actions.js';
 import { StaffDialogs } from './StaffDialogs.js';
 import { StaffImport } from '../staff-import/StaffImport.js';
 import { StaffTab } from './StaffTab.js';
+import { StopReasonsTab } from '../stops/StopReasonsTab.js';
 import { useAdminPanel } from './use-admin-panel.js';
 import { useStaffView } from './use-staff-view.js';
 
@@ -74,6 +75,8 @@ export function AdminPanel({ initialTab }: { initialTab?: AdminTab }) {
             <ProcessTab panel={panel} />
           ) : tab === 'users' ? (
             <StaffTab panel={panel} view={staffView} />
+          ) : tab === 'stop-reasons' ? (
+            <StopReasonsTab factories={panel.lists.factories} factoryId={panel.selectedFactory} companyCode={panel.owner?.company_code ?? ''} />
           ) : (
             <AssignmentTab panel={panel} />
           )}

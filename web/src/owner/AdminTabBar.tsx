@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { ADMIN_TABS, type AdminTab } from './admin-tabs.js';
 
-/** The seven administration tabs; the row scrolls sideways on a narrow screen. */
+/** The administration tabs; the row scrolls sideways on a narrow screen. */
 export function AdminTabBar({ tab, onChange }: { tab: AdminTab; onChange: (tab: AdminTab) => void }) {
   const { t } = useTranslation();
   return (

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { reasonScriptOf } from '../backend/stop-operations.js';
 import type { CopyOptions } from '../backend/types.js';
 import { Field } from '../ui/Field.js';
 import { showAlert } from '../ui/dialogs.js';
@@ -21,7 +22,7 @@ const NO_ACCOUNT = { username: '', password: '', full_name: '', role: 'leader', 
  * while the panel lives, so closing it keeps what was typed.
  */
 export function CreateDialog({ panel, kind, open, onClose }: { panel: AdminPanelState; kind: CatalogueTab | 'users'; open: boolean; onClose: () => void }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [name, setName] = useState('');
   const [address, setAddress] = useState('');
   const [day, setDay] = useState<FactoryDayText>(newFactoryDay);
@@ -50,7 +51,7 @@ export function CreateDialog({ panel, kind, open, onClose }: { panel: AdminPanel
       try {
         const code = owner.company_code;
         if (kind === 'factories') {
-          const res = await data.addFactory(name, address, code, factoryDayOfText(day));
+          const res = await data.addFactory(name, address, code, factoryDayOfText(day), reasonScriptOf(i18n.language));
           if (res.error) return void (await panel.alertFailure(res.error));
           const created = res.data?.[0];
           if (created && copySource) {

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ChevronDown, ChevronUp } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { efficiencyStyleOf } from '../backend/efficiency.js';
@@ -14,8 +14,14 @@ export function LineCard({
   orders,
   expanded,
   onToggle,
+  mark,
+  stopped = false,
 }: {
   line: LineRow;
+  /** a mark beside the name (the line stands still) */
+  mark?: ReactNode;
+  /** the line stands still: the card is framed red */
+  stopped?: boolean;
   orders: readonly OwnerOrderMetrics[];
   expanded: boolean;
   onToggle: () => void;
@@ -23,7 +29,7 @@ export function LineCard({
   const { t } = useTranslation();
   const manager = orders[0]?.manager || '---';
   return (
-    <article className="overflow-hidden rounded-xl border border-slate-200 bg-white shadow-sm" data-line={line.id}>
+    <article className={`overflow-hidden rounded-xl border bg-white shadow-sm ${stopped ? 'border-red-500 ring-2 ring-red-500' : 'border-slate-200'}`} data-line={line.id}>
       <button
         type="button"
         onClick={onToggle}
@@ -32,6 +38,7 @@ export function LineCard({
       >
         <div className="min-w-0">
           <h3 className="font-bold wrap-anywhere text-slate-900">{line.name}</h3>
+          {mark}
           <p className="text-xs wrap-anywhere text-slate-500">
             {t('reports.table.manager')}: <span data-field="manager">{manager}</span>
           </p>

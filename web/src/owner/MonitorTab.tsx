@@ -1,3 +1,4 @@
+import { useMemo, useState } from 'react';
 import { RefreshCw, TriangleAlert } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { FactoryRow, LineRow, OwnerOrderMetrics } from '../backend/types.js';
@@ -6,6 +7,11 @@ import { errorText } from '../ui/error-text.js';
 import { FactoryFilter } from './FactoryFilter.js';
 import { LineCard } from './LineCard.js';
 import { SummaryCard } from './SummaryCard.js';
+import { LineStopMark } from '../stops/LineStopMark.js';
+import { openStopOf } from '../stops/line-stops-view.js';
+import { useLineStops } from '../stops/use-line-stops.js';
+import { useNoOutput } from '../stops/use-no-output.js';
+import { NoOutputHint } from '../stops/NoOutputHint.js';
 
 export interface MonitorTabProps {
   factories: readonly FactoryRow[];
@@ -52,6 +58,11 @@ export function MonitorTab({ factories, factoryId, onFactoryChange, today, activ
   const count = (n: number) => (failed && !ordersRead ? '–' : n);
   const open = today.filter((o) => o.status === 'open').length;
   const closed = today.filter((o) => o.status === 'closed').length;
+  const lineIds = useMemo(() => activeLines.map((l) => l.id), [activeLines]);
+  // open stops only: a day back finds them and what ended since
+  const [from] = useState(() => new Date(Date.now() - 86_400_000).toISOString());
+  const stops = useLineStops(lineIds, lineIds.length ? from : null);
+  const idle = useNoOutput(lineIds);
   return (
     <section className="space-y-4" aria-label={t('menu.monitor')}>
       <div className="flex items-end gap-2">
@@ -96,6 +107,12 @@ export function MonitorTab({ factories, factoryId, onFactoryChange, today, activ
               orders={today.filter((o) => o.line_id === line.id)}
               expanded={!!expanded[line.id]}
               onToggle={() => onToggleLine(line.id)}
+              stopped={openStopOf(stops.stops, line.id) != null}
+              mark={(() => {
+                const open = openStopOf(stops.stops, line.id);
+                if (open) return <LineStopMark stop={open} reasons={stops.reasons} />;
+                return idle[line.id] != null ? <NoOutputHint minutes={idle[line.id]} /> : undefined;
+              })()}
             />
           ))}
         </div>

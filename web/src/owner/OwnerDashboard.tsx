@@ -85,6 +85,7 @@ export function OwnerDashboard({ user: givenUser, initialTab }: OwnerDashboardPr
           exporting={d.exporting}
           results={d.results}
           list={d.list}
+          stopReport={d.stopReport}
         />
       )}
       {tab === 'admin' && (

@@ -1,6 +1,8 @@
 import { useTranslation } from 'react-i18next';
 import type { FactoryRow, OwnerOrderMetrics } from '../backend/types.js';
+import type { StopReportRow } from '../backend/stop-operations.js';
 import { ReportPrint } from '../print/ReportPrint.js';
+import { StopReportSection } from '../stops/StopReportSection.js';
 import { reportExportRows } from './report-export.js';
 import { ReportFilterBar, type ReportFilterBarProps } from './ReportFilterBar.js';
 import { ReportSummary } from './ReportSummary.js';
@@ -10,15 +12,18 @@ export interface ReportsTabProps extends Omit<ReportFilterBarProps, 'canExport'>
   results: readonly OwnerOrderMetrics[];
   list: readonly OwnerOrderMetrics[];
   factories: readonly FactoryRow[];
+  /** the stopped minutes of the last filter, once run */
+  stopReport?: readonly StopReportRow[] | null;
 }
 
 /** Filter bar, summary over all results and the report table of the shown list. */
-export function ReportsTab({ results, list, ...bar }: ReportsTabProps) {
+export function ReportsTab({ results, list, stopReport, ...bar }: ReportsTabProps) {
   const { t, i18n } = useTranslation();
   return (
     <section className="space-y-4" aria-label={t('menu.reports')}>
-      <ReportFilterBar {...bar} canExport={results.length > 0} />
+      <ReportFilterBar {...bar} canExport={results.length > 0 || !!stopReport?.length} />
       {results.length > 0 && <ReportSummary results={results} />}
+      {stopReport && <StopReportSection rows={stopReport} />}
       <div className="flex items-center justify-between gap-2">
         <h2 className="text-base font-bold text-slate-900">{t('reports.table.details')}</h2>
         <ReportPrint

@@ -1,9 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { reasonScriptOf, type StopReportRow } from '../backend/stop-operations.js';
+import { onStopDays, stopExportRows, stopReportSpan } from '../stops/stop-report.js';
+import { useStopsEnv } from '../stops/stops-env.js';
+import { daysOfBook } from '../day/day-book.js';
 import { readStoredUser } from '../backend/session-store.js';
 import type { FactoryRow, LineRow, OwnerOrderMetrics, ProfileRow, SessionUser } from '../backend/types.js';
 import { dayOfFactory, EMPTY_DAY_BOOK, type DayBook } from '../day/day-book.js';
-import { PHONE_DAY, productionDayOf } from '../day/production-day.js';
+import { PHONE_DAY, phoneTimeZone, productionDayOf } from '../day/production-day.js';
 import { useProductionToday } from '../day/use-production-today.js';
 import { useEnergyAccount } from '../energy-switch/use-energy-account.js';
 import { runPricedAction } from '../energy-switch/priced-action.js';
@@ -58,6 +62,10 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
   const [filterBusy, setFilterBusy] = useState(false);
   /** where the running export stands, null when none runs */
   const [exporting, setExporting] = useState<ExportProgress | null>(null);
+  const stopsData = useStopsEnv().data;
+  const [stopReport, setStopReport] = useState<StopReportRow[] | null>(null);
+  // only the answer of the latest filter is shown
+  const stopRun = useRef(0);
   const unknownAsked = useRef(new Set<string>());
   const linesRef = useRef<LineRow[]>([]);
   const [lines, setLines] = useState<LineRow[]>([]);
@@ -194,7 +202,7 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
     if (!firstFactory.name.trim() || !u) return;
     setFirstFactory((ff) => ({ ...ff, creating: true }));
     try {
-      const res = await data.addFactory(firstFactory.name, firstFactory.address, u.company_code);
+      const res = await data.addFactory(firstFactory.name, firstFactory.address, u.company_code, undefined, reasonScriptOf(i18n.language));
       if (res.error) {
         console.error('Error creating factory:', res.error);
         await showAlert(`${t('common.error')}: ${res.error.message}`);
@@ -219,6 +227,18 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
         const found = await data.getOwnerFilteredOrders({ companyCode: u.company_code, factoryId: factoryRef.current, ...filter });
         setResults(found);
         setList(reportList(found, searchRef.current));
+        // the stopped minutes beside them; the orders stand whether or not these could be read
+        const factory = factoryRef.current === 'all' ? null : factoryRef.current;
+        const span = stopReportSpan(daysOfBook(book, factory), filter.fromDate, filter.toDate);
+        const run = ++stopRun.current;
+        const { fromDate, toDate } = filter;
+        stopsData.getStopReport(span.from, span.to, factory, filter.lineId === 'all' ? null : filter.lineId, phoneTimeZone()).then(
+          (stops) => run === stopRun.current && setStopReport(onStopDays(stops, fromDate, toDate)),
+          (e) => {
+            console.error('Error reading the stopped minutes:', e);
+            if (run === stopRun.current) setStopReport(null);
+          },
+        );
         return true;
       } catch (e) {
         console.error('Filter error:', e);
@@ -237,10 +257,11 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
 
   const exportReport = async () => {
     const u = userRef.current;
-    if (list.length === 0 || !u || exporting) return;
+    if ((list.length === 0 && !stopReport?.length) || !u || exporting) return;
+    const extraSheets = stopReport?.length ? [{ name: t('stops.sheet_name'), records: stopExportRows(stopReport, t) }] : [];
     setExporting({ stage: 'rows', done: 0, total: list.length });
     try {
-      await exportToExcel(reportExportRows(list, factories, t, i18n.language), reportFileName(u.company_code), t('menu.reports'), { onProgress: setExporting });
+      await exportToExcel(reportExportRows(list, factories, t, i18n.language), reportFileName(u.company_code), t('menu.reports'), { onProgress: setExporting, extraSheets });
     } finally {
       setExporting(null);
     }
@@ -279,5 +300,6 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
     runFilter,
     exportReport,
     exporting,
+    stopReport,
   };
 }

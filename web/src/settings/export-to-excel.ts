@@ -1,22 +1,18 @@
 import i18n from 'i18next';
 import type { SheetData } from 'write-excel-file/browser';
 import { isNative } from '../platform/app-exit.js';
-import type { ExportOptions } from './export-progress.js';
+import type { ExportOptions, ExportRecord, ExportValue } from './export-progress.js';
 import { nativePlugin } from '../platform/capacitor.js';
 import { showAlert } from '../ui/dialogs.js';
 import { safeFileName } from './safe-file-name.js';
 
 export const XLSX_MEDIA_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-export type ExportValue = string | number | null | undefined;
-
-/** One row of a report: headings with their values, in column order. */
-export type ExportRecord = Record<string, ExportValue> | ReadonlyArray<readonly [string, ExportValue]>;
 
 const pairs = (record: ExportRecord): ReadonlyArray<readonly [string, ExportValue]> =>
   Array.isArray(record) ? record : Object.entries(record);
 
-export type { ExportOptions, ExportProgress } from './export-progress.js';
+export type { ExportOptions, ExportProgress, ExportRecord, ExportValue, ExtraSheet } from './export-progress.js';
 
 /** Rows made between two looks at the page, so that the progress shown moves. */
 const ROWS_AT_A_TIME = 2000;
@@ -90,13 +86,16 @@ function failOnRefusedWorker<T>(work: Promise<T>): Promise<T> {
   return Promise.race([work, refused]).finally(() => document.removeEventListener('securitypolicyviolation', onViolation));
 }
 
-/** The workbook file of one sheet. */
+/** The workbook file of one sheet, and of the further sheets when given. */
 export async function writeWorkbook(records: readonly ExportRecord[], sheetName: string, options: ExportOptions = {}): Promise<Blob> {
   const data = await buildSheetData(records, options.onProgress);
+  const extra = [];
+  for (const x of options.extraSheets ?? []) extra.push({ data: await buildSheetData(x.records, undefined), sheet: x.name });
   options.onProgress?.({ stage: 'file' });
   await nextTask();
   const { default: writeXlsxFile } = await import('write-excel-file/browser');
-  return failOnRefusedWorker(writeXlsxFile(data, { sheet: sheetName }).toBlob());
+  if (extra.length === 0) return failOnRefusedWorker(writeXlsxFile(data, { sheet: sheetName }).toBlob());
+  return failOnRefusedWorker(writeXlsxFile([{ data, sheet: sheetName }, ...extra]).toBlob());
 }
 
 function toBase64(bytes: Uint8Array): string {
