@@ -1,0 +1,5 @@
+create or replace function auth.is_owner() returns boolean
+language sql stable
+as $$ select coalesce(auth.app_role() = 'owner', false) $$;
+
+grant execute on function auth.is_owner() to anon, authenticated;

@@ -1,0 +1,7 @@
+create or replace function private.energy_charged() returns boolean
+language sql stable
+as $$
+  select coalesce(current_setting('ostrun.energy', true), '') <> 'off'
+$$;
+
+revoke execute on function private.energy_charged() from public;
