@@ -135,7 +135,8 @@ describe('the released files', () => {
     const now = new Map(readMigrations().map((m) => [m.name, m.checksum]));
     for (const m of old) {
       if (m.name in RESTRUCTURED_MIGRATIONS) {
-        expect(RESTRUCTURED_MIGRATIONS[m.name], m.name).toBe(m.checksum);
+        expect(RESTRUCTURED_MIGRATIONS[m.name].released, m.name).toBe(m.checksum);
+        expect(RESTRUCTURED_MIGRATIONS[m.name].restructured, m.name).toBe(now.get(m.name));
         expect(now.get(m.name), m.name).not.toBe(m.checksum);
       } else {
         expect(now.get(m.name), m.name).toBe(m.checksum);

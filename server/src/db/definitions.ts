@@ -87,6 +87,8 @@ const OUR_FUNCTIONS = `
  where n.nspname = any($1) and l.lanname in ('sql', 'plpgsql')
    and not exists (select 1 from pg_depend d where d.classid = 'pg_proc'::regclass and d.objid = p.oid and d.deptype = 'e')`;
 
+const SIGNATURE = `n.nspname || '.' || p.proname || '(' || oidvectortypes(p.proargtypes) || ')'`;
+
 /**
  * Bodies are applied unchecked (a function may call one whose file comes
  * later); here, with everything in place, each function of the managed
@@ -100,7 +102,7 @@ async function checkFunctions(client: pg.ClientBase, defs: Definition[]): Promis
   const schemas = [...new Set(files.map((d) => d.object.split('.')[0]))];
   await client.query(`select set_config('check_function_bodies', 'on', true)`);
   const { rows } = await client.query<{ oid: number; fn: string; validator: string }>(
-    `select p.oid, p.oid::regprocedure::text as fn, l.lanvalidator::regproc::text as validator ${OUR_FUNCTIONS}`,
+    `select p.oid, ${SIGNATURE} as fn, l.lanvalidator::regproc::text as validator ${OUR_FUNCTIONS}`,
     [schemas],
   );
   for (const r of rows) {
@@ -111,7 +113,7 @@ async function checkFunctions(client: pg.ClientBase, defs: Definition[]): Promis
     }
   }
   const signatures = await client.query<{ name: string; sigs: string[] }>(
-    `select n.nspname || '.' || p.proname as name, array_agg(p.oid::regprocedure::text order by p.oid) as sigs ${OUR_FUNCTIONS} group by 1`,
+    `select n.nspname || '.' || p.proname as name, array_agg(${SIGNATURE} order by p.oid) as sigs ${OUR_FUNCTIONS} group by 1`,
     [schemas],
   );
   const bySignature = new Map(signatures.rows.map((r) => [r.name, r.sigs]));

@@ -24,7 +24,8 @@ export interface Migration {
  * definitions moved to server/sql/.
  */
 export function matchesFile(name: string, recorded: string, file: Migration): boolean {
-  return recorded === file.checksum || RESTRUCTURED_MIGRATIONS[name] === recorded;
+  const moved = RESTRUCTURED_MIGRATIONS[name];
+  return recorded === file.checksum || (!!moved && moved.released === recorded && moved.restructured === file.checksum);
 }
 
 /** The migration files in order; a file that does not follow the naming rule stops start-up instead of being skipped. */
