@@ -1,20 +1,21 @@
 /**
- * Moves the function, trigger and policy definitions of versioned migrations
- * into definition files under server/sql/ (the latest definition of each
- * wins), leaving the rest of each migration in place. A developer's tool for
- * a migration written in the old way: run it, then read the diff — grants of
- * tables given or taken away in several steps, and statements built inside
- * `do` blocks, need a look by hand.
+ * Moves the function definitions of versioned migrations written the old way
+ * into server/sql/functions/ (the latest definition in the files given wins,
+ * with the `grant`/`revoke execute` statements of its latest migration),
+ * taking them out of the migrations. Triggers, policies and table grants are
+ * left in place and listed: they join the table's file under server/sql/ by
+ * hand (a table's trigger or policy file holds all of its triggers or rules).
+ * Read the diff afterwards: a definition written inside a `do` block is not
+ * seen.
  *
  *   npx tsx scripts/extract-definitions.ts server/migrations/0170_x.sql [...]
  *
- * Without arguments it reads every migration. It never runs anything.
+ * A developer's tool: it runs nothing against a database.
  */
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const MIGRATIONS = path.join(ROOT, 'server/migrations');
 const SQL = path.join(ROOT, 'server/sql');
 
 interface Statement {
@@ -85,81 +86,60 @@ function splitList(list: string): string[] {
 
 const qualified = (name: string) => (name.includes('.') ? name : `public.${name}`);
 
-interface Definitions {
-  functions: Map<string, { lead: string; text: string; grants: string[]; grantsFrom: string }>;
-  triggers: Map<string, Map<string, string>>;
-  policies: Map<string, Map<string, string>>;
-  tableGrants: Map<string, string[]>;
+interface FunctionDefinition {
+  lead: string;
+  text: string;
+  grants: string[];
+  grantsFrom: string;
 }
 
-function extract(file: string, sql: string, defs: Definitions): string {
+/** Takes the functions and their grants out of one migration; answers what is left of it. */
+function extract(file: string, sql: string, functions: Map<string, FunctionDefinition>, byHand: string[]): string {
   const keep: string[] = [];
   let last = 0;
   for (const s of splitStatements(sql)) {
     const t = s.text.replace(/\s+/g, ' ');
-    let moved = true;
     let m: RegExpExecArray | null;
     if ((m = /^create (?:or replace )?function ([\w.]+)\s*\(/i.exec(t))) {
       const name = qualified(m[1]);
-      const before = defs.functions.get(name);
-      defs.functions.set(name, { lead: s.lead, text: s.text, grants: before?.grants ?? [], grantsFrom: before?.grantsFrom ?? '' });
-    } else if ((m = /^(grant|revoke) (execute) on function (.+) (to|from) (.+);$/i.exec(t))) {
-      for (const sig of splitList(m[3])) {
+      const before = functions.get(name);
+      const text = s.text.replace(/^create function/i, 'create or replace function');
+      functions.set(name, { lead: s.lead, text, grants: before?.grants ?? [], grantsFrom: before?.grantsFrom ?? '' });
+    } else if ((m = /^(grant|revoke) execute on function (.+) (to|from) (.+);$/i.exec(t))) {
+      for (const sig of splitList(m[2])) {
         const name = qualified(sig.slice(0, sig.indexOf('(')).trim());
-        const f = defs.functions.get(name) ?? { lead: '', text: '', grants: [], grantsFrom: '' };
+        const f = functions.get(name) ?? { lead: '', text: '', grants: [], grantsFrom: '' };
         if (f.grantsFrom !== file) f.grants = [];
         f.grantsFrom = file;
-        f.grants.push(`${m[1].toLowerCase()} execute on function ${qualified(sig)} ${m[4].toLowerCase()} ${m[5]};`);
-        defs.functions.set(name, f);
+        f.grants.push(`${m[1].toLowerCase()} execute on function ${qualified(sig)} ${m[3].toLowerCase()} ${m[4]};`);
+        functions.set(name, f);
       }
-    } else if ((m = /^create trigger (\w+) .*? on ([\w.]+) /i.exec(t))) {
-      const table = qualified(m[2]);
-      if (!defs.triggers.has(table)) defs.triggers.set(table, new Map());
-      defs.triggers.get(table)!.set(m[1], s.lead + s.text);
-    } else if ((m = /^drop trigger (?:if exists )?(\w+) on ([\w.]+);$/i.exec(t))) {
-      defs.triggers.get(qualified(m[2]))?.delete(m[1]);
-    } else if ((m = /^create policy (\w+) on ([\w.]+) /i.exec(t))) {
-      const table = qualified(m[2]);
-      if (!defs.policies.has(table)) defs.policies.set(table, new Map());
-      defs.policies.get(table)!.set(m[1], s.lead + s.text);
-    } else if ((m = /^drop policy (?:if exists )?(\w+) on ([\w.]+);$/i.exec(t))) {
-      defs.policies.get(qualified(m[2]))?.delete(m[1]);
-    } else if ((m = /^(grant|revoke) ([\w, ()]+?) on (?:table )?((?:public\.)?\w+(?:, (?:public\.)?\w+)*) (to|from) ((?:anon|authenticated)(?:, (?:anon|authenticated))*);$/i.exec(t))) {
-      for (const table of splitList(m[3]).map(qualified)) {
-        if (!defs.tableGrants.has(table)) defs.tableGrants.set(table, []);
-        defs.tableGrants.get(table)!.push(`${m[1].toLowerCase()} ${m[2]} on ${table} ${m[4].toLowerCase()} ${m[5]};`);
-      }
-    } else moved = false;
-    if (moved) {
-      keep.push(sql.slice(last, s.start));
-      last = s.end;
+    } else {
+      if (/^(create|drop) (trigger|policy) |^(grant|revoke) .* on (table )?[\w.]+( |,)/i.test(t) && !/ on function /i.test(t)) byHand.push(`${file}: ${t}`);
+      continue;
     }
+    keep.push(sql.slice(last, s.start));
+    last = s.end;
   }
   keep.push(sql.slice(last));
   return keep.join('').replace(/\n{3,}/g, '\n\n').trimEnd() + '\n';
 }
 
-function write(folder: string, name: string, text: string) {
-  mkdirSync(path.join(SQL, folder), { recursive: true });
-  writeFileSync(path.join(SQL, folder, `${name}.sql`), text.trimEnd() + '\n');
+const files = process.argv.slice(2).map((f) => path.resolve(f));
+if (!files.length) {
+  console.error('Name the migrations to take the functions out of: npx tsx scripts/extract-definitions.ts server/migrations/NNNN_name.sql');
+  process.exit(1);
 }
-
-const files = process.argv.slice(2).length
-  ? process.argv.slice(2).map((f) => path.resolve(f))
-  : readdirSync(MIGRATIONS)
-      .sort()
-      .map((f) => path.join(MIGRATIONS, f));
-const defs: Definitions = { functions: new Map(), triggers: new Map(), policies: new Map(), tableGrants: new Map() };
-for (const file of files) {
-  const rest = extract(path.basename(file), readFileSync(file, 'utf8'), defs);
-  writeFileSync(file, rest);
+const functions = new Map<string, FunctionDefinition>();
+const byHand: string[] = [];
+for (const file of files) writeFileSync(file, extract(path.basename(file), readFileSync(file, 'utf8'), functions, byHand));
+mkdirSync(path.join(SQL, 'functions'), { recursive: true });
+for (const [name, f] of functions) {
+  if (!f.text) {
+    byHand.push(`grants of ${name}, defined elsewhere: ${f.grants.join(' ')}`);
+    continue;
+  }
+  writeFileSync(path.join(SQL, 'functions', `${name}.sql`), `${f.lead}${f.text}\n\n${f.grants.join('\n')}`.trimEnd() + '\n');
+  console.log(`server/sql/functions/${name}.sql`);
 }
-for (const [name, f] of defs.functions) {
-  if (f.text) write('functions', name, `${f.lead}${f.text}\n\n${f.grants.join('\n')}`);
-}
-for (const [table, triggers] of defs.triggers) write('triggers', table, [...triggers.values()].join('\n\n'));
-for (const table of new Set([...defs.policies.keys(), ...defs.tableGrants.keys()])) {
-  const grants = defs.tableGrants.get(table) ?? [];
-  const policies = [...(defs.policies.get(table)?.values() ?? [])];
-  write('policies', table, [grants.join('\n'), ...policies].filter(Boolean).join('\n\n'));
-}
+if (byHand.length) console.log(`\nLeft in place, to move by hand:\n${byHand.map((l) => `  ${l}`).join('\n')}`);

@@ -1,3 +1,4 @@
+-- the caller's role in the company (owner, leader, manager); null unless the request carries a user token
 create or replace function auth.app_role() returns text
 language sql stable
 as $$

@@ -1,3 +1,4 @@
+-- the caller's company code, upper-cased; null unless the request carries a user token
 create or replace function auth.company_code() returns text
 language sql stable
 as $$

@@ -1,3 +1,6 @@
+-- Whole percentage of q over t, halves rounded up (exact: no floating point),
+-- 0 when t is empty or not above 0. Not capped; a bigint, so that no total
+-- overflows it.
 create or replace function private.efficiency(q bigint, t integer) returns bigint
 language sql immutable parallel safe
 as $$

@@ -1,3 +1,5 @@
+-- Moves the account's session version on (trigger profiles_end_sessions):
+-- every token issued before is refused from then on.
 create or replace function private.end_account_sessions() returns trigger
   language plpgsql
   security definer

@@ -1,3 +1,6 @@
+-- Whether priced actions cost energy: the server sets ostrun.energy for the
+-- sessions of its request pool (ENERGY=on|off); a session that names nothing
+-- charges.
 create or replace function private.energy_charged() returns boolean
 language sql stable
 as $$

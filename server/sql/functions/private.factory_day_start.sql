@@ -1,4 +1,6 @@
--- The day start a factory's days begin at, as said above.
+-- The clock time a factory's production days begin at: its day start; else,
+-- for a factory with a zone, the earliest planned start of its active shifts
+-- with planned hours; else midnight.
 create or replace function private.factory_day_start(p_time_zone text, p_day_start time, p_factory_id uuid) returns time
 language sql stable
 set search_path = public, pg_temp

@@ -1,3 +1,4 @@
+-- The caller's account id when the caller is the company's owner, else a refusal (42501).
 create or replace function private.require_owner() returns uuid
 language plpgsql stable
 set search_path = public, pg_temp

@@ -1,3 +1,4 @@
+-- The caller's account id, or a refusal (42501) for a request without a user token.
 create or replace function private.require_user() returns uuid
 language plpgsql stable
 set search_path = public, pg_temp

@@ -1,3 +1,7 @@
+-- Credits the caller 1 to 3 energy units for a watched ad, at most one
+-- credit per 10 seconds and five per 15 minutes. Refusals (P0001, hint):
+-- ad_invalid_amount, ad_cooldown, ad_limit, the latter two with the seconds
+-- to wait in their detail.
 create or replace function public.add_energy_ad(p_profile_id uuid, p_amount integer) returns json
 language plpgsql security definer
 set search_path = public, pg_temp

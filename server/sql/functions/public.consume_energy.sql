@@ -1,3 +1,6 @@
+-- Spends the caller's own energy, down to a floor of -20; with energy off
+-- (ENERGY=off, see private.energy_charged) nothing is taken. Security
+-- definer: nobody writes nangluong directly.
 create or replace function public.consume_energy(p_profile_id uuid, p_amount integer default 1) returns boolean
 language plpgsql security definer
 set search_path = public, pg_temp

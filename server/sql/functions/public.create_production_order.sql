@@ -1,7 +1,11 @@
--- Creates an order with its steps and log rows, as before, and keeps the
--- production day it was made in: for a factory with a zone, the day its
--- settings give now; for one without, the day the phone worked out in its own
--- zone (it must lie within a day of the server's date, as in any real zone).
+-- Creates an order with its steps (the line's process rows of the caller's
+-- company, in process order) and their log rows, all or nothing, in the name
+-- of the caller, and keeps the production day it was made in: for a factory
+-- with a zone, the day its settings give now; for one without, the day the
+-- phone worked out in its own zone (it must lie within a day of the server's
+-- date, as in any real zone). Security definer: orders are written only
+-- here and by close_order, so every reference is checked to be the
+-- caller's company's first.
 create or replace function public.create_production_order(p_order json) returns json
 language plpgsql security definer
 set search_path = public, pg_temp

@@ -1,3 +1,7 @@
+-- A leader's orders in the factory, of one shift and line when given, within
+-- the bounds; newest first. Serves the leader's monitor (one day, whole) and
+-- the leader's reports (in pages: p_limit orders at most, after the order at
+-- (p_before, p_before_id), newest first, then by id).
 create or replace function public.leader_orders(
   p_profiles_id uuid,
   p_company_code text,

@@ -1,5 +1,32 @@
--- As before (see the entry ledger's migration), with the quantity bounded,
--- the step's total checked before it overflows, and the entry's bounded time.
+-- Adds to the step's log row in one atomic increment, only while the step's
+-- order is open, and records the entry in the ledger (production_entry) in
+-- the same transaction. One entry is 1 to 1,000,000 pieces; a step's total
+-- past the range of its log rows is refused in words.
+--
+-- p_entry_id: the phone's id of the entry. The id is locked first (an
+-- advisory lock on it), so of two sends of one entry the second waits for
+-- the first and then finds its ledger row: it adds nothing and answers the
+-- first send's total. The ledger is looked at before the order's state, so an
+-- entry counted before its order was closed still answers its result when
+-- the phone resends it afterwards. Without an id the entry gets one here.
+-- p_entered_at: the phone's time of the entry, kept as sent; the server's
+-- time when absent. The figures count it at counted_at, that time bounded to
+-- the 14 days before its receipt and the 5 minutes after it.
+--
+-- The order row is locked for share before the increment: a close, which
+-- updates that row, waits for the entries already under way and then
+-- commits, and an entry that comes after a close finds the order closed. So
+-- an entry and a close at the same moment end either as "counted, then
+-- closed" or as "closed, entry refused".
+--
+-- A step normally has exactly one log row; a step without one gets it here
+-- (an advisory lock keeps two first entries from making two rows); a step
+-- with several keeps them all and the entry goes to the oldest. The answer is
+-- the step's total, the sum over all of its rows, as the app reads it.
+--
+-- Refusals: 22023 for a quantity out of bounds; 22023 entry_id_reused for an
+-- entry id of another step or quantity; P0001 order_closed; 22003
+-- step_total_too_large.
 create or replace function public.log_production(
   p_step_id uuid, p_quantity integer, p_order_id uuid, p_factory_id uuid,
   p_entry_id uuid default null, p_entered_at timestamptz default null

@@ -1,3 +1,9 @@
+-- The manager's report: the open and closed orders on the manager's lines in
+-- the factory, of one shift and line when given, created within the bounds
+-- (lower included, upper excluded); open ones first, each group newest
+-- first. Completed quantities stay as stored (empty for open orders).
+-- p_limit orders at most, after the order at (p_before_open, p_before,
+-- p_before_id) in the report's order.
 create or replace function public.manager_report(
   p_profiles_id uuid,
   p_company_code text,

@@ -1,3 +1,8 @@
+-- The owner's report: the orders under the report form's conditions (code
+-- compared upper-cased for equality), newest first, with their line names;
+-- p_limit orders at most, after the order at (p_before, p_before_id) in the
+-- report's order (newest first, then by id). Without a limit and a position
+-- it answers the whole report.
 create or replace function public.owner_report(
   p_company_code text,
   p_factory_id uuid default null,

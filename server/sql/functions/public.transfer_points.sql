@@ -1,5 +1,6 @@
 -- Points from the calling owner to a staff member of the same company; both
--- ledger rows are written with the transfer or not at all.
+-- ledger rows are written with the transfer or not at all. Refusal (P0001,
+-- hint): insufficient_points.
 create or replace function public.transfer_points(p_to_profile_id uuid, p_amount integer) returns json
 language plpgsql security definer
 set search_path = public, pg_temp

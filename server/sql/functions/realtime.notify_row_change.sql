@@ -1,3 +1,7 @@
+-- One notification on 'row_changes' per changed row, with ids only: the
+-- server reads the row itself. A notification of 8000 bytes or more would
+-- make the write fail (company.logo alone can be far larger), hence no row
+-- data and company codes only when they are of a sane length.
 create or replace function realtime.notify_row_change() returns trigger
   language plpgsql
   set search_path = pg_catalog
