@@ -1,6 +1,7 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { expectNoRawKeys } from './raw-keys.js';
 
 /** The smallest touch target, and the free space between two neighbouring targets, in CSS px. */
 export const MIN_TARGET = 44;
@@ -207,7 +208,8 @@ function measure({ minTarget, minSpacing }: { minTarget: number; minSpacing: num
 
 /**
  * The layout check of one screen: soft, so one run lists every fault of the
- * road; each fault names the element, its size and the screen.
+ * road; each fault names the element, its size and the screen. The screen is
+ * also checked for raw translation keys.
  */
 export async function expectLayout(page: Page, label: string) {
   // a dialog that is still scaling in would be measured too small
@@ -231,4 +233,6 @@ export async function expectLayout(page: Page, label: string) {
     }
   }
   expect.soft(faults, `layout of ${label} at ${size?.width}×${size?.height}`).toEqual([]);
+  // every screen measured here is also read for texts that fell back to their key
+  await expectNoRawKeys(page, label);
 }

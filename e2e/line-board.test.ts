@@ -1,7 +1,10 @@
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
+import { en } from '../web/src/i18n/en.js';
+import { vi } from '../web/src/i18n/vi.js';
 import { zh } from '../web/src/i18n/zh.js';
 import { acceptAlert, expect, openSignedIn, seedOpenOrder, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
 import { expectLayout } from './layout-check.js';
+import { rawKeysOn } from './raw-keys.js';
 
 const ZONE = 'Asia/Shanghai';
 // a minute before 11:00 in Shanghai
@@ -173,3 +176,44 @@ test('the line board follows a leader\'s entries within a second: figures, work 
   expect(await energy(seed, s.manager.id)).toBe(s.manager.nangluong);
   expect(await energy(seed, s.leader.id)).toBe(s.leader.nangluong);
 });
+
+/** `{{name}}` placeholders filled as the app fills them. */
+const withValues = (text: string, values: Record<string, string | number>) => text.replace(/\{\{(\w+)\}\}/g, (_, k: string) => String(values[k]));
+
+for (const { T, device: phoneLanguage } of [
+  { T: vi, device: 'vi-VN' },
+  { T: en, device: 'en-US' },
+]) {
+  test(`the line board on a phone set to ${phoneLanguage}: its texts, and nothing outside or clipped at 360 and 320 px`, async ({ browser, seed }) => {
+    const s = await boardSetup(seed);
+    const board = await device(browser, seed, s.manager, '/', { viewport: { width: 360, height: 780 }, locale: phoneLanguage });
+    await board.getByRole('link', { name: T.board.title }).click();
+    const setup = board.getByRole('dialog', { name: T.board.settings });
+    await expect(setup.getByText(T.board.choose_lines)).toBeVisible();
+    await expectLayout(board, `line board settings (${phoneLanguage})`);
+    await setup.getByLabel(s.lineA.name).check();
+    await setup.getByRole('button', { name: T.board.start }).click();
+    await expect(setup).toBeHidden();
+
+    // the catalogue's names stay as typed; the board's own texts are in the phone's language
+    await expect(board.getByRole('heading', { level: 1 })).toHaveText(s.lineA.name);
+    const order = board.getByRole('region', { name: 'WO-BOARD' });
+    await expect(order.locator('[data-field="target"]')).toHaveText('800');
+    await expect(board.locator('[data-hour="08:00"]')).toHaveAttribute('aria-label', withValues(T.board.hour_bar, { hour: '08:00', output: 0, target: 100 }));
+    await expect(board.getByRole('status').filter({ hasText: T.offline.state_live })).toBeVisible();
+    await expect(board.getByText(T.board.hourly_output)).toBeVisible();
+    for (const [width, height] of [[360, 780], [320, 640]]) {
+      await board.setViewportSize({ width, height });
+      await expect(order.locator('[data-field="output"]')).toBeVisible();
+      await expectLayout(board, `line board ${width}×${height} (${phoneLanguage})`);
+    }
+    // the raw-key check of the layout check sees a key that a lookup gave back, in a text or a label
+    await board.evaluate(() => {
+      const b = document.createElement('button');
+      b.setAttribute('aria-label', 'board.no_such_text');
+      document.body.append('menu.settings', b);
+    });
+    expect(await rawKeysOn(board)).toEqual(['board.no_such_text', 'menu.settings']);
+    await board.context().close();
+  });
+}

@@ -1,4 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
+import { en } from '../web/src/i18n/en.js';
+import { vi } from '../web/src/i18n/vi.js';
 import { zh } from '../web/src/i18n/zh.js';
 import { zhTW } from '../web/src/i18n/zh-TW.js';
 import { expect, openSignedIn, openSignedOut, test, uniqueName, type Seed, type SeededProfile } from './fixtures.js';
@@ -60,35 +62,52 @@ async function setup(seed: Seed): Promise<Setup> {
   return { company_code, batch, owner, leader, manager };
 }
 
-async function phone(browser: Browser, seed: Seed, user: SeededProfile, traditional: boolean, viewport: { width: number; height: number }, path = '/'): Promise<Page> {
+/** The language a phone is switched to: its table, its tag, the locale of its figures and the selector button's name. */
+interface Language {
+  T: Texts;
+  tag: string;
+  locale: string;
+  short: string;
+}
+
+async function phone(browser: Browser, seed: Seed, user: SeededProfile, language: Language, viewport: { width: number; height: number }, path = '/'): Promise<Page> {
   const context = await browser.newContext({ viewport, locale: 'zh-CN' });
   const page = await context.newPage();
   await openSignedIn(page, user, await seed.tokenFor(user), path);
-  if (traditional) {
-    await page.evaluate(() => localStorage.setItem('ostrun_language', 'zh-TW'));
-    await page.reload();
-  }
+  if (language.tag !== 'zh') await switchTo(page, language);
   return page;
 }
 
-for (const [T, traditional] of [
-  [zh, false],
-  [zhTW, true],
-] as const) {
+async function switchTo(page: Page, language: Language) {
+  await page.evaluate((tag) => localStorage.setItem('ostrun_language', tag), language.tag);
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('lang', language.locale);
+}
+
+const SIMPLIFIED: Language = { T: zh, tag: 'zh', locale: 'zh-CN', short: '简体' };
+const LANGUAGES: readonly Language[] = [
+  SIMPLIFIED,
+  { T: zhTW, tag: 'zh-TW', locale: 'zh-TW', short: '繁體' },
+  { T: vi, tag: 'vi', locale: 'vi-VN', short: 'VI' },
+  { T: en, tag: 'en', locale: 'en-GB', short: 'EN' },
+];
+
+for (const language of LANGUAGES) {
+  const { T } = language;
   for (const viewport of [
     { width: 360, height: 780 },
     { width: 320, height: 640 },
   ]) {
-    const script = traditional ? 'zh-TW' : 'zh-CN';
+    const script = language.tag === 'zh' ? 'zh-CN' : language.tag;
     const where = `${script} at ${viewport.width}×${viewport.height}`;
 
     test(`long names and 7- to 10-digit figures fit every screen, ${where}`, async ({ browser, seed }) => {
       test.setTimeout(120_000);
       const s = await setup(seed);
-      const grouped = (n: number) => n.toLocaleString(traditional ? 'zh-TW' : 'zh-CN');
+      const grouped = (n: number) => n.toLocaleString(language.locale);
 
       // the manager's monitor: a card with the long line, order, memo and stage names
-      const m = await phone(browser, seed, s.manager, traditional, viewport);
+      const m = await phone(browser, seed, s.manager, language, viewport);
       await m.getByRole('button', { name: T.menu.monitor }).click();
       const card = m.getByRole('article', { name: s.batch });
       await expect(card.getByTestId('target')).toHaveText(grouped(TARGET));
@@ -100,7 +119,7 @@ for (const [T, traditional] of [
       await m.context().close();
 
       // the owner's monitor with the line opened
-      const o = await phone(browser, seed, s.owner, traditional, viewport);
+      const o = await phone(browser, seed, s.owner, language, viewport);
       const lineCard = o.getByRole('article').filter({ hasText: LINE });
       await expect(lineCard.getByRole('button', { expanded: true })).toBeVisible();
       await expect(lineCard.getByRole('listitem').filter({ hasText: s.batch })).toBeVisible();
@@ -108,7 +127,7 @@ for (const [T, traditional] of [
       await o.context().close();
 
       // the leader's order detail, a 10-digit entry, the energy purchase and an empty report
-      const l = await phone(browser, seed, s.leader, traditional, viewport, '/operations');
+      const l = await phone(browser, seed, s.leader, language, viewport, '/operations');
       await l.getByRole('button', { name: new RegExp(s.batch) }).click();
       await expect(l.getByTestId('step-row')).toHaveCount(3);
       await expectLayout(l, `order detail (${script})`);
@@ -117,7 +136,7 @@ for (const [T, traditional] of [
       await expect(l.getByTestId('quantity-display')).toHaveText('1234567890');
       await expectLayout(l, `step input (${script})`);
       // back from the entry to the order, and from the order to the workspace
-      for (let i = 0; i < 2; i++) await l.getByRole('button', { name: '返回' }).click();
+      for (let i = 0; i < 2; i++) await l.getByRole('button', { name: T.common.back, exact: true }).click();
 
       await l.getByRole('button', { name: T.energy.buy, exact: true }).click();
       const buy = l.getByRole('dialog', { name: T.energy.buy_title });
@@ -139,13 +158,10 @@ for (const [T, traditional] of [
       const context = await browser.newContext({ viewport, locale: 'zh-CN' });
       const page = await context.newPage();
       await openSignedOut(page);
-      if (traditional) {
-        await page.evaluate(() => localStorage.setItem('ostrun_language', 'zh-TW'));
-        await page.reload();
-      }
+      if (language.tag !== 'zh') await switchTo(page, language);
       await expect(page.getByRole('button', { name: T.auth.login_btn, exact: true })).toBeVisible();
       await expectLayout(page, `sign-in (${script})`);
-      await page.getByRole('button', { name: traditional ? '繁體' : '简体' }).click();
+      await page.getByRole('button', { name: language.short, exact: true }).click();
       await expectLayout(page, `language list (${script})`);
       await page.keyboard.press('Escape');
       await page.getByRole('button', { name: T.settings.privacy_terms }).last().click();
@@ -157,7 +173,7 @@ for (const [T, traditional] of [
       await context.close();
 
       // the leader: the frame with its guide, the operations tab, creation, closing and the alerts
-      const l = await phone(browser, seed, s.leader, traditional, viewport, '/operations');
+      const l = await phone(browser, seed, s.leader, language, viewport, '/operations');
       await expect(l.getByRole('button', { name: new RegExp(s.batch) })).toBeVisible();
       await expectLayout(l, `leader operations (${script})`);
       await l.getByRole('button', { name: T.menu.user_guide }).click();
@@ -185,15 +201,15 @@ for (const [T, traditional] of [
       await expect(alert).toBeVisible();
       await expectLayout(l, `alert (${script})`);
       await alert.getByRole('button').click();
-      for (let i = 0; i < 2; i++) await l.getByRole('button', { name: '返回' }).click();
-      await l.getByRole('button', { name: T.menu.settings }).click();
+      for (let i = 0; i < 2; i++) await l.getByRole('button', { name: T.common.back, exact: true }).click();
+      await l.getByRole('button', { name: T.menu.settings, exact: true }).click();
       await expect(l.getByRole('heading', { name: T.settings_page.title })).toBeVisible();
       await expectLayout(l, `leader settings (${script})`);
       await l.context().close();
 
       // the owner's settings (colour, logo, deletion request), then the lock confirmation and the top-up prompt
-      const o = await phone(browser, seed, s.owner, traditional, viewport);
-      await o.getByRole('button', { name: T.menu.settings }).click();
+      const o = await phone(browser, seed, s.owner, language, viewport);
+      await o.getByRole('button', { name: T.menu.settings, exact: true }).click();
       await expect(o.getByRole('heading', { name: T.settings_page.title })).toBeVisible();
       await expectLayout(o, `owner settings (${script})`);
       await o.getByRole('button', { name: T.menu.admin }).click();
@@ -220,7 +236,7 @@ for (const [T, traditional] of [
 
 test('dialogs are modal: focus moves in, stays in, Escape cancels and focus returns to the opener', async ({ browser, seed }) => {
   const s = await setup(seed);
-  const l = await phone(browser, seed, s.leader, false, { width: 360, height: 780 }, '/operations');
+  const l = await phone(browser, seed, s.leader, SIMPLIFIED, { width: 360, height: 780 }, '/operations');
   const opener = l.getByRole('button', { name: zh.energy.buy, exact: true });
   await opener.click();
   const buy = l.getByRole('dialog', { name: zh.energy.buy_title });

@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { en } from '../web/src/i18n/en.js';
+import { vi } from '../web/src/i18n/vi.js';
 import { zh } from '../web/src/i18n/zh.js';
 import { zhTW } from '../web/src/i18n/zh-TW.js';
 import { reportColumns } from '../web/test/report-columns-kit.js';
@@ -60,8 +62,8 @@ interface Phone {
   page: Page;
 }
 
-async function openPhone(browser: Browser, viewport: Viewport, who: string, problems: string[]): Promise<Phone> {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+async function openPhone(browser: Browser, viewport: Viewport, who: string, problems: string[], locale = 'zh-CN'): Promise<Phone> {
+  const context = await browser.newContext({ viewport, locale });
   const page = await context.newPage();
   watchProblems(page, who, problems);
   return { context, page };
@@ -141,37 +143,62 @@ async function assign(page: Page, T: Texts, fullName: string, role: string, line
 }
 
 /** Adds to one step from the order detail through its entry screen: quick-add presses, then an optional typed amount. */
-async function record(page: Page, step: number, presses: string[], typed: string | null, check: boolean) {
-  await page.getByTestId('step-row').nth(step).getByRole('button', { name: zh.operation_page.input_qty }).click();
-  await expect(page.getByText(zh.leader_input.record_stage)).toBeVisible();
-  if (check) await expectAccessible(page, 'step input');
+async function record(page: Page, L: Texts, step: number, presses: string[], typed: string | null, check: (page: Page, label: string) => Promise<void>) {
+  await page.getByTestId('step-row').nth(step).getByRole('button', { name: L.operation_page.input_qty }).click();
+  await expect(page.getByText(L.leader_input.record_stage)).toBeVisible();
+  if (step === 0) await check(page, 'step input');
   for (const p of presses) await page.getByRole('button', { name: p, exact: true }).click();
-  if (typed !== null) await page.getByLabel(zh.leader_input.input_current_batch).fill(typed);
-  await page.getByRole('button', { name: zh.leader_input.confirm_record }).click();
-  await acceptAlert(page, zh.operation_page.success_log);
-  await page.getByRole('button', { name: '返回' }).click();
+  if (typed !== null) await page.getByLabel(L.leader_input.input_current_batch).fill(typed);
+  await page.getByRole('button', { name: L.leader_input.confirm_record }).click();
+  await acceptAlert(page, L.operation_page.success_log);
+  await page.getByRole('button', { name: L.common.back, exact: true }).click();
   await expect(page.getByTestId('step-row')).toHaveCount(3);
 }
 
 const STAGES = ['裁剪', '缝制', '包装'];
 
-/** The road of one batch, with the owner's phone in the given language. */
-async function road(browser: Browser, T: Texts, traditional: boolean, viewport = PHONE) {
+/** A phone's language: its texts, the device's own language, and whether the user picks Traditional in the switcher. */
+interface Language {
+  T: Texts;
+  /** the language the phone's system is set to; the first start follows it */
+  device: string;
+  /** tag of the table, for the labels of the figures */
+  tag: string;
+  /** the locale the app writes dates with */
+  locale: string;
+  switchToTraditional?: boolean;
+}
+const SIMPLIFIED: Language = { T: zh, device: 'zh-CN', tag: 'zh', locale: 'zh-CN' };
+const TRADITIONAL: Language = { T: zhTW, device: 'zh-CN', tag: 'zh-TW', locale: 'zh-TW', switchToTraditional: true };
+const VIETNAMESE: Language = { T: vi, device: 'vi-VN', tag: 'vi', locale: 'vi-VN' };
+const ENGLISH: Language = { T: en, device: 'en-US', tag: 'en', locale: 'en-GB' };
+
+/** The road of one batch, with the owner's phone and the leader's each in its language; the manager's stays in Simplified. */
+async function road(browser: Browser, owner_: Language, lead_: Language, viewport = PHONE) {
+  const T = owner_.T;
+  const L = lead_.T;
+  const traditional = owner_.switchToTraditional === true;
   const problems: string[] = [];
   const phones: Phone[] = [];
-  const check = (page: Page, label: string) => expectAccessible(page, traditional ? `${label} (zh-TW)` : label);
+  const tagged = (tag: string) => (page: Page, label: string) => expectAccessible(page, tag === 'zh' ? label : `${label} (${tag})`);
+  const check = tagged(owner_.tag);
+  const checkLead = tagged(lead_.tag);
+  const checkWatch = tagged('zh');
   try {
     // ---- the owner registers the company
-    const owner = await openPhone(browser, viewport, 'owner', problems);
+    const owner = await openPhone(browser, viewport, 'owner', problems, owner_.device);
     phones.push(owner);
     const o = owner.page;
-    await acceptConsent(o, zh, true);
+    await acceptConsent(o, traditional ? zh : T, true);
     if (traditional) {
       await o.getByRole('button', { name: '简体' }).click();
       await check(o, 'language switcher');
       await o.getByRole('option', { name: '繁體中文' }).click();
       await expect(o.getByText(T.auth.login_title)).toBeVisible();
       await expect(o.locator('html')).toHaveAttribute('lang', 'zh-TW');
+    } else {
+      // the first start follows the phone's language
+      await expect(o.locator('html')).toHaveAttribute('lang', owner_.locale);
     }
     await expect(o.getByRole('button', { name: T.auth.login_btn, exact: true })).toBeVisible();
     await check(o, 'sign-in');
@@ -265,50 +292,50 @@ async function road(browser: Browser, T: Texts, traditional: boolean, viewport =
     await expect(o.getByText(T.dashboard.no_active_lines)).toBeVisible();
 
     // ---- the leader and the manager sign in on their own phones
-    const lead = await openPhone(browser, viewport, 'leader', problems);
+    const lead = await openPhone(browser, viewport, 'leader', problems, lead_.device);
     const watch = await openPhone(browser, viewport, 'manager', problems);
     phones.push(lead, watch);
     const l = lead.page;
     const m = watch.page;
-    for (const [p, a] of [
-      [l, leader],
-      [m, manager],
+    for (const [p, a, P] of [
+      [l, leader, L],
+      [m, manager, zh],
     ] as const) {
-      await acceptConsent(p, zh, false);
-      await signIn(p, zh, code, a.username, a.password);
+      await acceptConsent(p, P, false);
+      await signIn(p, P, code, a.username, a.password);
       await expect(p).toHaveURL(/\/operations$/);
     }
     await m.getByRole('button', { name: zh.menu.monitor }).click();
     await expect(m.getByText(zh.operations.no_active)).toBeVisible();
-    await check(m, 'manager monitor (empty)');
+    await checkWatch(m, 'manager monitor (empty)');
 
-    await expect(l.getByText(zh.operations.no_active)).toBeVisible();
-    await check(l, 'leader operations');
+    await expect(l.getByText(L.operations.no_active)).toBeVisible();
+    await checkLead(l, 'leader operations');
     for (const [tab, shown] of [
-      [zh.menu.monitor, zh.operations.no_completed],
-      [zh.menu.reports, zh.reports.filter_btn],
-      [zh.menu.settings, zh.settings_page.title],
+      [L.menu.monitor, L.operations.no_completed],
+      [L.menu.reports, L.reports.filter_btn],
+      [L.menu.settings, L.settings_page.title],
     ]) {
-      await l.getByRole('button', { name: tab }).click();
+      await l.getByRole('button', { name: tab, exact: true }).click();
       await expect(l.getByText(shown).first()).toBeVisible();
-      await check(l, `leader ${tab}`);
+      await checkLead(l, `leader ${tab}`);
     }
-    await l.getByRole('button', { name: zh.menu.operations }).click();
+    await l.getByRole('button', { name: L.menu.operations, exact: true }).click();
 
     // ---- the leader opens an order
     const batch = `WO-${Date.now().toString(36).toUpperCase()}`;
-    await l.getByRole('button', { name: zh.operations.create_new, exact: true }).click();
-    const create = l.getByRole('dialog', { name: zh.operations.create_new });
+    await l.getByRole('button', { name: L.operations.create_new, exact: true }).click();
+    const create = l.getByRole('dialog', { name: L.operations.create_new });
     await expect(create).toBeVisible();
-    await check(l, 'order creation dialog');
-    await create.getByLabel(zh.operations.form.batch_code).fill(batch.toLowerCase());
-    await create.getByLabel(zh.operations.form.target).fill('200');
-    await create.getByLabel(zh.operations.form.shift).selectOption({ label: '早班' });
-    await create.getByLabel(zh.operations.form.line).selectOption({ label: line });
-    await create.getByRole('button', { name: zh.operations.create_btn }).click();
-    await expect(l.getByRole('alertdialog', { name: zh.admin.messages.success_save })).toBeVisible();
-    await check(l, 'alert');
-    await acceptAlert(l, zh.admin.messages.success_save);
+    await checkLead(l, 'order creation dialog');
+    await create.getByLabel(L.operations.form.batch_code).fill(batch.toLowerCase());
+    await create.getByLabel(L.operations.form.target).fill('200');
+    await create.getByLabel(L.operations.form.shift).selectOption({ label: '早班' });
+    await create.getByLabel(L.operations.form.line).selectOption({ label: line });
+    await create.getByRole('button', { name: L.operations.create_btn }).click();
+    await expect(l.getByRole('alertdialog', { name: L.admin.messages.success_save })).toBeVisible();
+    await checkLead(l, 'alert');
+    await acceptAlert(l, L.admin.messages.success_save);
     await expect(l.getByTestId('energy-value')).toHaveText('-1');
 
     // both monitors show the new order without any action on those phones
@@ -318,13 +345,13 @@ async function road(browser: Browser, T: Texts, traditional: boolean, viewport =
     await expect(card.getByTestId('step')).toHaveText(STAGES.map((s, i) => `${i + 1}${s}00%`));
     await expect(entry).toContainText('open');
     await expect(entry.getByRole('listitem')).toHaveText(STAGES.map((s, i) => `${i + 1}${s}00%`));
-    await check(m, 'manager monitor');
+    await checkWatch(m, 'manager monitor');
     await check(o, 'owner monitor with an order');
 
     // ---- quantities on each step, followed live by both monitors
     await l.getByRole('button', { name: new RegExp(batch) }).click();
     await expect(l.getByTestId('step-row')).toHaveCount(3);
-    await check(l, 'order detail');
+    await checkLead(l, 'order detail');
     const entries: [number, string[], string | null, number][] = [
       [0, ['+100', '+100'], null, 200],
       [1, ['+100', '+50', '+10'], null, 160],
@@ -332,7 +359,7 @@ async function road(browser: Browser, T: Texts, traditional: boolean, viewport =
     ];
     const shown = [0, 0, 0];
     for (const [step, presses, typed, quantity] of entries) {
-      await record(l, step, presses, typed, step === 0);
+      await record(l, L, step, presses, typed, checkLead);
       shown[step] = quantity;
       const lines = STAGES.map((s, i) => `${i + 1}${s}${shown[i]}${Math.round((shown[i] / 200) * 100)}%`);
       await expect(card.getByTestId('step')).toHaveText(lines);
@@ -340,22 +367,22 @@ async function road(browser: Browser, T: Texts, traditional: boolean, viewport =
     }
 
     // ---- the leader closes the order with its final quantity
-    await l.getByRole('button', { name: zh.operation_page.close_order }).click();
-    const close = l.getByRole('dialog', { name: zh.operation_page.confirm_close_title });
-    await expect(close.getByLabel(zh.operation_page.input_final_qty)).toHaveValue('200');
-    await check(l, 'close dialog');
-    await close.getByLabel(zh.operation_page.input_final_qty).fill('180');
-    await close.getByRole('button', { name: zh.operation_page.confirm }).click();
+    await l.getByRole('button', { name: L.operation_page.close_order }).click();
+    const close = l.getByRole('dialog', { name: L.operation_page.confirm_close_title });
+    await expect(close.getByLabel(L.operation_page.input_final_qty)).toHaveValue('200');
+    await checkLead(l, 'close dialog');
+    await close.getByLabel(L.operation_page.input_final_qty).fill('180');
+    await close.getByRole('button', { name: L.operation_page.confirm }).click();
     await expect(close).toBeHidden();
-    await expect(l.getByText('CLOSED')).toBeVisible();
-    await expect(l.getByRole('button', { name: zh.operation_page.locked })).toHaveCount(3);
+    await expect(l.getByText('CLOSED', { exact: true })).toBeVisible();
+    await expect(l.getByRole('button', { name: L.operation_page.locked })).toHaveCount(3);
 
-    await expect(card.getByText('CLOSED')).toBeVisible();
+    await expect(card.getByText('CLOSED', { exact: true })).toBeVisible();
     await expect(card.getByTestId('actual')).toHaveText('180');
     await expect(card.getByTestId('efficiency')).toHaveText('90%');
     await expect(entry).toContainText('closed');
     await expect(entry.getByRole('definition')).toHaveText(['200', '180', '90%']);
-    await check(m, 'manager monitor with a closed order');
+    await checkWatch(m, 'manager monitor with a closed order');
 
     // ---- the owner filters today's reports, paying one unit of energy, and exports them
     await o.getByRole('button', { name: T.menu.reports }).click();
@@ -380,7 +407,8 @@ async function road(browser: Browser, T: Texts, traditional: boolean, viewport =
     const [head, ...orders] = book.rows;
     expect(head).toEqual(reportColumns(T));
     expect(orders).toHaveLength(1);
-    const created = new Intl.DateTimeFormat(traditional ? 'zh-TW' : 'zh', { year: 'numeric', month: 'long', day: 'numeric' }).format(now);
+    // the report's dates in the exporter's language
+    const created = new Intl.DateTimeFormat(owner_.locale, { year: 'numeric', month: 'long', day: 'numeric' }).format(now);
     expect(orders[0]).toEqual([factory, batch, line, '早班', 200, 180, 90, T.common.closed, leader.full_name, created, `${STAGES[0]}: 200 (100%); ${STAGES[1]}: 160 (80%); ${STAGES[2]}: 90 (45%)`]);
 
     // ---- the energy panel's dialogs, opened and left without spending
@@ -397,10 +425,10 @@ async function road(browser: Browser, T: Texts, traditional: boolean, viewport =
     await ad.getByRole('button', { name: T.common.cancel }).click();
     await expect(ad).toBeHidden();
 
-    if (traditional) {
+    if (T !== zh) {
       // nothing of the owner's road fell back to the Simplified texts
       for (const text of [T.menu.reports, T.reports.filter_btn, T.energy.current, T.reports.table.details]) await expect(o.getByText(text).first()).toBeVisible();
-      expect(await o.evaluate(() => localStorage.getItem('ostrun_language'))).toBe('zh-TW');
+      expect(await o.evaluate(() => localStorage.getItem('ostrun_language'))).toBe(owner_.tag);
     }
 
     expect(problems).toEqual([]);
@@ -414,14 +442,26 @@ test.describe('the road of one batch', () => {
   test.describe.configure({ timeout: 240_000 });
 
   test('owner, leader and manager in Simplified Chinese', async ({ browser }) => {
-    await road(browser, zh, false);
+    await road(browser, SIMPLIFIED, SIMPLIFIED);
   });
 
   test("the same road with the owner's phone switched to Traditional Chinese", async ({ browser }) => {
-    await road(browser, zhTW, true);
+    await road(browser, TRADITIONAL, SIMPLIFIED);
   });
 
   test('the Traditional Chinese road on a small phone, 320×640', async ({ browser }) => {
-    await road(browser, zhTW, true, SMALL_PHONE);
+    await road(browser, TRADITIONAL, SIMPLIFIED, SMALL_PHONE);
   });
+
+  // every screen of the road in Vietnamese and in English, on both phone sizes
+  for (const viewport of [PHONE, SMALL_PHONE]) {
+    const size = `${viewport.width}×${viewport.height}`;
+    test(`the leader's phone in Vietnamese, the owner's in English, ${size}`, async ({ browser }) => {
+      await road(browser, ENGLISH, VIETNAMESE, viewport);
+    });
+
+    test(`the leader's phone in English, the owner's in Vietnamese, ${size}`, async ({ browser }) => {
+      await road(browser, VIETNAMESE, ENGLISH, viewport);
+    });
+  }
 });

@@ -92,7 +92,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   try {
     if (opts.migrate !== false) {
       const applied = await migrate(pool);
-      if (applied.length) console.log(`Applied migrations: ${applied.join(', ')}`);
+      if (applied.length) log.info({ code: 'migrations_applied', migrations: applied }, `Applied migrations: ${applied.join(', ')}`);
     }
     const jwtSecret = await sharedSigningSecret(pool, opts.jwtSecret);
     let catalogue: Catalogue = await loadCatalogue(pool);

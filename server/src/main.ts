@@ -7,7 +7,7 @@ import { checkDatabaseUrl } from './startup/database-url.js';
 import { checkConnectionBudget } from './startup/connection-budget.js';
 import { assertPortFree } from './startup/port.js';
 import { StartupError } from './startup/startup-error.js';
-import { flushLogs } from './log/logger.js';
+import { flushLogs, log } from './log/logger.js';
 
 /**
  * The server's life: checks that fail fast come before anything is created
@@ -27,15 +27,15 @@ async function main() {
   let stopRequested = false;
   const shutdown = async () => {
     phase = 'stopping';
-    await server?.close().catch((e) => console.error(`Closing the server failed: ${(e as Error).message}`));
-    await db?.stop().catch((e) => console.error(`Stopping PostgreSQL failed: ${(e as Error).message}`));
+    await server?.close().catch((e) => log.error({ code: 'close_failed', err: (e as Error).message }, `Closing the server failed: ${(e as Error).message}`));
+    await db?.stop().catch((e) => log.error({ code: 'database_stop_failed', err: (e as Error).message }, `Stopping PostgreSQL failed: ${(e as Error).message}`));
     releaseLock();
   };
   const stopNow = async () => {
     await shutdown();
-    // the request lines of the last moments come before it
+    log.info({ code: 'stopped' }, 'stopped');
+    // the request lines of the last moments, and this one, reach the log before the process ends
     flushLogs();
-    console.log('stopped');
     process.exit(0);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -56,7 +56,7 @@ async function main() {
     }
     await checkConnectionBudget(databaseUrl, settings.workers, settings.poolSize);
     if (stopRequested) return stopNow();
-    await ensureWebBuild((line) => console.log(line), { stopped: () => stopRequested });
+    await ensureWebBuild((line) => log.info({ code: 'web_build' }, line), { stopped: () => stopRequested });
     if (stopRequested) return stopNow();
     server =
       settings.workers > 1
@@ -72,11 +72,13 @@ async function main() {
   if (stopRequested) return stopNow();
   phase = 'serving';
   const workers = settings.workers > 1 ? `, ${settings.workers} worker processes` : '';
-  console.log(`Ostrun MR is serving on http://localhost:${server.port}${settings.basePath}/ (listening on ${server.listening}${workers})`);
+  log.info({ code: 'serving', port: server.port, listening: server.listening }, `Ostrun MR is serving on http://localhost:${server.port}${settings.basePath}/ (listening on ${server.listening}${workers})`);
 }
 
 main().catch((e) => {
+  // a refusal is one plain line for the person starting the server; anything else is a fault for the log
   if (e instanceof StartupError) console.error(e.message);
-  else console.error('Start-up failed:', e instanceof Error ? e.message : e);
+  else log.fatal({ code: 'startup_failed', err: e instanceof Error ? (e.stack ?? e.message) : String(e) }, `Start-up failed: ${e instanceof Error ? e.message : String(e)}`);
+  flushLogs();
   process.exit(1);
 });

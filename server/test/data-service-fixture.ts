@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { createBackendClient, type BackendClient } from '../../web/src/backend/backend-client.js';
 import { createDataService, type DataService } from '../../web/src/backend/data-service.js';
 import type { TestServer } from './harness.js';
+import { localDateText } from '../../web/src/day/local-day.js';
 
 export const PASSWORD = 'pw-123456';
 const PASSWORD_HASH = bcrypt.hashSync(PASSWORD, 10);
@@ -125,3 +126,17 @@ export function seeder(srv: TestServer) {
     },
   };
 }
+
+/** The reads a report run makes first for the factories' production days (its day book), in any order. */
+export const DAY_BOOK_READS = ['GET /rest/v1/factory', 'GET /rest/v1/shift', 'GET /rest/v1/line'];
+
+/** A run's requests in a fixed order, for comparing runs whose reads go out in parallel. */
+export const sortedRequests = (requests: readonly string[]) => [...requests].sort();
+
+/**
+ * The records a report gives: each order under its production day, which an
+ * order that kept none takes from its creation (a factory without a zone: the
+ * phone's calendar day).
+ */
+export const dated = <T extends { created_at: string; production_day?: string | null }>(orders: readonly T[]): T[] =>
+  orders.map((o) => ({ ...o, production_day: o.production_day ?? localDateText(o.created_at) }));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
-import { seeder, signIn, type Signed } from './data-service-fixture.js';
+import { DAY_BOOK_READS, seeder, signIn, sortedRequests, type Signed } from './data-service-fixture.js';
 
 const CODE = 'OWN001';
 let srv: TestServer;
@@ -100,7 +100,8 @@ describe('getOwnerRealtimeMetrics', () => {
     const empty = await signIn(srv, 'EMP001', 'owner');
     expect(await empty.ds.getOwnerRealtimeMetrics('EMP001', 'all')).toEqual([]);
     expect(await empty.ds.getOwnerFilteredOrders({ companyCode: 'EMP001' })).toEqual([]);
-    expect(empty.requests).toEqual(['POST /rest/v1/rpc/owner_monitor', 'POST /rest/v1/rpc/owner_report']);
+    // the report works out its production days from the day book first
+    expect(sortedRequests(empty.requests)).toEqual(sortedRequests(['POST /rest/v1/rpc/owner_monitor', ...DAY_BOOK_READS, 'POST /rest/v1/rpc/owner_report']));
   });
 });
 
@@ -159,7 +160,7 @@ describe('a long history', () => {
     const filtered = await big.ds.getOwnerFilteredOrders({ companyCode: 'BIG001' });
     expect(filtered.map((o) => [o.id, o.steps.map((s) => s.id), o.steps.map((s) => s.current_quantity)])).toEqual(expected);
     expect(filtered.every((o) => o.manager === 'Owner One' && o.line?.name === 'L')).toBe(true);
-    expect(big.requests).toEqual(['POST /rest/v1/rpc/owner_report']);
+    expect(sortedRequests(big.requests)).toEqual(sortedRequests([...DAY_BOOK_READS, 'POST /rest/v1/rpc/owner_report']));
 
     const live = await big.ds.getOwnerRealtimeMetrics('BIG001', '');
     expect(live.map((o) => o.id).sort()).toEqual(expected.map((e) => e[0]).sort());

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { localDateText } from '../../web/src/day/local-day.js';
 import { startTestServer, type TestServer } from './harness.js';
-import { seeder, signIn, type Signed } from './data-service-fixture.js';
+import { dated, seeder, signIn, type Signed } from './data-service-fixture.js';
 import { runManagerReport } from './manager-report-reference.js';
 
 const CODE = 'MRP001';
@@ -102,7 +102,7 @@ describe("the manager's report", () => {
       const got = await manager.ds.getManagerReport(managerId, CODE, factoryId, filter);
       const expected = await runManagerReport(manager.ds, { id: managerId, company_code: CODE, factory_id: factoryId }, filter);
       // the report's steps carry their log rows beside the figures the table shows
-      expect(got.map(({ steps, ...o }) => ({ ...o, steps: steps.map(({ production_log: _l, ...s }) => s) })), JSON.stringify(f)).toEqual(expected);
+      expect(got.map(({ steps, ...o }) => ({ ...o, steps: steps.map(({ production_log: _l, ...s }) => s) })), JSON.stringify(f)).toEqual(dated(expected));
     }
     await srv.admin.query(`delete from production_order where company_code = $1`, [CODE]);
   });

@@ -3,7 +3,7 @@ import { localDayBounds, localDayOfText, instantWithOffset, localDateText } from
 import { sortOpenFirst } from '../../web/src/owner/owner-derive.js';
 import type { OrderMetrics, OwnerOrderMetrics } from '../../web/src/backend/types.js';
 import { startTestServer, type TestServer } from './harness.js';
-import { seeder, signIn, type Signed } from './data-service-fixture.js';
+import { dated, seeder, signIn, type Signed } from './data-service-fixture.js';
 import { referenceOwnerReads } from './owner-reference.js';
 import { referenceLineOrders as referenceRead } from './line-reference.js';
 
@@ -158,7 +158,7 @@ describe('the owner report read', () => {
         to: filter.toDate ? instantWithOffset(localDayOfText(filter.toDate, 1)) : undefined,
       };
       const got = withoutLogRows(await owner.ds.getOwnerFilteredOrders(filter));
-      expect(got, JSON.stringify(f)).toEqual(await reference.getOwnerFilteredOrders({ ...filter, ...bounds }));
+      expect(got, JSON.stringify(f)).toEqual(dated(await reference.getOwnerFilteredOrders({ ...filter, ...bounds })));
       seen += got.length;
     }
     expect(seen).toBeGreaterThan(ORDERS);
@@ -190,7 +190,7 @@ describe('the line workspace reads', () => {
         const report = { ...base, shiftId: '', lineId: back % 8 ? '' : lines[0], fromDate: text, toDate: localDateText(localDayOfText(text, 2)) };
         const got = await owner.ds.getFilteredOrders(report);
         const to = instantWithOffset(localDayOfText(text, 3));
-        expect(inStepOrder(got), `${zone} ${text}`).toEqual(await referenceLineOrders(owner.client, { ...base, lineId: report.lineId, from: day.from, to }));
+        expect(inStepOrder(got), `${zone} ${text}`).toEqual(dated(await referenceLineOrders(owner.client, { ...base, lineId: report.lineId, from: day.from, to })));
         seen += got.length;
       }
     }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPORT_PAGE } from '../../web/src/backend/pages.js';
 import { startTestServer, type TestServer } from './harness.js';
-import { seeder, signIn, type Signed } from './data-service-fixture.js';
+import { DAY_BOOK_READS, seeder, signIn, sortedRequests, type Signed } from './data-service-fixture.js';
 
 const CODE = 'PAG001';
 // every second order open, three to a minute: where a report puts the open ones first, its
@@ -62,6 +62,6 @@ describe('reports longer than one page', () => {
     const signed = await signIn(srv, CODE, user);
     const got = await read(signed.ds);
     expect(got.map((o) => o.id)).toEqual(expected);
-    expect(signed.requests).toEqual(Array(3).fill(`POST /rest/v1/rpc/${fn}`));
+    expect(sortedRequests(signed.requests)).toEqual(sortedRequests([...DAY_BOOK_READS, ...Array(3).fill(`POST /rest/v1/rpc/${fn}`)]));
   });
 });

@@ -68,7 +68,7 @@ describe('stored passwords and the work of a sign-in', () => {
     const res = await fetch(`${srv.url}/rest/v1/profiles`, {
       method: 'POST',
       headers: { apikey: srv.publicKey, Authorization: `Bearer ${ownerToken}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ company_code: seeded.code, username: `staff-${password.slice(4, 6)}-${status}`, password, role: 'leader' }),
+      body: JSON.stringify({ company_code: seeded.code, username: `staff-${password.slice(4, 6)}-${status}`, password, role: 'leader', factory_id: seeded.factoryId }),
     });
     expect(res.status).toBe(status);
     if (status === 400) expect((await res.json()).code).toBe('23514');

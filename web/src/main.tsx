@@ -2,14 +2,18 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot.js';
 import { getBackend } from './backend/backend.js';
 import { followLanguage } from './i18n/document-language.js';
-import { initI18n } from './i18n/index.js';
+import { initI18n, ready } from './i18n/index.js';
 import { registerServiceWorker } from './offline/register-service-worker.js';
 import './index.css';
 
-followLanguage(initI18n());
+const i18n = initI18n();
+followLanguage(i18n);
 const root = document.getElementById('root');
 if (!root) throw new Error('Could not find root element to mount to');
-// fetch the backend configuration while the first screen renders
+// fetch the backend configuration while the language's table (if not bundled) loads and the first screen renders
 getBackend().catch((e) => console.error('Backend configuration:', (e as Error).message));
-createRoot(root).render(<AppRoot />);
+const mount = root;
+ready(i18n)
+  .catch((e) => console.error('Translation table:', (e as Error).message))
+  .finally(() => createRoot(mount).render(<AppRoot />));
 registerServiceWorker();

@@ -28,6 +28,7 @@ import { ensureDataDir } from '../startup/data-dir.js';
 import { StartupError } from '../startup/startup-error.js';
 import { processInfo, type ProcessInfo } from './process-info.js';
 import { lockHolder } from './server-lock.js';
+import { log } from '../log/logger.js';
 
 export { StartupError } from '../startup/startup-error.js';
 export { takeServerLock } from './server-lock.js';
@@ -139,7 +140,7 @@ function clusterDir(dataDir: string, owner: ServiceUser | undefined): string {
   const outside = mkdtempSync(path.join(OUTSIDE_CLUSTERS, 'cluster-'));
   rmSync(link, { recursive: true, force: true });
   symlinkSync(outside, link);
-  console.log(`The system user "postgres" cannot enter ${closed}; the database cluster is kept in ${outside} (linked from ${link}).`);
+  log.info({ code: 'cluster_outside' }, `The system user "postgres" cannot enter ${closed}; the database cluster is kept in ${outside} (linked from ${link}).`);
   return outside;
 }
 
@@ -169,7 +170,7 @@ function reachableBinaries(bins: Binaries, user: ServiceUser): Binaries {
     cpSync(native, partial, { recursive: true, verbatimSymlinks: true });
     rmSync(copy, { recursive: true, force: true });
     renameSync(partial, copy);
-    console.log(`The system user "postgres" cannot enter ${closed}; PostgreSQL's programs run from a copy in ${copy}.`);
+    log.info({ code: 'programs_copied' }, `The system user "postgres" cannot enter ${closed}; PostgreSQL's programs run from a copy in ${copy}.`);
   }
   const moved = (p: string) => path.join(copy, path.relative(native, p));
   return { initdb: moved(bins.initdb), postgres: moved(bins.postgres) };
@@ -213,7 +214,7 @@ async function clearEarlierPostmaster(pgDir: string): Promise<void> {
   const pid = Number(readFileSync(pidFile, 'utf8').split('\n')[0]);
   const info = processInfo(pid);
   if (info.alive && isClusterPostgres(info, pgDir)) {
-    console.log(`Stopping a PostgreSQL (pid ${pid}) left running on ${pgDir} by an earlier server`);
+    log.info({ code: 'leftover_database_stopped', pid }, `Stopping a PostgreSQL (pid ${pid}) left running on ${pgDir} by an earlier server`);
     process.kill(pid, 'SIGINT'); // fast shutdown: rolls back open work, keeps every committed row
     if (!(await waitUntilGone(pid, STOP_TIMEOUT_MS))) {
       throw new StartupError(`The PostgreSQL process ${pid} on ${pgDir} did not stop within 30 s; stop it by hand (kill ${pid}) and start again.`);
@@ -370,7 +371,7 @@ export async function startEmbeddedDatabase(dataDir: string, opts: { persistent?
   let stopping = false;
   const exit = new Promise<void>((resolve) =>
     child.once('exit', (code, signal) => {
-      if (!stopping) console.error(`The embedded PostgreSQL stopped unexpectedly (${signal ?? `exit code ${code}`}); see ${logFile}.`);
+      if (!stopping) log.error({ code: 'database_exited', signal, exit_code: code }, `The embedded PostgreSQL stopped unexpectedly (${signal ?? `exit code ${code}`}); see ${logFile}.`);
       resolve();
     }),
   );

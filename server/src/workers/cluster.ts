@@ -33,7 +33,7 @@ export async function startWorkers(count: number, databaseUrl: string): Promise<
   const pool = createPool(databaseUrl, 1);
   try {
     const applied = await migrate(pool);
-    if (applied.length) console.log(`Applied migrations: ${applied.join(', ')}`);
+    if (applied.length) log.info({ code: 'migrations_applied', migrations: applied }, `Applied migrations: ${applied.join(', ')}`);
     await sharedSigningSecret(pool, loadSettings().jwtSecret);
   } finally {
     await pool.end();

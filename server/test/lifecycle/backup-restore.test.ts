@@ -151,7 +151,7 @@ describe('backup and restore', () => {
     const damaged: [string, Buffer, RegExp][] = [
       ['cut in half', bytes.subarray(0, Math.floor(bytes.length / 2)), /is cut off in table \S+, after [\d,]+ of its [\d,]+ rows \(line [\d,]+ of the content, about byte [\d,]+ of [\d,]+ in the file\): it was not written or copied to the end\./],
       ['cut 10 bytes short', bytes.subarray(0, bytes.length - 10), /is cut off .*: it was not written or copied to the end\./],
-      ['corrupted in the middle', flipped, /is (damaged|cut off) (in table \S+, after [\d,]+ of its [\d,]+ rows|between tables|in its first line) .*(compressed data is corrupt|not readable|rows where the header says|not written or copied)/],
+      ['corrupted in the middle', flipped, /is (damaged|cut off) (in table \S+, after [\d,]+ of its [\d,]+ rows|between tables|in its first line) .*(compressed data is corrupt|not readable|unreadable|rows where the header says|not written or copied)/],
       ['missing its end line', gzipSync(content.filter((l) => !l.startsWith('@{"end"')).join('\n')), /is cut off .*: its end line is missing/],
       ['missing a row', gzipSync(content.filter((_, i) => i !== stepRow).join('\n')), /is damaged in table public\.production_step, after 2 of its 3 rows .*: the table has 2 rows where the header says 3\./],
       ['with an unreadable row', gzipSync(content.map((l, i) => (i === stepRow ? l.slice(0, 20) : l)).join('\n')), /is damaged in table public\.production_step, after 0 of its 3 rows .*: row 1 is not readable/],

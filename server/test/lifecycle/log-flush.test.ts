@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort, killServers, spawnServer } from './server-process.js';
+import { freePort, killServers, messages, spawnServer } from './server-process.js';
 
 const root = mkdtempSync(path.join(tmpdir(), 'ostrun-logflush-'));
 
@@ -31,7 +31,7 @@ describe('request log lines on a quiet server', () => {
     expect(answered).toEqual([200, 200, 200, 200, 200]);
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
-    const lines = server.output().trim().split('\n');
+    const lines = messages(server.output());
     expect(lines.at(-1)).toBe('stopped');
     expect(lines.filter((l) => l === 'stopped')).toHaveLength(1);
     expect(requestLines(server.output(), '/readyz')).toHaveLength(5);

@@ -3,7 +3,7 @@ import { existsSync, lstatSync, mkdtempSync, readlinkSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort, killServers, REPO, spawnServer, until } from './server-process.js';
+import { freePort, killServers, messages, REPO, spawnServer, until } from './server-process.js';
 
 // mode 0700, as a clone under /root: run as root, the postgres user cannot enter it
 const copy = mkdtempSync(path.join(tmpdir(), 'ostrun-install-'));
@@ -34,6 +34,6 @@ describe('a production install', () => {
     expect(await page.text()).toMatch(/<script type="module"[^>]*src="\.\/assets\//);
     // as a terminal's Ctrl-C or a service manager does: the signal goes to npm and the server alike
     process.kill(-server.child.pid!, 'SIGTERM');
-    await until('the server to stop', () => /^stopped$/m.test(server.output()));
+    await until('the server to stop', () => messages(server.output()).includes('stopped'));
   });
 });

@@ -33,7 +33,8 @@ export function spawnServer(
   const command = opts.command ?? [...(opts.wrapper ?? []), process.execPath, '--import', 'tsx', ...(opts.args ?? ['server/src/main.ts'])];
   const child = spawn(command[0], command.slice(1), {
     cwd: opts.cwd ?? REPO,
-    env: { ...process.env, DATABASE_URL: '', JWT_SECRET: '', HOST: '127.0.0.1', ...env },
+    // the start and stop lines are the log's info lines
+    env: { ...process.env, LOG_LEVEL: 'info', DATABASE_URL: '', JWT_SECRET: '', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: opts.detached,
     ...opts.user,
@@ -57,6 +58,21 @@ export function spawnServer(
   });
   serving.catch(() => {});
   return { child, serving, exited, output: () => output };
+}
+
+/** The output's lines as read: the message of each log line (JSON), other lines as they stand. */
+export function messages(output: string): string[] {
+  return output
+    .trim()
+    .split('\n')
+    .map((line) => {
+      if (!line.startsWith('{')) return line;
+      try {
+        return String(JSON.parse(line).msg);
+      } catch {
+        return line;
+      }
+    });
 }
 
 /** Kills what `spawnServer` started and is still running. */

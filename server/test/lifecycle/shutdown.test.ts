@@ -4,7 +4,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
 import { TokenService } from '../../src/auth/tokens.js';
-import { adminPool, freePort, killServers, spawnServer } from './server-process.js';
+import { adminPool, freePort, killServers, messages, spawnServer } from './server-process.js';
 import { seedCompany } from '../seed.js';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'ostrun-drain-'));
@@ -71,7 +71,7 @@ describe('SIGTERM under load', () => {
     expect(await socketClosed).toBe(1012);
     expect(statuses.length).toBeGreaterThan(50);
     expect(statuses.filter((s) => s >= 500)).toEqual([]);
-    const lines = server.output().trim().split('\n');
+    const lines = messages(server.output());
     expect(lines.filter((l) => l === 'stopped')).toHaveLength(1);
     expect(lines.filter((l) => /error|unhandled|notice/i.test(l))).toEqual([]);
 

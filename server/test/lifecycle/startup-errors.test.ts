@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { freePort, killServers, spawnServer } from './server-process.js';
+import { freePort, killServers, messages, spawnServer } from './server-process.js';
 
 const root = mkdtempSync(path.join(tmpdir(), 'ostrun-errors-'));
 chmodSync(root, 0o755);
@@ -96,7 +96,7 @@ describe('start-up errors say what to do, in one line', () => {
     await ok.serving;
     ok.child.kill('SIGINT');
     expect(await ok.exited).toBe(0);
-    expect(ok.output().trim().split('\n').slice(-1)).toEqual(['stopped']);
+    expect(messages(ok.output()).slice(-1)).toEqual(['stopped']);
     expect(ok.output()).not.toMatch(/NOTICE|error/i);
     appendFileSync(path.join(dataDir, 'postgres', 'postgresql.auto.conf'), 'no_such_setting = 1\n');
     const out = await failing({ DATA_DIR: dataDir });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createPool } from '../../src/db/pool.js';
-import { freePort, killServers, spawnServer } from './server-process.js';
+import { freePort, killServers, messages, spawnServer } from './server-process.js';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'ostrun-start-'));
 const start = (port: number) => spawnServer({ PORT: String(port), DATA_DIR: dataDir, HOST: '' });
@@ -49,6 +49,6 @@ describe('npm start', () => {
 
     third.child.kill('SIGTERM');
     expect(await third.exited).toBe(0);
-    expect(third.output().match(/^stopped$/gm)).toHaveLength(1);
+    expect(messages(third.output()).filter((l) => l === 'stopped')).toHaveLength(1);
   });
 });

@@ -37,7 +37,7 @@ describe('npm start with WORKERS', () => {
     const metricsToken = randomBytes(16).toString('hex');
     child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: REPO,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, JWT_SECRET: jwtSecret, WORKERS: '3', METRICS_TOKEN: metricsToken, LOG_LEVEL: 'warn' },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl, JWT_SECRET: jwtSecret, WORKERS: '3', METRICS_TOKEN: metricsToken, LOG_LEVEL: 'info' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -1,16 +1,18 @@
 import { Check, Globe } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { changeLanguage, isTraditional, LANGUAGES, type AppLanguage } from '../i18n/index.js';
+import { currentLanguage, LANGUAGES, languageOption, type AppLanguage } from '../i18n/index.js';
+import { useChooseLanguage, type SaveLanguage } from './use-choose-language.js';
 
-/** The language selector: a compact button opening a list of the two scripts. */
-export function LanguageSwitcher({ tone = 'light' }: { tone?: 'light' | 'dark' }) {
+/** The language selector: a compact button opening the list of the four languages, each under its own name. */
+export function LanguageSwitcher({ tone = 'light', save }: { tone?: 'light' | 'dark'; save?: SaveLanguage }) {
   const { t, i18n } = useTranslation();
+  const chooseLanguage = useChooseLanguage(save);
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
   const list = useRef<HTMLUListElement>(null);
-  const current = i18n.language;
+  const current = currentLanguage(i18n);
 
   useEffect(() => {
     if (!open) return;
@@ -32,7 +34,7 @@ export function LanguageSwitcher({ tone = 'light' }: { tone?: 'light' | 'dark' }
 
   const choose = (code: AppLanguage) => {
     setOpen(false);
-    void changeLanguage(code);
+    void chooseLanguage(code);
   };
 
   // the list takes the focus on the entry in force, so that the keyboard can move through it
@@ -66,7 +68,7 @@ export function LanguageSwitcher({ tone = 'light' }: { tone?: 'light' | 'dark' }
         className={`flex min-h-11 items-center gap-1 rounded-lg border px-2 text-xs font-semibold ${buttonTone}`}
       >
         <Globe className="h-4 w-4" aria-hidden="true" />
-        <span>{isTraditional(current) ? LANGUAGES[1].short : LANGUAGES[0].short}</span>
+        <span>{languageOption(current).short}</span>
       </button>
       {open && (
         <ul
@@ -80,13 +82,14 @@ export function LanguageSwitcher({ tone = 'light' }: { tone?: 'light' | 'dark' }
             return (
               <li
                 key={lang.code}
+                lang={lang.locale}
                 role="option"
                 aria-selected={selected}
                 tabIndex={selected ? 0 : -1}
                 onClick={() => choose(lang.code)}
                 onKeyDown={(e) => onOptionKey(e, lang.code)}
                 className={`touch-target flex w-full cursor-pointer items-center justify-between px-3 py-2 text-left text-sm outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-primary ${
-                  selected ? 'bg-primary/10 font-semibold text-primary' : 'text-slate-700 hover:bg-slate-50'
+                  selected ? 'bg-slate-100 font-semibold text-slate-900' : 'text-slate-700 hover:bg-slate-50'
                 }`}
               >
                 {lang.label}

@@ -9,6 +9,7 @@ import { confirmSignOut } from '../offline/confirm-sign-out.js';
 import { FreshnessBadge } from '../offline/FreshnessBadge.js';
 import { QueuedEntriesBar } from '../offline/QueuedEntriesBar.js';
 import { ClampText } from '../ui/ClampText.js';
+import { formatNumber } from '../i18n/index.js';
 import { LanguageSwitcher } from './LanguageSwitcher.js';
 import { MAKER_NOTICE } from './maker-settings.js';
 import { roleName } from './role-name.js';
@@ -23,7 +24,7 @@ export interface MainLayoutProps {
   children: ReactNode;
 }
 
-const numberFormat = new Intl.NumberFormat();
+
 
 /** The page frame of every signed-in screen. */
 export function MainLayout({ user, company, onLogout, children }: MainLayoutProps) {
@@ -94,7 +95,7 @@ export function MainLayout({ user, company, onLogout, children }: MainLayoutProp
             <div data-testid="points-bar" className="flex items-center gap-2 text-sm text-slate-700">
               <Wallet className="h-4 w-4 text-primary" />
               <span>
-                <span className="font-bold">{numberFormat.format(user.balance || 0)}</span> {t('wallet.points')}
+                <span className="font-bold">{formatNumber(user.balance)}</span> {t('wallet.points')}
               </span>
             </div>
           )}

@@ -1,6 +1,6 @@
 import { Suspense } from 'react';
 import { useTranslation } from 'react-i18next';
-import { isTraditional } from '../i18n/index.js';
+import { appLanguageOf } from '../i18n/index.js';
 import { Modal } from '../ui/Modal.js';
 import { ScreenSpinner } from '../ui/Spinner.js';
 import { DocumentCloseButton } from './DocumentCloseButton.js';
@@ -25,7 +25,7 @@ export function PrivacyPolicyModal({ isOpen, onClose }: DocumentModalProps) {
       panelClass="max-w-lg max-h-[80vh]"
     >
       <Suspense fallback={<ScreenSpinner />}>
-        <LazyDocumentBody name="privacy-policy" traditional={isTraditional(i18n.language)} />
+        <LazyDocumentBody name="privacy-policy" language={appLanguageOf(i18n.language)} />
       </Suspense>
     </Modal>
   );

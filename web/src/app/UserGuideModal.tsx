@@ -1,7 +1,7 @@
 import { XCircle } from 'lucide-react';
 import { Suspense } from 'react';
 import { useTranslation } from 'react-i18next';
-import { isTraditional } from '../i18n/index.js';
+import { appLanguageOf } from '../i18n/index.js';
 import { Modal } from '../ui/Modal.js';
 import { ScreenSpinner } from '../ui/Spinner.js';
 import { DocumentCloseButton } from './DocumentCloseButton.js';
@@ -23,7 +23,7 @@ export function UserGuideModal({ isOpen, onClose }: DocumentModalProps) {
       animateOut
     >
       <Suspense fallback={<ScreenSpinner />}>
-        <LazyDocumentBody name="user-guide" traditional={isTraditional(i18n.language)} />
+        <LazyDocumentBody name="user-guide" language={appLanguageOf(i18n.language)} />
       </Suspense>
     </Modal>
   );

@@ -79,3 +79,81 @@ export const privacyPolicyZhTW = `# 隱私政策 - OSTRUN MR
 - 您的姓名、電話號碼和收貨地址歷史將被永久刪除。
 - 處理時間為 7 至 30 個工作日。
 `;
+
+export const privacyPolicyVi = `# Chính sách bảo mật - OSTRUN MR
+
+**Cập nhật lần cuối:** 19/03/2026
+**Nhà phát triển:** ${DEVELOPER_NAME}
+**Tên ứng dụng:** OSTRUN MR
+
+### 1. Giới thiệu
+Chào mừng bạn đến với OSTRUN MR. Ứng dụng do ${DEVELOPER_NAME} phát triển và vận hành. Chúng tôi tôn trọng và bảo vệ quyền riêng tư của bạn; chính sách này giải thích cách chúng tôi thu thập, sử dụng và bảo vệ thông tin của bạn.
+
+### 2. Thông tin chúng tôi thu thập và mục đích
+- **Thông tin cá nhân:** họ tên, tên công ty, số điện thoại và địa chỉ của chủ doanh nghiệp, quản lý và tổ trưởng, dùng để lập hồ sơ nhà máy và làm báo cáo.
+- **Dữ liệu khách hàng và sản xuất:** dùng để quản lý đơn hàng, giám sát sản xuất và sắp xếp giao hàng.
+- **Thông tin đăng nhập:** tên đăng nhập và mật khẩu đã mã hóa, chỉ dùng để xác thực khi đăng nhập.
+
+### 3. Quảng cáo và chia sẻ dữ liệu
+- Quảng cáo trong ứng dụng do Huawei Petal Ads cung cấp, sử dụng mã nhận dạng quảng cáo của Huawei (OAID).
+- Chúng tôi không bán hoặc chia sẻ dữ liệu cá nhân hay dữ liệu khách hàng của bạn, trừ mã nhận dạng thiết bị và vị trí gần đúng mà dịch vụ quảng cáo cần.
+- Chi tiết xem chính sách bảo mật của Huawei: ${HUAWEI_PRIVACY}
+
+### 4. An toàn dữ liệu
+- Mọi dữ liệu được truyền qua kết nối mã hóa SSL/TLS.
+- Dữ liệu được lưu trong cơ sở dữ liệu trên máy chủ đám mây.
+- Bạn có quyền xem, sửa hoặc xóa tài khoản và toàn bộ dữ liệu của mình, trong mục "Cài đặt" hoặc bằng cách liên hệ với chúng tôi.
+
+### 5. Tuân thủ
+Ứng dụng tuân thủ các quy định về an toàn dữ liệu và bảo vệ quyền riêng tư của Huawei AppGallery.
+
+### 6. Quyền riêng tư của trẻ em
+Dịch vụ không dành cho trẻ em dưới 13 tuổi; chúng tôi không cố ý thu thập bất kỳ thông tin nào của trẻ em.
+
+### 7. Liên hệ
+Mọi thắc mắc xin gửi email đến: ${SUPPORT_EMAIL}
+
+### 8. Yêu cầu xóa tài khoản
+- Gửi email đến ${SUPPORT_EMAIL} với tiêu đề: "${DELETION_SUBJECT}".
+- Họ tên, số điện thoại và lịch sử địa chỉ nhận hàng của bạn sẽ bị xóa vĩnh viễn.
+- Thời gian xử lý từ 7 đến 30 ngày làm việc.
+`;
+
+export const privacyPolicyEn = `# Privacy Policy - OSTRUN MR
+
+**Last updated:** 19 March 2026
+**Developer:** ${DEVELOPER_NAME}
+**App name:** OSTRUN MR
+
+### 1. Introduction
+Welcome to OSTRUN MR. The app is developed and run by ${DEVELOPER_NAME}. We respect and protect your privacy; this policy explains how we collect, use and protect your information.
+
+### 2. What we collect and why
+- **Personal information:** names, company name, phone numbers and addresses of owners, managers and line leaders, used to set up factory records and produce reports.
+- **Customer and production data:** used to manage orders, monitor production and plan deliveries.
+- **Sign-in information:** username and encrypted password, used only to check your sign-in.
+
+### 3. Ads and data sharing
+- Ads in the app are served by Huawei Petal Ads, which uses the Huawei advertising identifier (OAID).
+- We do not sell or share your personal or customer data, except the device identifier and approximate location that the ad service needs.
+- For details see Huawei's privacy policy: ${HUAWEI_PRIVACY}
+
+### 4. Data security
+- All data travels encrypted over SSL/TLS.
+- Data is stored in a cloud-hosted database.
+- You may view, change or delete your account and all its data, under "Settings" or by contacting us.
+
+### 5. Compliance
+The app follows the data security and privacy rules of Huawei AppGallery.
+
+### 6. Children's privacy
+The service is not meant for children under 13, and we do not knowingly collect any information from children.
+
+### 7. Contact us
+For any question, email: ${SUPPORT_EMAIL}
+
+### 8. Account deletion requests
+- Email ${SUPPORT_EMAIL} with the subject: "${DELETION_SUBJECT}".
+- Your name, phone number and delivery address history will be deleted permanently.
+- Processing takes 7 to 30 working days.
+`;

@@ -55,3 +55,63 @@ export const userGuideZhTW = `# 用戶指南 (User Guide)
 
 如需更多幫助，請聯繫我們的支持團隊。
 `;
+
+export const userGuideVi = `# Hướng dẫn sử dụng (User Guide)
+
+Chào mừng bạn đến với **Ostrun MR** — hệ thống giám sát sản xuất theo thời gian thực.
+
+## 1. Bảng giám sát (Dashboard)
+- Theo dõi trực tiếp tiến độ, mục tiêu và sản lượng hoàn thành của các đơn đang chạy.
+- Màu trạng thái:
+  - **Xanh lá:** Bình thường / Đã xong
+  - **Vàng:** Đang chạy / Cảnh báo
+  - **Đỏ:** Chậm / Lỗi
+
+## 2. Báo cáo (Reports)
+- Xem lại dữ liệu sản xuất đã qua.
+- Xuất ra Excel để phân tích thêm.
+
+## 3. Cài đặt (Settings)
+- **Thông tin cá nhân:** đổi mật khẩu và hồ sơ.
+- **Cài đặt công ty (chỉ chủ doanh nghiệp):** đặt màu và logo công ty.
+- **Ngôn ngữ:** chọn ngôn ngữ; lựa chọn được lưu theo tài khoản.
+
+## 4. Câu hỏi thường gặp (FAQ)
+**Hỏi: Làm sao thêm nhân viên mới?**
+Đáp: Nhân viên mới do quản trị viên hoặc người phụ trách công ty thêm.
+
+**Hỏi: Vì sao tôi không thấy một số dữ liệu?**
+Đáp: Có thể do quyền truy cập của vai trò của bạn.
+
+Cần thêm trợ giúp, hãy liên hệ đội hỗ trợ của chúng tôi.
+`;
+
+export const userGuideEn = `# User Guide
+
+Welcome to **Ostrun MR**, the live production monitoring system.
+
+## 1. Dashboard
+- Follow the progress, target and finished output of the open orders live.
+- Status colours:
+  - **Green:** on track / finished
+  - **Yellow:** in progress / warning
+  - **Red:** behind / error
+
+## 2. Reports
+- Look back at past production.
+- Export to Excel for further analysis.
+
+## 3. Settings
+- **Personal:** change your password and profile.
+- **Company (owner only):** set the company colour and logo.
+- **Language:** pick your language; the choice is kept with your account.
+
+## 4. FAQ
+**Q: How do I add a new employee?**
+A: New employees are added by the admin or the company's owner.
+
+**Q: Why can't I see some data?**
+A: What you see depends on the access rights of your role.
+
+For more help, contact our support team.
+`;

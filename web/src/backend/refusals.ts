@@ -11,3 +11,19 @@ export const isDuplicateUserName = (e: unknown) => field(e, 'code') === '23505';
 
 /** A leader or manager account was to be stored without a factory. */
 export const isFactoryRequired = (e: unknown) => field(e, 'hint') === 'factory_required';
+
+/** The points refusals the server names (a hint of the SQL functions, the code of the buy-energy function). */
+const NAMED = ['insufficient_points', 'invalid_points', 'insufficient_balance'] as const;
+
+/**
+ * The translation key of a named refusal (`refusals.insufficient_points`), so
+ * that the user reads it in their language; null for any other failure,
+ * whose own message is shown.
+ */
+export function refusalKey(e: unknown): string | null {
+  for (const name of ['hint', 'code'] as const) {
+    const value = field(e, name);
+    if (typeof value === 'string' && (NAMED as readonly string[]).includes(value)) return `refusals.${value}`;
+  }
+  return null;
+}

@@ -72,6 +72,8 @@ export interface ProfileRow {
   balance: number | null;
   nangluong: number | null;
   created_at: string;
+  /** the interface language the account chose ("vi", "en", "zh", "zh-TW"), null until it chooses one */
+  language?: string | null;
 }
 
 export interface FactoryRow {

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { longDateOf, PHONE_DAY, productionDayOf, type FactoryDay } from '../day/production-day.js';
 import type { Freshness } from './freshness.js';
 import { FreshnessBadge } from './FreshnessBadge.js';
+import { localeOf } from '../i18n/languages.js';
 
 export interface BoardHeaderProps {
   lineName: string;
@@ -23,7 +24,7 @@ const iconButton = 'flex h-11 w-11 shrink-0 items-center justify-center rounded-
 export function BoardHeader({ lineName, rotation, now, day = PHONE_DAY, freshness, updatedAt, onSettings, onExit }: BoardHeaderProps) {
   const { t, i18n } = useTranslation();
   // the factory's clock and production day, wherever the screen's own zone is
-  const clock = now.toLocaleTimeString(i18n.language, { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false, ...(day.zone ? { timeZone: day.zone } : {}) });
+  const clock = now.toLocaleTimeString(localeOf(i18n.language), { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false, ...(day.zone ? { timeZone: day.zone } : {}) });
   return (
     <header className="flex flex-wrap items-center gap-x-[2vmin] gap-y-2">
       <div className="flex min-w-0 flex-1 items-baseline gap-[1.5vmin]">

@@ -43,7 +43,7 @@ export function BoardSetup({ lines, choice, onSave, onClose }: { lines: readonly
           {lines.length === 0 ? (
             <p className="text-sm text-slate-500">{t('board.no_lines')}</p>
           ) : (
-            <ul className="space-y-1">
+            <ul className="space-y-2">
               {lines.map((l) => (
                 <li key={l.id}>
                   <label className="flex min-h-11 cursor-pointer items-center gap-3 rounded-lg px-2 hover:bg-slate-50">

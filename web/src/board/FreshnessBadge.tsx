@@ -1,5 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import type { Freshness } from './freshness.js';
+import { localeOf } from '../i18n/languages.js';
 
 const LOOK: Record<Freshness, { dot: string; box: string }> = {
   live: { dot: 'bg-emerald-500 animate-pulse', box: 'bg-emerald-50 text-emerald-800 border-emerald-300' },
@@ -12,7 +13,7 @@ const LOOK: Record<Freshness, { dot: string; box: string }> = {
 export function FreshnessBadge({ freshness, updatedAt }: { freshness: Freshness; updatedAt: number | null }) {
   const { t, i18n } = useTranslation();
   const look = LOOK[freshness];
-  const time = updatedAt == null ? null : new Date(updatedAt).toLocaleTimeString(i18n.language, { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false });
+  const time = updatedAt == null ? null : new Date(updatedAt).toLocaleTimeString(localeOf(i18n.language), { hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false });
   return (
     <div role="status" data-freshness={freshness} className={`flex items-center gap-[1vmin] rounded-full border-2 px-[1.6vmin] py-[0.6vmin] font-bold ${look.box}`}>
       <span className={`h-[1.6vmin] min-h-2.5 w-[1.6vmin] min-w-2.5 shrink-0 rounded-full ${look.dot}`} aria-hidden />

@@ -1,13 +1,14 @@
 import { useTranslation } from 'react-i18next';
 import { exactRatioStyle } from '../backend/efficiency.js';
 import type { HourBar } from './hourly-output.js';
+import { localeOf } from '../i18n/languages.js';
 
 const HOUR = 3_600_000;
 
 /** Output per hour as bars, each hour's target as a dashed line across its bar. */
 export function HourlyChart({ hours, planned, now }: { hours: readonly HourBar[]; planned: boolean; now: Date }) {
   const { t, i18n } = useTranslation();
-  const n = (v: number) => v.toLocaleString(i18n.language);
+  const n = (v: number) => v.toLocaleString(localeOf(i18n.language));
   const top = Math.max(1, ...hours.map((h) => Math.max(h.output, h.target ?? 0))) * 1.12;
   const pct = (v: number) => `${(v / top) * 100}%`;
   const t0 = now.getTime();

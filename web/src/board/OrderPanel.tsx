@@ -1,6 +1,7 @@
 import { ArrowRight } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { BoardOrder } from './line-board-view.js';
+import { localeOf } from '../i18n/languages.js';
 
 function Figure({ label, value, valueClass = 'text-slate-900', field }: { label: string; value: string; valueClass?: string; field: string }) {
   return (
@@ -16,7 +17,7 @@ function Figure({ label, value, valueClass = 'text-slate-900', field }: { label:
 /** One open order: its code, target, output and efficiency, and each stage with the pieces waiting before the next. */
 export function OrderPanel({ order }: { order: BoardOrder }) {
   const { t, i18n } = useTranslation();
-  const n = (v: number) => v.toLocaleString(i18n.language);
+  const n = (v: number) => v.toLocaleString(localeOf(i18n.language));
   return (
     <section aria-label={order.code} className={`flex min-h-0 flex-col gap-[1.5vmin] rounded-2xl border-2 bg-white p-[2vmin] shadow-sm ${order.style.border}`}>
       <div className="flex flex-wrap items-end justify-between gap-x-[3vmin] gap-y-2">

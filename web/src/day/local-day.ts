@@ -5,6 +5,7 @@
  * instants with their offset, so no server or database time zone decides
  * which day an order belongs to.
  */
+import { localeOf } from '../i18n/languages.js';
 
 const pad = (n: number, width = 2) => String(Math.abs(n)).padStart(width, '0');
 
@@ -39,7 +40,7 @@ export function localDateText(at: Date | number | string = new Date()): string {
 
 /** The local calendar date of `at` as the language writes it with the month's long name (2026年12月23日). */
 export function localLongDate(at: Date | number | string, language: string): string {
-  return new Date(at).toLocaleDateString(language, { year: 'numeric', month: 'long', day: 'numeric' });
+  return new Date(at).toLocaleDateString(localeOf(language), { year: 'numeric', month: 'long', day: 'numeric' });
 }
 
 /** `at` as ISO 8601 local time with its offset, e.g. `2026-12-23T00:00:00+08:00`. */

@@ -19,6 +19,8 @@ import {
 } from './ad-rationing.js';
 import { creditRefusalText } from './credit-refusal.js';
 import { dispatchUserUpdated, type CreditOutcome } from './energy-account.js';
+import { formatNumber } from '../i18n/index.js';
+import { refusalKey } from '../backend/refusals.js';
 
 export const ENERGY_PER_POINT = 5;
 export const AD_LOAD_TIMEOUT_MS = 10_000;
@@ -249,7 +251,8 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
       }
     } catch (e) {
       console.error('Failed to buy energy:', e);
-      await showAlert(errorText(e, t) || t('energy.buy_failed'));
+      const refusal = refusalKey(e);
+      await showAlert(refusal ? t(refusal) : errorText(e, t) || t('energy.buy_failed'));
     } finally {
       setBuying(false);
     }
@@ -264,7 +267,7 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
         <Zap className="h-5 w-5 fill-amber-400 text-amber-500" aria-hidden />
         <span className="text-sm font-medium">{t('energy.current')}:</span>
         <span data-testid="energy-value" className={`text-lg font-bold ${energy < 0 ? 'text-red-600' : 'text-amber-700'}`}>
-          {energy.toLocaleString()}
+          {formatNumber(energy)}
         </span>
       </div>
 
@@ -295,7 +298,7 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
 
       {freeApps.length > 0 && (
         <div className="mt-3 rounded-xl border border-slate-200 bg-white p-3">
-          <h3 className="mb-2 text-sm font-semibold text-slate-800">Phần mềm miễn phí khác</h3>
+          <h3 className="mb-2 text-sm font-semibold text-slate-800">{t('fixed.other_free_apps')}</h3>
           <ul className="space-y-2">
             {freeApps.map((app) => (
               <li key={app.id}>
@@ -362,7 +365,7 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
           }
         >
           <p className="text-sm text-slate-700">
-            {t('wallet.balance')}: <span className="font-semibold">{balance.toLocaleString()}</span>
+            {t('wallet.balance')}: <span className="font-semibold">{formatNumber(balance)}</span>
           </p>
           <label className="mt-3 block text-sm font-medium text-slate-700">
             {t('energy.points_to_spend')}
@@ -382,13 +385,13 @@ export function EnergyPanel({ user, energy, addEnergy, service = getDataService,
           </label>
           <div className="mt-4 flex items-center justify-center gap-4 rounded-xl bg-amber-50 p-3">
             <div className="text-center">
-              <div className="text-lg font-bold text-slate-800">{points.toLocaleString()}</div>
+              <div className="text-lg font-bold text-slate-800">{formatNumber(points)}</div>
               <div className="text-xs text-slate-500">{t('wallet.points')}</div>
             </div>
             <ArrowRight className="h-5 w-5 text-slate-400" aria-hidden />
             <div className="text-center">
               <div data-testid="buy-preview" className="flex items-center gap-1 text-lg font-bold text-amber-700">
-                +{(points * ENERGY_PER_POINT).toLocaleString()}
+                +{formatNumber(points * ENERGY_PER_POINT)}
                 <Zap className="h-4 w-4 fill-amber-400" aria-hidden />
               </div>
               <div className="text-xs text-slate-500">{t('energy.title')}</div>

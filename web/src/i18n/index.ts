@@ -1,14 +1,20 @@
 import i18n from "i18next";
-import { createI18n } from "./create-i18n";
-import type { AppLanguage } from "./languages";
+import { createI18n, loadTable } from "./create-i18n";
+import { appLanguageOf, localeOf, type AppLanguage } from "./languages";
 
-export { createI18n, resources } from "./create-i18n";
+export { createI18n, loadTable, ready, resources } from "./create-i18n";
 export {
+  ENGLISH,
   LANGUAGES,
   LANGUAGE_STORAGE_KEY,
   SIMPLIFIED,
   TRADITIONAL,
+  VIETNAMESE,
+  appLanguageOf,
+  isAppLanguage,
   isTraditional,
+  languageOption,
+  localeOf,
   type AppLanguage,
   type LanguageOption,
 } from "./languages";
@@ -28,15 +34,26 @@ export function initI18n(): typeof i18n {
 /**
  * Makes `language` current, stores it for the next start, and re-renders
  * every component that uses `useTranslation`. Resolves once the switch is done
- * (at once, as the tables are bundled).
+ * (at once for the Chinese tables; the others are fetched first).
  */
 export async function changeLanguage(language: AppLanguage, instance: typeof i18n = i18n): Promise<void> {
+  await loadTable(instance, language);
   await instance.changeLanguage(language);
 }
 
-/** The language tag in force, as detected or chosen (e.g. "zh-TW", "en-US"). */
-export function currentLanguage(instance: typeof i18n = i18n): string {
-  return instance.language;
+/** The language in force: "vi", "en", "zh" or "zh-TW". */
+export function currentLanguage(instance: typeof i18n = i18n): AppLanguage {
+  return appLanguageOf(instance.language);
+}
+
+/** The Intl locale of the language in force, for dates and numbers. */
+export function currentLocale(instance: typeof i18n = i18n): string {
+  return localeOf(instance.language);
+}
+
+/** A number with the digit grouping of the language in force (12,500 / 12.500); an empty value reads as 0. */
+export function formatNumber(n: number | null | undefined, instance: typeof i18n = i18n): string {
+  return (n ?? 0).toLocaleString(currentLocale(instance));
 }
 
 /**

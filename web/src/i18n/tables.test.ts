@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { en } from "./en";
+import { vi } from "./vi";
 import { zh } from "./zh";
 import { zhTW } from "./zh-TW";
 
@@ -18,6 +20,38 @@ function flatten(tree: Tree, prefix = ""): Map<string, string> {
 const simplified = flatten(zh);
 const traditional = flatten(zhTW as unknown as Tree);
 const han = /\p{Script=Han}/u;
+const tables = { zh: simplified, "zh-TW": traditional, vi: flatten(vi as unknown as Tree), en: flatten(en as unknown as Tree) };
+const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
+
+describe("all four tables", () => {
+  it.each(Object.keys(tables) as (keyof typeof tables)[])("%s holds every key of zh and no other, with the same placeholders", (name) => {
+    const table = tables[name];
+    expect([...simplified.keys()].filter((k) => !table.has(k))).toEqual([]);
+    expect([...table.keys()].filter((k) => !simplified.has(k))).toEqual([]);
+    const differing = [...simplified]
+      .filter(([key, text]) => placeholders(text).join() !== placeholders(table.get(key)!).join())
+      .map(([key]) => key);
+    expect(differing).toEqual([]);
+    expect([...table].filter(([, text]) => text.trim() === "")).toEqual([]);
+  });
+
+  it.each([
+    ["vi", /\p{Script=Han}/u],
+    ["en", /[\p{Script=Han}\u00C0-\u1EF9]/u],
+  ] as const)("%s holds no Chinese text (nor, for en, Vietnamese letters)", (name, foreign) => {
+    expect([...tables[name]].filter(([, text]) => foreign.test(text)).map(([key]) => key)).toEqual([]);
+  });
+
+  it("vi and en translate the texts instead of copying the Chinese ones' Latin parts", () => {
+    // labels that only a translation changes; a table filled by copying would keep them equal
+    for (const key of ["common.cancel", "menu.reports", "operations.form.shift", "board.wip", "reports.table.efficiency"]) {
+      expect(tables.vi.get(key)).not.toBe(tables.en.get(key));
+      expect(tables.vi.get(key)).not.toBe(simplified.get(key));
+    }
+    expect(tables.vi.get("operations.step_label")).toBe("Bước {{step}}");
+    expect(tables.en.get("auth.error_user_not_found")).toContain("[{{company}}]");
+  });
+});
 
 describe("translation tables", () => {
   it("hold the same keys", () => {
@@ -25,7 +59,7 @@ describe("translation tables", () => {
     const onlyTw = [...traditional.keys()].filter((k) => !simplified.has(k));
     expect(onlyZh).toEqual([]);
     expect(onlyTw).toEqual([]);
-    expect(simplified.size).toBe(417);
+    expect(simplified.size).toBe(423);
     expect(simplified.get("admin.messages.success_update")).toBeTruthy();
     expect(traditional.get("admin.messages.success_update")).toBeTruthy();
   });

@@ -497,4 +497,15 @@ export const zhTW: TraditionalTable = {
     not_yours: "此訂單不屬於您的產線。",
     not_found: "未找到此訂單。",
   },
+  fixed: {
+    support_title: "Hỗ trợ",
+    support_scan: "Quét mã QR WeChat bên dưới để liên hệ hỗ trợ.",
+    other_free_apps: "Phần mềm miễn phí khác",
+  },
+  // the server's named refusals of points and energy
+  refusals: {
+    insufficient_points: "Số điểm không đủ để nạp",
+    invalid_points: "Số điểm không hợp lệ",
+    insufficient_balance: "Số điểm không đủ để mua năng lượng",
+  },
 };

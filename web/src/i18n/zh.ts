@@ -493,6 +493,18 @@ export const zh = {
     not_yours: "此订单不属于您的产线。",
     not_found: "未找到此订单。",
   },
+  // fixed texts of the support section and the energy panel; the Chinese tables keep them in Vietnamese
+  fixed: {
+    support_title: "Hỗ trợ",
+    support_scan: "Quét mã QR WeChat bên dưới để liên hệ hỗ trợ.",
+    other_free_apps: "Phần mềm miễn phí khác",
+  },
+  // the server's named refusals of points and energy
+  refusals: {
+    insufficient_points: "Số điểm không đủ để nạp",
+    invalid_points: "Số điểm không hợp lệ",
+    insufficient_balance: "Số điểm không đủ để mua năng lượng",
+  },
 };
 
 /** The shape every translation table follows: namespaces of groups and texts. */

@@ -8,7 +8,7 @@ import { formatNumber } from './format-number.js';
 export function ClosedTodayTable({ orders }: { orders: OrderWithNames[] }) {
   const { t } = useTranslation();
   return (
-    <div className="overflow-x-auto rounded-2xl border border-slate-200 bg-white">
+    <div role="group" aria-label={t('operations.completed_orders')} tabIndex={0} className="overflow-x-auto rounded-2xl border border-slate-200 bg-white focus:outline-none focus-visible:ring-2 focus-visible:ring-primary">
       <table className="w-full text-left text-sm">
         <thead className="bg-slate-50 text-xs text-slate-500">
           <tr>

@@ -159,7 +159,7 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
           <span className="text-sm font-bold">{t('operation_page.step_details')}</span>
           <span className="text-xs opacity-75">{t('operation_page.data_independent')}</span>
         </div>
-        <div className="overflow-x-auto">
+        <div role="region" aria-label={t('operation_page.step_details')} tabIndex={0} className="overflow-x-auto focus:outline-none focus-visible:ring-2 focus-visible:ring-primary">
           <table className="w-full text-left text-sm">
             <thead className="bg-slate-50 text-xs text-slate-500">
               <tr>

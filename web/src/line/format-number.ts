@@ -1,4 +1,4 @@
-/** A whole number with the device's digit grouping (12,500); an empty value reads as 0. */
-export function formatNumber(n: number | null | undefined): string {
-  return (n ?? 0).toLocaleString();
-}
+import { formatNumber as inLanguage } from '../i18n/index.js';
+
+/** A whole number with the digit grouping of the language in force (12,500; 12.500 in Vietnamese); an empty value reads as 0. */
+export const formatNumber = (n: number | null | undefined): string => inLanguage(n);

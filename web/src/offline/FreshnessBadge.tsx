@@ -1,5 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { useFreshness, type FreshnessState } from './freshness.js';
+import { formatNumber } from '../i18n/index.js';
 
 const DOT: Record<FreshnessState, string> = { live: 'bg-emerald-500', reconnecting: 'bg-amber-500', offline: 'bg-slate-400' };
 const LABEL: Record<FreshnessState, string> = { live: 'offline.state_live', reconnecting: 'offline.state_reconnecting', offline: 'offline.state_offline' };
@@ -15,7 +16,7 @@ export function FreshnessBadge() {
       <span aria-hidden className={`h-2 w-2 rounded-full ${DOT[state]}`} />
       <span>{t(LABEL[state])}</span>
       {stored && <span className="font-semibold text-amber-700">· {t('offline.not_live')}</span>}
-      {state !== 'live' && age !== null && <span>· {t('offline.updated_ago', { seconds: age.toLocaleString() })}</span>}
+      {state !== 'live' && age !== null && <span>· {t('offline.updated_ago', { seconds: formatNumber(age) })}</span>}
     </span>
   );
 }

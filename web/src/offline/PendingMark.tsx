@@ -1,5 +1,6 @@
 import { useTranslation } from 'react-i18next';
 import { useQueuedEntries } from './queue-state.js';
+import { formatNumber } from '../i18n/index.js';
 
 /** The amount of a step's entries kept on this phone and not yet sent, beside its figure. */
 export function PendingMark({ stepId }: { stepId: string }) {
@@ -10,7 +11,7 @@ export function PendingMark({ stepId }: { stepId: string }) {
   if (!pending) return null;
   return (
     <span data-testid="pending-mark" className="rounded bg-amber-100 px-1 text-xs font-semibold text-amber-800">
-      {t('offline.pending', { quantity: pending.toLocaleString() })}
+      {t('offline.pending', { quantity: formatNumber(pending) })}
     </span>
   );
 }

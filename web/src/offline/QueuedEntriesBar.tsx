@@ -1,6 +1,7 @@
 import { CloudOff, TriangleAlert } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { useQueuedEntries } from './queue-state.js';
+import { formatNumber } from '../i18n/index.js';
 
 const dismiss = (id: string) =>
   import('./entry-sync.js')
@@ -35,7 +36,7 @@ export function QueuedEntriesBar() {
                   {t('offline.refused_entry', {
                     batch: e.batch ?? '',
                     operation: e.operation ?? '',
-                    quantity: e.quantity.toLocaleString(),
+                    quantity: formatNumber(e.quantity),
                     reason: e.reason === 'order_closed' ? t('operation_page.error_order_closed') : e.reason,
                   })}
                 </span>

@@ -22,7 +22,7 @@ export interface LockableTableProps<R> {
 export function LockableTable<R extends { id: string; status: string | null }>({ headers, empty, rows, cells, activeBadge, rowLabel, onLock }: LockableTableProps<R>) {
   const { t } = useTranslation();
   return (
-    <div className="overflow-x-auto rounded-lg border border-slate-200">
+    <div role="region" aria-label={headers[0]} tabIndex={0} className="overflow-x-auto rounded-lg border border-slate-200 focus:outline-none focus-visible:ring-2 focus-visible:ring-primary">
       <table className="w-full text-left text-sm">
         <thead className="bg-slate-50 text-xs text-slate-500">
           <tr>

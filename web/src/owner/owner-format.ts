@@ -1,7 +1,8 @@
+import { formatNumber } from '../i18n/index.js';
 import { localDateText, localLongDate } from '../day/local-day.js';
 
-/** A number with the device's digit grouping. */
-export const grouped = (n: number | null | undefined) => (n ?? 0).toLocaleString();
+/** A number with the digit grouping of the language in force. */
+export const grouped = (n: number | null | undefined) => formatNumber(n);
 
 /** A date as the language writes it with numeric year, the month's long name and numeric day. */
 export const longDate = (iso: string | null | undefined, language: string) =>

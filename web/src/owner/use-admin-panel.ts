@@ -8,6 +8,7 @@ import { showAlert } from '../ui/dialogs.js';
 import type { AdminTab } from './admin-tabs.js';
 import { useOwnerServices } from './owner-data.js';
 import { useBanner } from './use-banner.js';
+import { refusalKey } from '../backend/refusals.js';
 
 export interface AdminLists {
   factories: FactoryRow[];
@@ -108,7 +109,10 @@ export function useAdminPanel(initialTab: AdminTab = 'factories') {
   const inFactory = useCallback(<R extends { factory_id: string | null }>(rows: readonly R[]) => (filter === 'all' ? [...rows] : rows.filter((r) => r.factory_id === filter)), [filter]);
 
   /** Shows the error alert of a failed action. */
-  const alertFailure = useCallback((e: unknown) => showAlert(`${t('common.error')}: ${failureMessage(e)}`), [t]);
+  const alertFailure = useCallback((e: unknown) => {
+    const refusal = refusalKey(e);
+    return showAlert(`${t('common.error')}: ${refusal ? t(refusal) : failureMessage(e)}`);
+  }, [t]);
 
   /** Runs an action with the loading flag set throughout. */
   const withBusy = useCallback(async (action: () => Promise<void>) => {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionUser } from '../backend/types.js';
-import { initI18n } from '../i18n/index.js';
+import { changeLanguage, currentLanguage, initI18n } from '../i18n/index.js';
 import { DELETION_SUBJECT, SUPPORT_EMAIL } from '../app/maker-settings.js';
 import { privacyPolicyZh } from '../app/privacy-policy-text.js';
 import { SettingsPage } from './SettingsPage.js';
@@ -31,6 +31,7 @@ function fakeOps(overrides: Partial<SettingsOperations> = {}) {
     saveCompanyColor: vi.fn(async (_code: string, _color: string) => {}),
     saveCompanyLogo: vi.fn(async (_code: string, _logo: string) => {}),
     getCongtac: vi.fn(async () => ({ id: 'c', ads_huawei_reward: null, qr_wechat: 'https://cdn.example/qr.png' })),
+    saveLanguage: vi.fn(async (_language: string) => {}),
     ...overrides,
   };
   return ops as typeof ops & SettingsOperations;
@@ -222,5 +223,37 @@ describe('SettingsPage support and policy', () => {
       fireEvent.click(screen.getByRole('button', { name: t('settings.privacy_terms') }));
     });
     expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+});
+
+describe('the language section', () => {
+  afterEach(async () => {
+    await changeLanguage('zh');
+  });
+
+  it('lists the four languages under their own names, switches at once and keeps the choice with the account', async () => {
+    await changeLanguage('zh');
+    const ops = await renderPage(leader);
+    const group = screen.getByRole('radiogroup', { name: t('settings.language') });
+    const radios = Array.from(group.querySelectorAll('[role="radio"]'));
+    expect(radios.map((r) => r.textContent)).toEqual(['Tiếng Việt', 'English', '简体中文', '繁體中文']);
+    expect(radios.map((r) => r.getAttribute('aria-checked'))).toEqual(['false', 'false', 'true', 'false']);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('radio', { name: 'English' }));
+    });
+    await vi.waitFor(() => expect(ops.saveLanguage).toHaveBeenCalledWith('en'));
+    expect(currentLanguage()).toBe('en');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Settings');
+    expect(screen.getByRole('radio', { name: 'English' }).getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('keeps the switch and says so when the account cannot keep it', async () => {
+    await changeLanguage('zh');
+    await renderPage(owner, fakeOps({ saveLanguage: vi.fn(async () => Promise.reject(new Error('offline'))) }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('radio', { name: 'Tiếng Việt' }));
+    });
+    await vi.waitFor(() => expect(shownMessage()).toBe('Lỗi: offline'));
+    expect(currentLanguage()).toBe('vi');
   });
 });

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ImagePlus, KeyRound, Mail, Palette, ShieldCheck, Star } from 'lucide-react';
+import { Check, Globe, ImagePlus, KeyRound, Mail, Palette, ShieldCheck, Star } from 'lucide-react';
 import { PrivacyPolicyModal } from '../app/PrivacyPolicyModal.js';
 import { applyPrimaryColour } from '../app/theme-colour.js';
+import { changeLanguage, currentLanguage, LANGUAGES, type AppLanguage } from '../i18n/index.js';
 import { Role, type SessionUser } from '../backend/types.js';
 import { imageFileToLogo } from './logo-image.js';
 import { getSettingsOperations, type SettingsOperations } from './settings-operations.js';
@@ -25,8 +26,9 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String((e as
 
 /** The settings tab of every workspace: password, the owner's colour and logo, support and policy. */
 export function SettingsPage({ user, operations = getSettingsOperations, toLogo = imageFileToLogo }: SettingsPageProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const isOwner = user.role === Role.OWNER;
+  const language = currentLanguage(i18n);
 
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
@@ -74,6 +76,16 @@ export function SettingsPage({ user, operations = getSettingsOperations, toLogo 
       live = false;
     };
   }, [user.id, user.company_code, isOwner]);
+
+  // the switch is made here at once; the account keeps it for its next sign-in on any phone
+  const chooseLanguage = async (next: AppLanguage) => {
+    await changeLanguage(next);
+    try {
+      await (await opsRef.current()).saveLanguage(next);
+    } catch (e) {
+      setMessage({ kind: 'error', text: `${i18n.t('common.error')}: ${messageOf(e)}` });
+    }
+  };
 
   const changePassword = async () => {
     if (newPassword !== confirmPassword) {
@@ -156,6 +168,27 @@ export function SettingsPage({ user, operations = getSettingsOperations, toLogo 
         </p>
       )}
 
+      <Section icon={<Globe className="h-5 w-5" aria-hidden />} title={t('settings.language')}>
+        <div role="radiogroup" aria-label={t('settings.language')} className="grid grid-cols-2 gap-2">
+          {LANGUAGES.map((l) => (
+            <button
+              key={l.code}
+              type="button"
+              role="radio"
+              lang={l.locale}
+              aria-checked={language === l.code}
+              onClick={() => void chooseLanguage(l.code)}
+              className={`touch-target flex items-center justify-between rounded-lg border px-3 py-2 text-sm ${
+                language === l.code ? 'border-primary bg-primary font-semibold text-white' : 'border-slate-300 text-slate-700 hover:bg-slate-50'
+              }`}
+            >
+              {l.label}
+              {language === l.code && <Check className="h-4 w-4" aria-hidden />}
+            </button>
+          ))}
+        </div>
+      </Section>
+
       <Section icon={<KeyRound className="h-5 w-5" aria-hidden />} title={t('settings_page.change_password')}>
         <div className="space-y-2">
           <input type="password" autoComplete="current-password" aria-label={t('settings_page.old_password')} placeholder={t('settings_page.old_password')} value={currentPassword} onChange={(e) => setCurrentPassword(e.target.value)} className={field} />
@@ -204,8 +237,8 @@ export function SettingsPage({ user, operations = getSettingsOperations, toLogo 
       )}
 
       {qrWechat && (
-        <Section icon={<Mail className="h-5 w-5" aria-hidden />} title="Hỗ trợ">
-          <p className="text-sm text-slate-600">Quét mã QR WeChat bên dưới để liên hệ hỗ trợ.</p>
+        <Section icon={<Mail className="h-5 w-5" aria-hidden />} title={t('fixed.support_title')}>
+          <p className="text-sm text-slate-600">{t('fixed.support_scan')}</p>
           <figure className="mt-3 flex flex-col items-center">
             <img src={qrWechat} alt="WeChat QR Code" referrerPolicy="no-referrer" className="h-48 w-48 object-contain" />
             <figcaption className="mt-1 text-xs text-slate-500">WeChat Support</figcaption>

@@ -1,7 +1,9 @@
 import { FunctionError, type BackendClient } from '../backend/backend-client.js';
 import { getBackend, setSessionToken } from '../backend/backend.js';
 import { dataServiceFor, type DataService } from '../backend/data-service.js';
+import { languageOperations } from '../backend/language-operations.js';
 import { backendError } from '../backend/responses.js';
+import type { AppLanguage } from '../i18n/index.js';
 import type { CongtacRow } from '../backend/types.js';
 
 export interface CompanyLook {
@@ -17,6 +19,8 @@ export interface SettingsOperations {
   saveCompanyColor(companyCode: string, color: string): Promise<void>;
   saveCompanyLogo(companyCode: string, logo: string): Promise<void>;
   getCongtac(): Promise<CongtacRow | null>;
+  /** keeps the interface language with the signed-in account */
+  saveLanguage(language: AppLanguage): Promise<void>;
 }
 
 /**
@@ -62,6 +66,7 @@ export function settingsOperations(
     saveCompanyColor: (companyCode, color) => updateCompany(companyCode, { color }),
     saveCompanyLogo: (companyCode, logo) => updateCompany(companyCode, { logo }),
     getCongtac: () => service.getCongtac(),
+    saveLanguage: languageOperations(client).saveMyLanguage,
   };
 }
 

@@ -12,6 +12,7 @@ import { AuthScreen, ErrorBox, inputClass } from './AuthScreen.js';
 import { ConsentLine } from './ConsentLine.js';
 import { SubmitButton } from './SubmitButton.js';
 import { takeKeptPath } from '../app/order-link.js';
+import { changeLanguage, isAppLanguage } from '../i18n/index.js';
 
 /** What the registration's success dialog hands to the sign-in screen. */
 export interface LoginHandover {
@@ -67,6 +68,9 @@ export function LoginPage({ onLogin, endedBecause = null }: LoginPageProps) {
         return;
       }
       if (!result.access_token) throw new Error('The server issued no access token for this account');
+      // the account's own language replaces this phone's, so a shared phone follows whoever signs in
+      // a table that cannot be fetched now leaves the phone's language; it does not stop the sign-in
+      if (isAppLanguage(row.language)) await changeLanguage(row.language).catch((e) => console.error('Error loading the account language:', (e as Error)?.message ?? e));
       // an order opened from its printed code while signed out opens once signed in; the owner has no order page
       const kept = takeKeptPath();
       const owner = user.role === Role.OWNER;
