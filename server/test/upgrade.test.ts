@@ -121,7 +121,8 @@ describe('a database built by the released migrations', () => {
     const { pool: target, url: targetUrl } = await emptyDatabase();
     const lines: string[] = [];
     await restoreBackup(targetUrl, backup, { log: (l) => lines.push(l) });
-    expect(lines.find((l) => l.startsWith('Applied newer migrations: '))).toMatch(/^Applied newer migrations: 0110_energy_switch\.sql, .*0146_sign_in_limits\.sql$/);
+    const newer = readMigrations().map((m) => m.name).filter((n) => n > '0100_report_pages.sql');
+    expect(lines).toContain(`Applied newer migrations: ${newer.join(', ')}`);
     const restored = await catalogueSnapshot(target);
     for (const part of Object.keys(fresh)) expect(restored[part], part).toEqual(fresh[part]);
     expect((await target.query('select count(*)::int as n from production_entry where counted_at is not null')).rows[0].n).toBe(3);

@@ -1,7 +1,9 @@
 -- Staff accounts: members read their company's (never the password); the
 -- owner creates, locks and removes leaders and managers. Points, energy, role
 -- and company change only through the SQL functions.
-grant select (id, company_code, username, full_name, role, status, factory_id, line_id, balance, nangluong, created_at) on public.profiles to authenticated;
+-- every column but password; language changes only through set_my_language
+grant select (id, company_code, username, full_name, role, status, factory_id, line_id, balance, nangluong, created_at, language)
+  on public.profiles to authenticated;
 grant insert (company_code, username, password, full_name, role, status, factory_id, line_id) on public.profiles to authenticated;
 grant update (status) on public.profiles to authenticated;
 grant delete on public.profiles to authenticated;

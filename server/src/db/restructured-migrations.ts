@@ -30,4 +30,5 @@ export const RESTRUCTURED_MIGRATIONS: Readonly<Record<string, { released: string
   '0130_factory_day.sql': { released: 'df2d2fb04317a73a620751b7b71d638c849d6bbf8d025d892446d91ea5831e9d', restructured: '7244ed85bbb28d63bb9fdd93541f996ee8e93d2506746d4769e12696fd2a44cd' },
   '0145_entry_bounds.sql': { released: '7e1aa921a6b1b5b27202ae066118989d18375d2b2a26fc2d34479d23b2cfd9c9', restructured: '9f0c8633b0fc165a315b969104a3a43b4c3e1c0ddcae58e4cf4247a5f12b0e40' },
   '0146_sign_in_limits.sql': { released: 'bceda82d969597c69f85f7caffd64231c30fa54b66f192d11eda5f42b387ecfe', restructured: 'cd32d675b46dc3842b740309c54f349c23925ff1409cf0703db990026859ce42' },
+  '0160_account_language.sql': { released: '9fcd03b65bc89069cfeeae74cd660a6dbf783c8266ac10831d20093a7184e56c', restructured: 'ecc6e842b1e9cbc84b6985d942e279c68f1f065e53468a61517069fb0ff0d5b2' },
 };
