@@ -23,7 +23,7 @@ function checkSchemaVersion(header: BackupHeader, dir: string): void {
           : `This backup's migrations do not match this version's (${m.name} where this version has ${mine?.name ?? 'none'}).`,
       );
     }
-    if (m.checksum && !matchesFile(m.name, m.checksum, mine)) {
+    if (m.checksum && !matchesFile(m.checksum, mine)) {
       throw new StartupError(`This backup's migration ${m.name} differs from this version's file; restore it with the version that wrote it.`);
     }
   });

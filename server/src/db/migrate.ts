@@ -23,8 +23,8 @@ export interface Migration {
  * is the file's: its present one, or the one it was released with before its
  * definitions moved to server/sql/.
  */
-export function matchesFile(name: string, recorded: string, file: Migration): boolean {
-  const moved = RESTRUCTURED_MIGRATIONS[name];
+export function matchesFile(recorded: string, file: Migration): boolean {
+  const moved = RESTRUCTURED_MIGRATIONS[file.name];
   return recorded === file.checksum || (!!moved && moved.released === recorded && moved.restructured === file.checksum);
 }
 
@@ -90,7 +90,7 @@ function checkRecorded(recorded: Recorded[], files: Migration[]): void {
   }
   for (const r of recorded) {
     const file = byName.get(r.name)!;
-    if (r.checksum && !matchesFile(r.name, r.checksum, file)) {
+    if (r.checksum && !matchesFile(r.checksum, file)) {
       throw new StartupError(
         `The migration ${r.name} was changed after it was applied to this database (recorded ${r.checksum.slice(0, 12)}, file now ${file.checksum.slice(0, 12)}). Put the file back as it was released and make the change in a new migration.`,
       );
