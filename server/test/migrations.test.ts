@@ -113,6 +113,15 @@ describe('the migrations restructured when their definitions moved to server/sql
   });
 });
 
+describe('the versioned migrations', () => {
+  it('define no function, view, trigger or policy: those live in server/sql/ (but the check a table itself calls)', () => {
+    const found = readMigrations().flatMap((m) =>
+      [...m.sql.matchAll(/^\s*create\s+(?:or\s+replace\s+)?(function|view|trigger|policy)\s+([\w.]+)/gim)].map((x) => `${m.name}: ${x[1].toLowerCase()} ${x[2]}`),
+    );
+    expect(found).toEqual(['0130_factory_day.sql: function private.is_time_zone']);
+  });
+});
+
 describe('the definitions of server/sql/', () => {
   let db: pg.Pool;
   beforeEach(async () => {
