@@ -5,7 +5,7 @@ import path from 'node:path';
 import type pg from 'pg';
 import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { startEmbeddedDatabase } from '../src/db/embedded.js';
-import { DEFINITIONS_DIR } from '../src/db/definitions.js';
+import { DEFINITIONS_DIR, readDefinitions } from '../src/db/definitions.js';
 import { MIGRATIONS_DIR, migrate, readMigrations } from '../src/db/migrate.js';
 import { RESTRUCTURED_MIGRATIONS } from '../src/db/restructured-migrations.js';
 import { createPool } from '../src/db/pool.js';
@@ -113,12 +113,23 @@ describe('the migrations restructured when their definitions moved to server/sql
   });
 });
 
-describe('the versioned migrations', () => {
+describe("the versioned migrations and the definitions' files", () => {
   it('define no function, view, trigger or policy: those live in server/sql/ (but the check a table itself calls)', () => {
     const found = readMigrations().flatMap((m) =>
       [...m.sql.matchAll(/^\s*create\s+(?:or\s+replace\s+)?(function|view|trigger|policy)\s+([\w.]+)/gim)].map((x) => `${m.name}: ${x[1].toLowerCase()} ${x[2]}`),
     );
     expect(found).toEqual(['0130_factory_day.sql: function private.is_time_zone']);
+  });
+
+  it('leave each function file one `create or replace` of the function it is named after, so that it can be applied again', () => {
+    const odd = readDefinitions()
+      .filter((d) => d.folder === 'functions')
+      .filter((d) => {
+        const creates = [...d.sql.matchAll(/^\s*create\s+(or\s+replace\s+)?function\s+([\w.]+)\s*\(/gim)];
+        return creates.length !== 1 || !creates[0][1] || creates[0][2] !== d.object;
+      })
+      .map((d) => d.name);
+    expect(odd).toEqual([]);
   });
 });
 
