@@ -9,31 +9,4 @@ create table private.account_session (
 );
 revoke all on private.account_session from public;
 
-create or replace function private.end_account_sessions() returns trigger
-  language plpgsql
-  security definer
-  set search_path = pg_catalog
-as $$
-begin
-  insert into private.account_session as s (profiles_id, version) values (new.id, 1)
-  on conflict (profiles_id) do update set version = s.version + 1;
-  return null;
-end
-$$;
-revoke execute on function private.end_account_sessions() from public;
-
--- A clear-text value rehashed at sign-in is the same password: no token was
--- ever issued while a value other than a bcrypt hash was stored.
-create trigger profiles_end_sessions
-  after update of password, status on public.profiles
-  for each row
-  when ((old.password is distinct from new.password and old.password ~ '^\$2[ab]\$')
-        or (new.status = 'inactive' and old.status is distinct from 'inactive'))
-  execute function private.end_account_sessions();
-
--- A deleted account must close its channels as a locked one does: the change
--- feed tells the servers of deletes of profiles too.
-drop trigger profiles_row_changes on public.profiles;
-create trigger profiles_row_changes
-  after update or delete on public.profiles
-  for each row execute function realtime.notify_row_change();
+-- Its trigger function (functions/private.end_account_sessions.sql) and the triggers of profiles (triggers/public.profiles.sql) live in server/sql/, each in the file of its current definition.

@@ -26,158 +26,25 @@ alter table public.factory
 alter table public.production_order add column production_day date;
 create index production_order_factory_day_idx on public.production_order (factory_id, production_day);
 
--- The day start a factory's days begin at, as said above.
-create or replace function private.factory_day_start(p_time_zone text, p_day_start time, p_factory_id uuid) returns time
-language sql stable
-set search_path = public, pg_temp
-as $$
-  select coalesce(
-    p_day_start,
-    case when p_time_zone is not null then
-      (select min(s.start_time) from shift s
-        where s.factory_id = p_factory_id and s.start_time is not null and s.end_time is not null
-          and s.status is distinct from 'inactive')
-    end,
-    time '00:00')
-$$;
+-- A factory's day start and the production day of an instant
+-- (functions/private.factory_day_start.sql, private.production_day_at.sql),
+-- the trigger that keeps past orders' days (triggers/public.factory.sql) and
+-- create_production_order live in server/sql/. The zone check above stays
+-- here: the table's check constraint calls it, so a change to it changes
+-- which stored rows are valid and is a migration of its own.
 
--- The production day an instant falls in: the zone's wall-clock date of the
--- instant less the day start.
-create or replace function private.production_day_at(p_at timestamptz, p_time_zone text, p_day_start time) returns date
-language sql immutable
-set search_path = pg_catalog, pg_temp
-as $$
-  select ((p_at at time zone p_time_zone) - p_day_start)::date
-$$;
-
--- Orders made before their factory had a zone carry no day yet (the phone's
--- zone decided it). When the zone or day start is first set or changed, they
--- get theirs from the settings in force until then (or, when there was no
--- zone, from the new ones), so no later change moves a past order.
-create or replace function private.keep_order_days() returns trigger
-language plpgsql security definer
-set search_path = public, pg_temp
-as $$
-declare
-  v_zone text := coalesce(old.time_zone, new.time_zone);
-  v_start time := case when old.time_zone is not null
-                       then private.factory_day_start(old.time_zone, old.day_start, old.id)
-                       else private.factory_day_start(new.time_zone, new.day_start, new.id) end;
-begin
-  if v_zone is not null then
-    update production_order
-       set production_day = private.production_day_at(created_at, v_zone, v_start)
-     where factory_id = new.id and production_day is null;
-  end if;
-  return new;
-end
-$$;
-
-create trigger factory_keep_order_days
-  after update of time_zone, day_start on public.factory
-  for each row
-  when (old.time_zone is distinct from new.time_zone or old.day_start is distinct from new.day_start)
-  execute function private.keep_order_days();
-
--- Orders of factories that already have a zone get their day now.
+-- Orders of factories that already have a zone get their day now (the day
+-- start and production day worked out as those functions do).
 update public.production_order o
-   set production_day = private.production_day_at(o.created_at, f.time_zone, private.factory_day_start(f.time_zone, f.day_start, f.id))
+   set production_day = ((o.created_at at time zone f.time_zone) - coalesce(
+         f.day_start,
+         (select min(s.start_time) from public.shift s
+           where s.factory_id = f.id and s.start_time is not null and s.end_time is not null
+             and s.status is distinct from 'inactive'),
+         time '00:00'))::date
   from public.factory f
  where f.id = o.factory_id and f.time_zone is not null and o.production_day is null;
 
--- Creates an order with its steps and log rows, as before, and keeps the
--- production day it was made in: for a factory with a zone, the day its
--- settings give now; for one without, the day the phone worked out in its own
--- zone (it must lie within a day of the server's date, as in any real zone).
-create or replace function public.create_production_order(p_order json) returns json
-language plpgsql security definer
-set search_path = public, pg_temp
-as $$
-declare
-  v_uid uuid := private.require_user();
-  v_code text := auth.company_code();
-  v_target integer;
-  v_line uuid;
-  v_shift uuid;
-  v_factory uuid;
-  v_day date;
-  v_utc date := (now() at time zone 'UTC')::date;
-  f public.factory;
-  o public.production_order;
-begin
-  if p_order is null or json_typeof(p_order) <> 'object' then
-    raise exception 'p_order must be an object with the order''s fields' using errcode = '22023';
-  end if;
-  v_target := private.json_whole_number(p_order, 'target');
-  if v_target is null or v_target < 1 then
-    raise exception 'target must be a whole number of at least 1' using errcode = '22023';
-  end if;
-  if json_typeof(p_order -> 'so_wo_batch') is distinct from 'string' or p_order ->> 'so_wo_batch' = '' then
-    raise exception 'so_wo_batch (the batch code) must be a text that is not empty' using errcode = '22023';
-  end if;
-  if p_order -> 'memo' is not null and json_typeof(p_order -> 'memo') not in ('string', 'null') then
-    raise exception 'memo must be a text' using errcode = '22023';
-  end if;
-  v_line := private.json_uuid(p_order, 'line_id');
-  v_shift := private.json_uuid(p_order, 'shift_id');
-  v_factory := private.json_uuid(p_order, 'factory_id');
-  if v_line is null then
-    raise exception 'line_id is required' using errcode = '22023';
-  end if;
-  if p_order -> 'production_day' is not null and json_typeof(p_order -> 'production_day') <> 'null' then
-    if json_typeof(p_order -> 'production_day') <> 'string' or (p_order ->> 'production_day') !~ '^\d{4}-\d{2}-\d{2}$' then
-      raise exception 'production_day must be a date as YYYY-MM-DD' using errcode = '22023';
-    end if;
-    begin
-      v_day := (p_order ->> 'production_day')::date;
-    exception when others then
-      raise exception 'production_day must be a date as YYYY-MM-DD' using errcode = '22023';
-    end;
-    if v_day < v_utc - 2 or v_day > v_utc + 1 then
-      raise exception 'production_day must be the production day of now' using errcode = '22023';
-    end if;
-  end if;
-
-  if json_typeof(p_order -> 'company_code') is distinct from 'string' or upper(p_order ->> 'company_code') is distinct from v_code then
-    raise exception 'An order can only be created for your own company' using errcode = '42501';
-  end if;
-  if private.json_uuid(p_order, 'profiles_id') is distinct from v_uid then
-    raise exception 'An order is created in the name of the signed-in user' using errcode = '42501';
-  end if;
-  if not exists (select 1 from line where id = v_line and upper(company_code) = v_code) then
-    raise exception 'The line is not one of your company''s lines' using errcode = '42501';
-  end if;
-  if v_shift is not null and not exists (select 1 from shift where id = v_shift and upper(company_code) = v_code) then
-    raise exception 'The shift is not one of your company''s shifts' using errcode = '42501';
-  end if;
-  if v_factory is not null and not exists (select 1 from factory where id = v_factory and upper(company_code) = v_code) then
-    raise exception 'The factory is not one of your company''s factories' using errcode = '42501';
-  end if;
-
-  select * into f from factory where id = coalesce(v_factory, (select factory_id from line where id = v_line));
-  if f.time_zone is not null then
-    v_day := private.production_day_at(now(), f.time_zone, private.factory_day_start(f.time_zone, f.day_start, f.id));
-  end if;
-
-  insert into production_order (so_wo_batch, target, line_id, shift_id, memo, company_code, profiles_id, factory_id, status, production_day)
-  values (p_order ->> 'so_wo_batch', v_target, v_line, v_shift, p_order ->> 'memo',
-          p_order ->> 'company_code', v_uid, v_factory, 'open', v_day)
-  returning * into o;
-
-  -- the company's own process rows only, as the row policies gave them before
-  insert into production_step (production_order_id, operation_id, step_order, started_at, company_code, profiles_id, factory_id)
-  select o.id, lo.operation_id, lo.step_order, now(), o.company_code, o.profiles_id, o.factory_id
-    from line_operation lo
-   where lo.line_id = o.line_id and upper(lo.company_code) = v_code
-   order by lo.step_order, lo.created_at, lo.id;
-  insert into production_log (production_step_id, production_order_id, quantity, company_code, profiles_id)
-  select s.id, o.id, 0, o.company_code, o.profiles_id from production_step s where s.production_order_id = o.id;
-
-  return row_to_json(o);
-end
-$$;
-
--- the zone check runs as the writing user; the rest only inside the functions above
-revoke execute on function private.is_time_zone(text), private.factory_day_start(text, time, uuid),
-  private.production_day_at(timestamptz, text, time), private.keep_order_days() from public;
+revoke execute on function private.is_time_zone(text) from public;
+-- the zone check runs as the writing user
 grant execute on function private.is_time_zone(text) to authenticated;

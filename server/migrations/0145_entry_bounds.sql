@@ -17,137 +17,16 @@
 --   22003 step_total_too_large log_production: the step's total would pass 2,147,483,647
 
 alter table public.production_entry add column counted_at timestamptz;
-alter table public.production_entry disable trigger production_entry_append_only;
+-- the ledger's append-only trigger (present when this runs on an older database) steps aside for it
+alter table public.production_entry disable trigger user;
 update public.production_entry
    set counted_at = least(greatest(entered_at, received_at - interval '14 days'), received_at + interval '5 minutes');
-alter table public.production_entry enable trigger production_entry_append_only;
+alter table public.production_entry enable trigger user;
 alter table public.production_entry alter column counted_at set not null;
 drop index if exists public.production_entry_step_entered_idx;
 create index production_entry_step_counted_idx on public.production_entry (production_step_id, counted_at);
 
--- ---------------------------------------------------------------- figures
-
--- Whole percentage of q over t, halves rounded up (exact: no floating point),
--- 0 when t is empty or not above 0. Not capped; a bigint, so that no total
--- overflows it.
-drop function private.efficiency(bigint, integer);
-create function private.efficiency(q bigint, t integer) returns bigint
-language sql immutable parallel safe
-as $$
-  select case when t > 0 then floor((200 * coalesce(q, 0)::numeric + t) / (2 * t))::bigint else 0 end
-$$;
-revoke execute on function private.efficiency(bigint, integer) from public;
-grant execute on function private.efficiency(bigint, integer) to authenticated;
-
--- The line board's output per minute, counted at each entry's bounded time.
-create or replace function public.line_board_entries(p_line_ids uuid[], p_from timestamptz, p_to timestamptz) returns json
-language sql stable
-set search_path = public, pg_temp
-as $$
-  select coalesce(json_agg(json_build_object('line_id', m.line_id, 'at', m.minute, 'quantity', m.quantity) order by m.minute, m.line_id), '[]'::json)
-    from (
-      select o.line_id, date_trunc('minute', e.counted_at) as minute, sum(e.quantity)::bigint as quantity
-        from production_order o
-        cross join lateral (
-          select s.id from production_step s
-           where s.production_order_id = o.id
-           order by coalesce(s.step_order, 0) desc, s.created_at desc, s.id desc
-           limit 1) last_step
-        join production_entry e on e.production_step_id = last_step.id
-       where o.line_id = any(p_line_ids)
-         and e.counted_at >= p_from and e.counted_at < p_to
-       group by o.line_id, date_trunc('minute', e.counted_at)
-    ) m
-$$;
-
--- ---------------------------------------------------------------- logging
-
--- As before (see the entry ledger's migration), with the quantity bounded,
--- the step's total checked before it overflows, and the entry's bounded time.
-create or replace function public.log_production(
-  p_step_id uuid, p_quantity integer, p_order_id uuid, p_factory_id uuid,
-  p_entry_id uuid default null, p_entered_at timestamptz default null
-) returns integer
-language plpgsql security definer
-set search_path = public, pg_temp
-as $$
-declare
-  v_uid uuid := private.require_user();
-  v_code text := auth.company_code();
-  v_step public.production_step;
-  v_entry public.production_entry;
-  v_row_total integer;
-  v_others bigint;
-  v_entered timestamptz := coalesce(p_entered_at, now());
-begin
-  if p_quantity is null or p_quantity < 1 then
-    raise exception 'p_quantity must be a whole number of at least 1' using errcode = '22023';
-  end if;
-  if p_quantity > 1000000 then
-    raise exception 'p_quantity must be at most 1000000 pieces in one entry' using errcode = '22023';
-  end if;
-
-  if p_entry_id is not null then
-    perform pg_advisory_xact_lock(hashtextextended('production_entry:' || p_entry_id::text, 0));
-    select * into v_entry from production_entry where id = p_entry_id;
-    if found then
-      if upper(v_entry.company_code) is distinct from v_code
-         or v_entry.production_step_id is distinct from p_step_id
-         or v_entry.quantity is distinct from p_quantity then
-        raise exception 'This entry id belongs to another entry' using errcode = '22023', hint = 'entry_id_reused';
-      end if;
-      return v_entry.step_total;
-    end if;
-  end if;
-
-  select * into v_step from production_step s where s.id = p_step_id and upper(s.company_code) = v_code;
-  if not found then
-    raise exception 'No such production step in your company' using errcode = '42501';
-  end if;
-  if p_order_id is not null and p_order_id is distinct from v_step.production_order_id then
-    raise exception 'The step does not belong to this order' using errcode = '42501';
-  end if;
-  if p_factory_id is not null and not exists (select 1 from factory where id = p_factory_id and upper(company_code) = v_code) then
-    raise exception 'The factory is not one of your company''s factories' using errcode = '42501';
-  end if;
-
-  perform 1 from production_order where id = v_step.production_order_id and status = 'open' for share;
-  if not found then
-    raise exception 'The order is closed; no more quantities can be recorded' using errcode = 'P0001', hint = 'order_closed';
-  end if;
-
-  -- the log rows hold whole numbers: a total past their range is refused in words, not as a bare overflow
-  if (select coalesce(sum(quantity), 0) from production_log where production_step_id = p_step_id) + p_quantity > 2147483647 then
-    raise exception 'This step''s total would pass the largest total a step can hold (2147483647)' using errcode = '22003', hint = 'step_total_too_large';
-  end if;
-
-  for attempt in 1..2 loop
-    update production_log
-       set quantity = coalesce(quantity, 0) + p_quantity,
-           production_order_id = v_step.production_order_id,
-           factory_id = p_factory_id
-     where id = (select id from production_log where production_step_id = p_step_id order by created_at, id limit 1)
-    returning quantity into v_row_total;
-    exit when found;
-    if attempt = 1 then
-      perform pg_advisory_xact_lock(hashtextextended('production_log:' || p_step_id::text, 0));
-    else
-      insert into production_log (production_step_id, production_order_id, quantity, company_code, profiles_id, factory_id)
-      values (p_step_id, v_step.production_order_id, p_quantity, v_step.company_code, v_step.profiles_id, p_factory_id)
-      returning quantity into v_row_total;
-    end if;
-  end loop;
-
-  select coalesce(sum(quantity), 0) into v_others
-    from production_log
-   where production_step_id = p_step_id
-     and id <> (select id from production_log where production_step_id = p_step_id order by created_at, id limit 1);
-
-  insert into production_entry (id, production_step_id, production_order_id, quantity, profiles_id, entered_at, counted_at,
-                                company_code, factory_id, step_total)
-  values (coalesce(p_entry_id, gen_random_uuid()), p_step_id, v_step.production_order_id, p_quantity, v_uid,
-          v_entered, least(greatest(v_entered, now() - interval '14 days'), now() + interval '5 minutes'),
-          v_step.company_code, p_factory_id, v_row_total + v_others);
-  return v_row_total + v_others;
-end
-$$;
+-- An efficiency is now a bigint (functions/private.efficiency.sql): the
+-- function returning integer goes. log_production and line_board_entries
+-- count each entry at counted_at (server/sql/functions/).
+drop function if exists private.efficiency(bigint, integer);

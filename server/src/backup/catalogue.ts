@@ -12,7 +12,7 @@ export const quoted = (t: TableRef) => `"${t.schema.replace(/"/g, '""')}"."${t.n
 
 /**
  * Every table of the data model, as the database's catalogue lists them (the
- * migrations' own record aside, and the instances' signing secret: a backup
+ * migrations' and definitions' own records aside, and the instances' signing secret: a backup
  * file must not let whoever holds it sign tokens).
  */
 export async function dataTables(db: pg.ClientBase | pg.Pool): Promise<TableRef[]> {
@@ -20,7 +20,7 @@ export async function dataTables(db: pg.ClientBase | pg.Pool): Promise<TableRef[
     select n.nspname as schema, c.relname as name
       from pg_class c join pg_namespace n on n.oid = c.relnamespace
      where c.relkind in ('r', 'p') and not c.relispartition and ${SYSTEM_SCHEMAS}
-       and not (n.nspname = 'public' and c.relname = 'schema_migrations')
+       and not (n.nspname = 'public' and c.relname in ('schema_migrations', 'schema_definitions'))
        and not (n.nspname = 'server_private' and c.relname = 'secrets')
        and not exists (select 1 from pg_depend d where d.classid = 'pg_class'::regclass and d.objid = c.oid and d.deptype = 'e')
      order by 1, 2`);

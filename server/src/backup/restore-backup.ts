@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { MIGRATIONS_DIR, migrateInTransaction, readMigrations } from '../db/migrate.js';
+import { MIGRATIONS_DIR, matchesFile, migrateInTransaction, readMigrations } from '../db/migrate.js';
 import { createPool } from '../db/pool.js';
 import { StartupError } from '../startup/startup-error.js';
 import { MARK, backupReader, type BackupHeader } from './backup-file.js';
@@ -23,7 +23,7 @@ function checkSchemaVersion(header: BackupHeader, dir: string): void {
           : `This backup's migrations do not match this version's (${m.name} where this version has ${mine?.name ?? 'none'}).`,
       );
     }
-    if (m.checksum && m.checksum !== mine.checksum) {
+    if (m.checksum && !matchesFile(m.checksum, mine)) {
       throw new StartupError(`This backup's migration ${m.name} differs from this version's file; restore it with the version that wrote it.`);
     }
   });
@@ -95,7 +95,8 @@ export async function restoreBackup(
       const last = header.migrations.at(-1)?.name;
       if (last) await migrateInTransaction(client, dir, { upTo: last });
       const rows = await loadRows(client, header, lines, log);
-      const applied = await migrateInTransaction(client, dir);
+      // the newer migrations, then every definition of server/sql/ (the schema was built without them)
+      const applied = (await migrateInTransaction(client, dir)).filter((name) => !name.includes('/'));
       await client.query('commit');
       if (applied.length) log(`Applied newer migrations: ${applied.join(', ')}`);
       return { header, rows };

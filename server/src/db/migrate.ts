@@ -1,9 +1,10 @@
-import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
 import { StartupError } from '../startup/startup-error.js';
+import { DEFINITIONS_DIR, applyDefinitions, checksum } from './definitions.js';
+import { RESTRUCTURED_MIGRATIONS } from './restructured-migrations.js';
 
 export const MIGRATIONS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../migrations');
 
@@ -17,9 +18,14 @@ export interface Migration {
   sql: string;
 }
 
-/** Line endings do not count, so that a checkout with CRLF endings matches. */
-function checksum(sql: string): string {
-  return createHash('sha256').update(sql.replace(/\r\n/g, '\n')).digest('hex');
+/**
+ * Whether a checksum recorded for a migration (by a database or a backup)
+ * is the file's: its present one, or the one it was released with before its
+ * definitions moved to server/sql/.
+ */
+export function matchesFile(recorded: string, file: Migration): boolean {
+  const moved = RESTRUCTURED_MIGRATIONS[file.name];
+  return recorded === file.checksum || (!!moved && moved.released === recorded && moved.restructured === file.checksum);
 }
 
 /** The migration files in order; a file that does not follow the naming rule stops start-up instead of being skipped. */
@@ -84,7 +90,7 @@ function checkRecorded(recorded: Recorded[], files: Migration[]): void {
   }
   for (const r of recorded) {
     const file = byName.get(r.name)!;
-    if (r.checksum && r.checksum !== file.checksum) {
+    if (r.checksum && !matchesFile(r.checksum, file)) {
       throw new StartupError(
         `The migration ${r.name} was changed after it was applied to this database (recorded ${r.checksum.slice(0, 12)}, file now ${file.checksum.slice(0, 12)}). Put the file back as it was released and make the change in a new migration.`,
       );
@@ -92,14 +98,24 @@ function checkRecorded(recorded: Recorded[], files: Migration[]): void {
   }
 }
 
+export interface MigrateOptions {
+  /** stop after this migration, without the definitions */
+  upTo?: string;
+  /** the definitions folder; null applies the versioned migrations only */
+  definitionsDir?: string | null;
+}
+
 /**
  * Applies each migration file once, in name order, each in its own
- * transaction, and records it with its checksum. An advisory lock keeps two
- * servers starting together on one database from applying the same file
- * twice. Migrations recorded by name only (by an earlier version) get their
- * checksum recorded now. `upTo` stops after the named migration.
+ * transaction, and records it with its checksum; then every definition of
+ * server/sql/ that is new or changed (see definitions.ts). An advisory lock
+ * keeps two servers starting together on one database from applying the
+ * same file twice. Migrations recorded by name only (by an earlier version),
+ * or with the checksum they were released with before their definitions
+ * moved out, get the file's checksum recorded now. Answers the names of the
+ * migrations and definitions applied.
  */
-export async function migrate(pool: pg.Pool, dir = MIGRATIONS_DIR, opts: { upTo?: string } = {}): Promise<string[]> {
+export async function migrate(pool: pg.Pool, dir = MIGRATIONS_DIR, opts: MigrateOptions = {}): Promise<string[]> {
   const client = await pool.connect();
   try {
     await client.query('select pg_advisory_lock($1)', [LOCK_KEY]);
@@ -115,12 +131,12 @@ export async function migrate(pool: pg.Pool, dir = MIGRATIONS_DIR, opts: { upTo?
  * builds and fills the schema all in one): each file gets a savepoint, and
  * nothing is kept unless the caller commits.
  */
-export async function migrateInTransaction(client: pg.ClientBase, dir = MIGRATIONS_DIR, opts: { upTo?: string } = {}): Promise<string[]> {
+export async function migrateInTransaction(client: pg.ClientBase, dir = MIGRATIONS_DIR, opts: MigrateOptions = {}): Promise<string[]> {
   await client.query('select pg_advisory_xact_lock($1)', [LOCK_KEY]);
   return applyMigrations(client, dir, opts, true);
 }
 
-async function applyMigrations(client: pg.ClientBase, dir: string, opts: { upTo?: string }, nested: boolean): Promise<string[]> {
+async function applyMigrations(client: pg.ClientBase, dir: string, opts: MigrateOptions, nested: boolean): Promise<string[]> {
   const files = readMigrations(dir);
   const applied: string[] = [];
   await ensureRequestRoles(client);
@@ -134,7 +150,7 @@ async function applyMigrations(client: pg.ClientBase, dir: string, opts: { upTo?
   const [begin, commit, rollback] = nested ? ['savepoint migration', 'release savepoint migration', 'rollback to savepoint migration'] : ['begin', 'commit', 'rollback'];
   for (const m of files) {
     if (done.has(m.name)) {
-      if (!done.get(m.name)) await client.query('update public.schema_migrations set checksum = $2 where name = $1', [m.name, m.checksum]);
+      if (done.get(m.name) !== m.checksum) await client.query('update public.schema_migrations set checksum = $2 where name = $1', [m.name, m.checksum]);
     } else {
       try {
         await client.query(begin);
@@ -147,7 +163,9 @@ async function applyMigrations(client: pg.ClientBase, dir: string, opts: { upTo?
       }
       applied.push(m.name);
     }
-    if (m.name === opts.upTo) break;
+    if (m.name === opts.upTo) return applied;
   }
-  return applied;
+  const definitionsDir = opts.definitionsDir === undefined ? DEFINITIONS_DIR : opts.definitionsDir;
+  if (definitionsDir === null) return applied;
+  return [...applied, ...(await applyDefinitions(client, definitionsDir, nested, applied.length > 0))];
 }

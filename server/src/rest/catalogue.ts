@@ -63,7 +63,7 @@ export async function loadCatalogue(pool: pg.Pool): Promise<Catalogue> {
       join pg_namespace n on n.oid = c.relnamespace
       join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
       join pg_type t on t.oid = a.atttypid
-     where n.nspname = 'public' and c.relkind in ('r', 'v', 'p', 'm') and c.relname <> 'schema_migrations'
+     where n.nspname = 'public' and c.relkind in ('r', 'v', 'p', 'm') and c.relname not in ('schema_migrations', 'schema_definitions')
      order by c.relname, a.attnum`);
   const tables = new Map<string, Table>();
   for (const r of cols.rows) {

@@ -1,0 +1,2 @@
+-- No policy and no grant: the point and energy ledger is written only by the
+-- point and energy functions, and read by nobody through the API.
