@@ -26,23 +26,3 @@ create index if not exists profiles_company_id_idx on public.profiles (upper(com
 drop index if exists public.profiles_company_upper_idx;
 create index if not exists line_company_id_idx on public.line (upper(company_code), id);
 drop index if exists public.line_company_code_upper_idx;
-
--- The claims parsed once per call instead of once per field asked; the
--- policies call these once per statement each.
-create or replace function auth.company_code() returns text
-language sql stable
-as $$
-  select case when c ->> 'role' = 'authenticated' then upper(c ->> 'company_code') end from auth.claims() c
-$$;
-
-create or replace function auth.uid() returns uuid
-language sql stable
-as $$
-  select case when c ->> 'role' = 'authenticated' then (c ->> 'sub')::uuid end from auth.claims() c
-$$;
-
-create or replace function auth.app_role() returns text
-language sql stable
-as $$
-  select case when c ->> 'role' = 'authenticated' then c ->> 'app_role' end from auth.claims() c
-$$;

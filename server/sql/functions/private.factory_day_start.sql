@@ -16,3 +16,5 @@ as $$
 $$;
 
 revoke execute on function private.factory_day_start(text, time, uuid) from public;
+-- the stop report runs as its caller and works out production days with it
+grant execute on function private.factory_day_start(text, time, uuid) to authenticated;

@@ -8,3 +8,5 @@ as $$
 $$;
 
 revoke execute on function private.production_day_at(timestamptz, text, time) from public;
+-- the stop report runs as its caller and works out production days with it
+grant execute on function private.production_day_at(timestamptz, text, time) to authenticated;

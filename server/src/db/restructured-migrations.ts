@@ -23,12 +23,4 @@ export const RESTRUCTURED_MIGRATIONS: Readonly<Record<string, { released: string
   '0082_line_board_orders.sql': { released: '71c807801d9f124cc9b1794faf66c001d921494d47e619d34b48511153de5e7a', restructured: '36f7859db53bc74d8d56635a20fcd57a3ccb8b654960b11a7794caf9144334e2' },
   '0090_copy_shift_hours.sql': { released: 'd5cdf1244ddbd56a12d8ea7a47304f72443bbb24afb12ba5c7607194b49ae8ca', restructured: '212cac783ac060c5d5c3e7f9695868dbe925a1665a855a00295a2c3c030ee6e9' },
   '0100_report_pages.sql': { released: '1273292bf96854ed9bbd935df7df07dca937c82d5961a97bd8d7b24952920e1e', restructured: '800c446d6be03bdd739c33bd55252b47473ccca1f55e9c8ed91f8ab51d922763' },
-  '0110_energy_switch.sql': { released: '6642385bf647d39a81084ad0548325ae1de9e0db315084f8bb520997bfe76c02', restructured: '558133948bd59a0f6d1a01ed39fc89c2a5221a4dc2e5175f9e0341dbaf349f94' },
-  '0115_staff_factory.sql': { released: '8cc3aab9ccdaca08c293b51449dd272fb36d733205f014c99f65cc0009b236f8', restructured: '3d0180b7f97b981077c6a1c8f761a9ce2ce16c4b99863879a24a96c017f73c36' },
-  '0116_password_resets.sql': { released: '7ae9f77b517af63f1968379e2103184917fbf7dc7e76c81d5201b439345e20ce', restructured: 'fbaf1fc908b588d7463aaf8a2a297977034329069dab32e5fe7a84c5b2988a75' },
-  '0120_import_staff.sql': { released: '13939fc2f3752a33927bdd8307f1d624e981706bdeb57b80ec2e47c3e556d5a5', restructured: '06ba8c71fba1cd67ff4b1a08a10f017286cd92cb85ccb2645d7cbdfe5c36147b' },
-  '0130_factory_day.sql': { released: 'df2d2fb04317a73a620751b7b71d638c849d6bbf8d025d892446d91ea5831e9d', restructured: '7244ed85bbb28d63bb9fdd93541f996ee8e93d2506746d4769e12696fd2a44cd' },
-  '0145_entry_bounds.sql': { released: '7e1aa921a6b1b5b27202ae066118989d18375d2b2a26fc2d34479d23b2cfd9c9', restructured: '9f0c8633b0fc165a315b969104a3a43b4c3e1c0ddcae58e4cf4247a5f12b0e40' },
-  '0146_sign_in_limits.sql': { released: 'bceda82d969597c69f85f7caffd64231c30fa54b66f192d11eda5f42b387ecfe', restructured: 'cd32d675b46dc3842b740309c54f349c23925ff1409cf0703db990026859ce42' },
-  '0160_account_language.sql': { released: '9fcd03b65bc89069cfeeae74cd660a6dbf783c8266ac10831d20093a7184e56c', restructured: 'ecc6e842b1e9cbc84b6985d942e279c68f1f065e53468a61517069fb0ff0d5b2' },
 };

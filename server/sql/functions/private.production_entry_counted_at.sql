@@ -12,6 +12,3 @@ begin
 end;
 $$;
 revoke all on function private.production_entry_counted_at() from public;
-
-create trigger production_entry_counted_at before insert on public.production_entry
-  for each row execute function private.production_entry_counted_at();

@@ -1,21 +1,3 @@
--- Stopped minutes and stop counts per line, shift occurrence, production day
--- and reason, for any range of instants, under the row-level rules (it runs
--- as the caller). A stop is cut at the range's ends (an open one runs until
--- now), then at its factory's production-day starts, then into the planned
--- shift occurrences it overlaps; what lies outside every planned shift has
--- no shift (null). A shift occurrence that runs past the next day start (a
--- night shift) keeps its name there, while the minutes after the day start
--- belong to the next production day, as every time does.
---
--- p_time_zone: the zone of a factory without its own (the phone's); such a
--- factory's day starts at midnight.
--- Each row: line_id, line_name, shift_id, shift_name, production_day,
--- reason_id, reason_name, reason_kind, minutes (2 decimals), stops (the
--- stops that began in that row: a stop running over a shift or day start is
--- counted once, where it began or where the range begins, so counts add up).
-grant execute on function private.factory_day_start(text, time, uuid),
-  private.production_day_at(timestamptz, text, time) to authenticated;
-
 create or replace function public.line_stop_report(
   p_from timestamptz, p_to timestamptz, p_factory_id uuid default null, p_line_id uuid default null,
   p_time_zone text default 'UTC'
