@@ -133,6 +133,8 @@ test('a session whose account is locked ends on the sign-in screen with the lock
   const s = await lineWithOrder(seed);
   const lead = await phone(browser, seed, s.leader, '/operations');
   await expect(lead.getByRole('button', { name: new RegExp(s.batch) })).toBeVisible();
+  // the screen has made its first reads (the energy panel loads after the monitor): the next read is the click's
+  await expect(lead.getByTestId('energy-value')).toBeVisible();
   await seed.db.query(`update profiles set status = 'inactive' where id = $1`, [s.leader.id]);
   // opening the order reads it with the token the server now refuses
   await lead.getByRole('button', { name: new RegExp(s.batch) }).click();
