@@ -1,7 +1,10 @@
-// Two simple authenticated reads under load, through `npm start` with its
-// worker processes, beside the floor (bench/read-floor.ts: the same SQL
-// through a `pg` pool) in the same run; and the size of the owner's monitor
-// read over 10,000 orders as sent raw, gzipped and in brotli.
+// Two simple authenticated reads under load, through `npm start` at one
+// process and at eight worker processes, each beside the bare server
+// (bench/read-floor.ts with the server's one-round-trip wrapping: `node:http`
+// and `pg` running the same statement, nothing else) at the same count, all
+// four taken in turns, round after round, so that the machine's load falls on
+// each alike; and the size of the owner's monitor read over 10,000 orders as
+// sent raw, gzipped and in brotli.
 // Run: npx tsx bench/read-throughput.ts [--seconds=8] [--rounds=3] [--workers=8] [--profile=DIR]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdtempSync, openSync, rmSync } from 'node:fs';
