@@ -11,7 +11,7 @@ import type { RequestLimits } from '../limits/request-limits.js';
 import { parseCount, parseFilter, parseOrder, type Filter, type OrderTerm } from './parse-filter.js';
 import { parseSelect, type SelectItem } from './parse-select.js';
 import { planDelete, planInsert, planRead, planRpc, planUpdate, type Statement } from './plan-statements.js';
-import { ReadPlans } from './read-plans.js';
+import type { ReadPlans } from './read-plans.js';
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
 
