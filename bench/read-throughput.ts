@@ -32,7 +32,7 @@ const poolSize = loadSettings({ WORKERS: String(workers) }).poolSize;
 const poolSize1 = loadSettings({ WORKERS: '1' }).poolSize;
 const CLIENTS = [16, 64, 256];
 const ROUNDS = Number(arg('rounds') ?? 3);
-// --profile=DIR: a CPU profile of the server (run it with --workers=1)
+// --profile=DIR: a CPU profile of the one-process server
 const profileDir = arg('profile');
 const CODE = 'RDB001';
 // the owners of this many companies share the load, as many factories' phones would
