@@ -1,13 +1,16 @@
-// Two simple authenticated reads under load, through `npm start` with its
-// worker processes, beside the floor (bench/read-floor.ts: the same SQL
-// through a `pg` pool) in the same run; and the size of the owner's monitor
-// read over 10,000 orders as sent raw, gzipped and in brotli.
-// Run: npx tsx bench/read-throughput.ts [--seconds=8] [--workers=N]
+// Two simple authenticated reads under load, through `npm start` at one
+// process and at eight worker processes, each beside the bare server
+// (bench/read-floor.ts with the server's one-round-trip wrapping: `node:http`
+// and `pg` running the same statement, nothing else) at the same count, all
+// four taken in turns, round after round, so that the machine's load falls on
+// each alike; and the size of the owner's monitor read over 10,000 orders as
+// sent raw, gzipped and in brotli.
+// Run: npx tsx bench/read-throughput.ts [--seconds=8] [--rounds=3] [--workers=8] [--profile=DIR]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -24,10 +27,12 @@ import { createDataService } from '../web/src/backend/data-service.js';
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
 const seconds = Number(arg('seconds') ?? 8);
-const workers = Number(arg('workers') ?? loadSettings({}).workers);
+const workers = Number(arg('workers') ?? 8);
 const poolSize = loadSettings({ WORKERS: String(workers) }).poolSize;
+const poolSize1 = loadSettings({ WORKERS: '1' }).poolSize;
 const CLIENTS = [16, 64, 256];
-// --profile=DIR: a CPU profile of the server (run it with --workers=1)
+const ROUNDS = Number(arg('rounds') ?? 3);
+// --profile=DIR: a CPU profile of the one-process server
 const profileDir = arg('profile');
 const CODE = 'RDB001';
 // the owners of this many companies share the load, as many factories' phones would
@@ -118,15 +123,21 @@ try {
     loadTokens.push(t);
     floorAccounts[t] = await tokens.verify(t);
   }
-  const [port, floorPort, oneTripPort] = [await freePort(), await freePort(), await freePort()];
-  const common = { DATABASE_URL: db.url, WORKERS: String(workers), DB_POOL_SIZE: String(poolSize) };
-  await spawnAndWait(['server/src/main.ts'], { ...common, PORT: String(port), HOST: '127.0.0.1', JWT_SECRET: jwtSecret, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info' }, 'serving on', profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []);
-  await spawnAndWait(['bench/read-floor.ts'], { ...common, PORT: String(floorPort), FLOOR_ACCOUNTS: JSON.stringify(floorAccounts) }, 'floor listening');
-  // the same floor with the server's one-round-trip wrapping: what is left is the server's own cost
-  await spawnAndWait(['bench/read-floor.ts'], { ...common, PORT: String(oneTripPort), FLOOR_ACCOUNTS: JSON.stringify(floorAccounts), FLOOR_ONE_TRIP: '1' }, 'floor listening');
+  // our server and the bare one, each at one process and at `workers`, with the server's default pools
+  const started: string[] = [];
+  for (const [w, size] of [[1, poolSize1], [workers, poolSize]]) {
+    const port = await freePort();
+    const common = { DATABASE_URL: db.url, WORKERS: String(w), DB_POOL_SIZE: String(size) };
+    await spawnAndWait(['server/src/main.ts'], { ...common, PORT: String(port), HOST: '127.0.0.1', JWT_SECRET: jwtSecret, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info' }, 'serving on', profileDir && w === 1 ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []);
+    const floorPort = await freePort();
+    // the server's own one-round-trip wrapping of the same statement
+    await spawnAndWait(['bench/read-floor.ts'], { ...common, PORT: String(floorPort), FLOOR_ACCOUNTS: JSON.stringify(floorAccounts), FLOOR_ONE_TRIP: '1' }, 'floor listening');
+    started.push(`http://127.0.0.1:${port}`, `http://127.0.0.1:${floorPort}`);
+  }
+  const [server1, bare1, serverN, bareN] = started;
 
   // the owner's monitor read as the app makes it, then the same requests counted on the wire
-  const server = `http://127.0.0.1:${port}`;
+  const server = serverN;
   const seen: Sent[] = [];
   const recording: typeof fetch = (input, init) => {
     const req = new Request(input, init);
@@ -143,48 +154,71 @@ try {
   // each connection reads as one of the companies' owners, its own company's rows
   const reads = { company: '/rest/v1/company?select=company_code,company_name&company_code=eq.', factory: '/rest/v1/factory?select=id,brand_name&company_code=eq.' };
   const floorPath = { company: '/company', factory: '/factory' };
-  const run = async (url: string, connections: number, duration: number) => {
-    const floor = !url.includes('/rest/v1/');
-    let next = 0;
+  // the load runs on threads of its own, so that it can drive eight processes
+  const loadThreads = Math.min(8, Math.max(2, Math.floor(availableParallelism() / 4)));
+  const setupClient = fileURLToPath(new URL('./read-load-client.cjs', import.meta.url));
+  const run = async (base: string, route: string, connections: number, duration: number) => {
+    // each load thread reads this when it starts
+    process.env.READ_LOAD = JSON.stringify({ tokens: loadTokens, publicKey, path: route });
     const r = await autocannon({
-      url,
+      url: base + route,
       connections,
       duration,
-      setupClient: (client) => {
-        const i = next++ % loadTokens.length;
-        const code = `RD${String(i + 1).padStart(4, '0')}`;
-        client.setHeaders({ apikey: publicKey, Authorization: `Bearer ${loadTokens[i]}` });
-        if (!floor) client.setRequest({ path: new URL(url).pathname + new URL(url).search + code });
-      },
-    });
-    if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
+      workers: loadThreads,
+      setupClient,
+    } as unknown as autocannon.Options);
+    if (r.non2xx || r.errors) throw new Error(`${base}${route}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
     return { rps: r.requests.average, p99: r.latency.p99 };
   };
-  // warm both (JIT, pools, plans)
-  for (const read of Object.keys(reads) as (keyof typeof reads)[]) {
-    await run(server + reads[read], 64, 2);
-    await run(`http://127.0.0.1:${floorPort}${floorPath[read]}`, 64, 2);
-    await run(`http://127.0.0.1:${oneTripPort}${floorPath[read]}`, 64, 2);
+  const targets = [
+    { name: 'server', workers: 1, base: server1, path: (r: keyof typeof reads) => reads[r] },
+    { name: 'bare', workers: 1, base: bare1, path: (r: keyof typeof reads) => floorPath[r] },
+    { name: 'server', workers, base: server, path: (r: keyof typeof reads) => reads[r] },
+    { name: 'bare', workers, base: bareN, path: (r: keyof typeof reads) => floorPath[r] },
+  ];
+  for (const t of targets) for (const read of Object.keys(reads) as (keyof typeof reads)[]) await run(t.base, t.path(read), 64, 2);
+  const load = () => loadavg().map((x) => x.toFixed(1)).join(' / ');
+  console.log(`\n1 and ${workers} processes (pools of ${poolSize1} and ${poolSize} connections each), ${seconds} s per figure, ${ROUNDS} rounds in turns, ${availableParallelism()} cores, load from ${loadThreads} threads`);
+  console.log('Bare server: node:http and pg, the same statement with the same settings in one round trip, nothing else.\n');
+  console.log(`Load average at the start: ${load()}`);
+  type Figure = { rps: number[]; p99: number[] };
+  const figures = new Map<string, Figure>();
+  const key = (name: string, w: number, read: string, c: number) => `${name}/${w}/${read}/${c}`;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const connections of CLIENTS) {
+      for (const read of Object.keys(reads) as (keyof typeof reads)[]) {
+        // the order within a round alternates, so that neither target always runs after the other
+        const order = round % 2 ? [...targets].reverse() : targets;
+        for (const t of order) {
+          const r = await run(t.base, t.path(read), connections, seconds);
+          const f = figures.get(key(t.name, t.workers, read, connections)) ?? { rps: [], p99: [] };
+          f.rps.push(r.rps);
+          f.p99.push(r.p99);
+          figures.set(key(t.name, t.workers, read, connections), f);
+        }
+      }
+    }
+    console.log(`Load average after round ${round + 1}: ${load()}`);
   }
-  console.log(`\n${workers} worker processes each, pool of ${poolSize} connections each, ${seconds} s per figure, ${availableParallelism()} cores\n`);
-  console.log('Floor: four round trips per read (begin, settings, statement, commit); one-trip floor: the two statements sent together, as the server does.\n');
-  console.log('| read | clients | floor req/s | floor p99 | server req/s | server p99 | server / floor | p99 ratio | ≥ 2,500/s and p99 ≤ 1.5× | one-trip floor req/s | p99 | server / it | p99 ratio |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|');
-  let failed = 0;
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const n = (x: number) => Math.round(x).toLocaleString('en-US');
+  console.log(`\nMedians of ${ROUNDS} rounds. Goal: server / bare ≥ 0.7 at one process, p99 ≤ 1.5× the bare server's; ${workers} processes ≥ 5× one.\n`);
+  console.log(`| read | clients | processes | bare req/s | bare p99 | server req/s | server p99 | server / bare | p99 ratio | goal | ${workers} / 1 processes, server | bare |`);
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const connections of CLIENTS) {
     for (const read of Object.keys(reads) as (keyof typeof reads)[]) {
-      const floor = await run(`http://127.0.0.1:${floorPort}${floorPath[read]}`, connections, seconds);
-      const ours = await run(server + reads[read], connections, seconds);
-      const oneTrip = await run(`http://127.0.0.1:${oneTripPort}${floorPath[read]}`, connections, seconds);
-      const ok = ours.rps >= 2500 && ours.p99 <= 1.5 * floor.p99;
-      if (!ok) failed++;
-      const n = (x: number) => Math.round(x).toLocaleString('en-US');
-      console.log(
-        `| ${read} | ${connections} | ${n(floor.rps)} | ${floor.p99} ms | ${n(ours.rps)} | ${ours.p99} ms | ${(ours.rps / floor.rps).toFixed(2)} | ${(ours.p99 / floor.p99).toFixed(2)} | ${ok ? 'yes' : 'NO'} | ${n(oneTrip.rps)} | ${oneTrip.p99} ms | ${(ours.rps / oneTrip.rps).toFixed(2)} | ${(ours.p99 / oneTrip.p99).toFixed(2)} |`,
-      );
+      for (const w of [1, workers]) {
+        const b = figures.get(key('bare', w, read, connections))!;
+        const s = figures.get(key('server', w, read, connections))!;
+        const [brps, bp99, srps, sp99] = [med(b.rps), med(b.p99), med(s.rps), med(s.p99)];
+        const ok = srps >= 0.7 * brps && sp99 <= 1.5 * bp99;
+        const scale = (name: string) => (med(figures.get(key(name, workers, read, connections))!.rps) / med(figures.get(key(name, 1, read, connections))!.rps)).toFixed(2);
+        console.log(
+          `| ${read} | ${connections} | ${w} | ${n(brps)} | ${bp99} ms | ${n(srps)} | ${sp99} ms | ${(srps / brps).toFixed(2)} | ${(sp99 / bp99).toFixed(2)} | ${ok ? 'yes' : 'NO'} | ${w === workers ? scale('server') + '×' : ''} | ${w === workers ? scale('bare') + '×' : ''} |`,
+        );
+      }
     }
   }
-  if (failed) console.log(`\n${failed} figure(s) outside the goal`);
 } finally {
   for (const c of children) c.kill('SIGTERM');
   await new Promise((r) => setTimeout(r, 1000));

@@ -39,3 +39,24 @@ describe('reads', () => {
     expect(data).toEqual({ id: seed.orderId, line: { name: 'Line A' }, shift: null });
   });
 });
+
+describe('reads asked again', () => {
+  it('run under each caller as asked, whether the same request was planned before or not', async () => {
+    const other = await seedCompany(srv.admin, 'RPT777');
+    const otherToken = await srv.tokenFor(other.owner);
+    const read = (t: string, accept?: string) =>
+      fetch(`${srv.url}/rest/v1/company?select=company_code&order=company_code`, {
+        headers: { apikey: srv.publicKey, Authorization: `Bearer ${t}`, ...(accept ? { Accept: accept } : {}) },
+      }).then(async (r) => ({ status: r.status, body: await r.json() }));
+    for (let i = 0; i < 3; i++) {
+      // the same path and query: each caller's policies decide, every time
+      expect(await read(token)).toEqual({ status: 200, body: [{ company_code: 'ABC123' }] });
+      expect(await read(otherToken)).toEqual({ status: 200, body: [{ company_code: 'RPT777' }] });
+      // another Accept is another request
+      expect(await read(token, 'application/vnd.pgrst.object+json')).toEqual({ status: 200, body: { company_code: 'ABC123' } });
+    }
+    // a token that no longer names an account reads nothing, planned or not
+    await srv.admin.query(`update profiles set role = 'leader' where id = $1`, [other.owner.id]);
+    expect((await read(otherToken)).status).toBe(401);
+  });
+});

@@ -52,6 +52,8 @@ export function testEnv(energyValue = 5): TestEnv {
   data.getManagerOrdersPage = vi.fn(async () => ({ orders: [], next: null }));
   data.getLineOrderMetrics = vi.fn(async () => null);
   data.getManagerClosedCounts = vi.fn(async () => ({}));
+  data.getLineOperationOrders = vi.fn(async () => ({ orders: [], closedCount: 0, lineIds: [] }));
+  data.getOrderWithNames = vi.fn(async () => null);
   data.getDayBook = vi.fn(async () => EMPTY_DAY_BOOK);
   const channels = new Map<string, FeedHandlers>();
   const energy = {

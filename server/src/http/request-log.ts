@@ -20,6 +20,17 @@ export interface RequestContext {
 
 const contexts = new WeakMap<IncomingMessage, RequestContext>();
 
+// A request line holds only fields named here, none of them a credential: it is written
+// without the redaction pass (half the cost of a line), unless it carries a thrown error,
+// whose fields are not ours to know.
+const unredacted = new WeakMap<Logger, Logger>();
+function lineLogger(log: Logger, withCause: boolean): Logger {
+  if (withCause) return log;
+  let plain = unredacted.get(log);
+  if (!plain) unredacted.set(log, (plain = log.child({}, { redact: [] })));
+  return plain;
+}
+
 export const requestContext = (req: IncomingMessage): RequestContext | undefined => contexts.get(req);
 
 // a proxy's request id is kept when it is a plain token
@@ -86,10 +97,11 @@ export function logWhenDone(
       ...(ctx.error ? { error: ctx.error } : {}),
       ...(ctx.cause ? { err: ctx.cause } : {}),
     };
-    if (status >= 500) log.error(line, 'request');
+    const out = lineLogger(log, ctx.cause !== undefined);
+    if (status >= 500) out.error(line, 'request');
     // an error PostgreSQL raised (a SQLSTATE, not a request error of our own) is worth a look
-    else if (ctx.error && /^[0-9A-Z]{5}$/.test(ctx.error.code)) log.warn(line, 'request');
-    else log.info(line, 'request');
+    else if (ctx.error && /^[0-9A-Z]{5}$/.test(ctx.error.code)) out.warn(line, 'request');
+    else out.info(line, 'request');
   };
   res.on('finish', finish);
   res.on('close', finish);

@@ -13,6 +13,7 @@ import { RequestSlots, TooManyInFlight } from '../limits/in-flight.js';
 import { TurnTimeout } from '../limits/fair-turns.js';
 import type { RequestLimits } from '../limits/request-limits.js';
 import { handleRest, sendError } from '../rest/handler.js';
+import { ReadPlans } from '../rest/read-plans.js';
 import { corsHeaders, securityHeaderList, securityHeaders } from './headers.js';
 import { answerRaw, prepareRawAnswer } from './raw-answer.js';
 import { limitConnections, TIMEOUT_CHECK_MS, type ConnectionLimits } from './connections.js';
@@ -137,7 +138,7 @@ export function createHttpServer(deps: HttpDeps): Server {
   // answers over 1 kB in brotli or gzip, as the client's Accept-Encoding allows
   const compress = compression({ threshold: 1024 });
   const slots = new RequestSlots(deps.limits, deps.poolSize);
-  const ctx = { ...deps, log, basePath, site, cors, compress, slots };
+  const ctx = { ...deps, log, basePath, site, cors, compress, slots, plans: new ReadPlans() };
 
   const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES, connectionsCheckingInterval: TIMEOUT_CHECK_MS }, (req, res) => {
     const { address, protocol } = forwarded(req, trust);
@@ -197,6 +198,7 @@ type RouteDeps = HttpDeps & {
   cors: ReturnType<typeof corsHeaders>;
   compress: ReturnType<typeof compression>;
   slots: RequestSlots;
+  plans: ReadPlans;
 };
 
 function json(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
@@ -259,7 +261,7 @@ async function route(deps: RouteDeps, req: IncomingMessage, res: ServerResponse,
         deps.slots,
         req,
         rc,
-        (claims) => handleRest({ pool: deps.pool, catalogue: deps.catalogue, limits: deps.limits }, req, res, url, path, claims),
+        (claims) => handleRest({ pool: deps.pool, catalogue: deps.catalogue, limits: deps.limits, plans: deps.plans }, req, res, url, path, claims),
         true,
       );
     } catch (e) {

@@ -11,6 +11,7 @@ import type { RequestLimits } from '../limits/request-limits.js';
 import { parseCount, parseFilter, parseOrder, type Filter, type OrderTerm } from './parse-filter.js';
 import { parseSelect, type SelectItem } from './parse-select.js';
 import { planDelete, planInsert, planRead, planRpc, planUpdate, type Statement } from './plan-statements.js';
+import type { ReadPlans } from './read-plans.js';
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
 
@@ -115,6 +116,8 @@ export interface RestContext {
   pool: pg.Pool;
   catalogue: () => Catalogue;
   limits: RequestLimits;
+  /** planned reads, kept across requests (one per server) */
+  plans?: ReadPlans;
 }
 
 /** Answers one request under /rest/v1/. `path` is what follows that prefix. */
@@ -143,17 +146,24 @@ export async function handleRest(ctx: RestContext, req: IncomingMessage, res: Se
     }
     if (segments.length !== 1) throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL`);
     const table = segments[0];
-    const q = parseQuery(url.searchParams);
 
     if (method === 'GET' || method === 'HEAD') {
-      const stmt = planRead(cat, claims.role, { table, ...q, countExact: prefer.countExact, ...accept, maxBytes: ctx.limits.maxAnswerBytes });
+      const key = ctx.plans?.key(claims.role, path + url.search, req.headers['accept'], req.headers['prefer']) ?? null;
+      let plan = ctx.plans?.get(cat, key);
+      if (!plan) {
+        const q = parseQuery(url.searchParams);
+        plan = { stmt: planRead(cat, claims.role, { table, ...q, countExact: prefer.countExact, ...accept, maxBytes: ctx.limits.maxAnswerBytes }), offset: q.offset ?? 0 };
+        ctx.plans?.set(key, plan);
+      }
+      const { stmt, offset } = plan;
       const r = await read(ctx, claims, stmt, accept.single);
-      const range = r.n > 0 ? `${q.offset ?? 0}-${(q.offset ?? 0) + r.n - 1}` : '*';
+      const range = r.n > 0 ? `${offset}-${offset + r.n - 1}` : '*';
       const headers = { 'Content-Range': `${range}/${r.total ?? '*'}` };
       if (method === 'HEAD') return send(res, 200, null, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
       return send(res, 200, r.body, headers);
     }
 
+    const q = parseQuery(url.searchParams);
     const writeOpts = { returnRows: prefer.returnRows, select: q.select, ...accept, maxBytes: ctx.limits.maxAnswerBytes };
     let stmt: Statement;
     let created = false;

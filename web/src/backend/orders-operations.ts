@@ -14,6 +14,16 @@ const ORDER_WITH_NAMES = '*, line(name), shift(name)';
 
 type Status = 'open' | 'closed';
 
+/** The operations tab's orders as one read gives them. */
+export interface OperationOrders {
+  /** every open order and the closed ones created within the bounds, newest first */
+  orders: OrderWithNames[];
+  /** closed orders in all, however old */
+  closedCount: number;
+  /** a manager's lines (empty for a leader) */
+  lineIds: string[];
+}
+
 export const sumQuantities = (logs: { quantity: number | null }[] | null | undefined) =>
   (logs ?? []).reduce((sum, log) => sum + (log.quantity ?? 0), 0);
 
@@ -126,6 +136,37 @@ export function ordersOperations(client: BackendClient) {
     getLeaderOrderHistory: (userId: string, code: string, factoryId: string) => leaderOrders(userId, code, factoryId, 'closed'),
     getManagerActiveOrders: (userId: string, code: string, factoryId: string) => managerOrders(userId, code, factoryId, 'open'),
     getManagerOrderHistory: (userId: string, code: string, factoryId: string) => managerOrders(userId, code, factoryId, 'closed'),
+    /**
+     * The operations tab of a leader (the orders the leader made in the
+     * factory) or a manager (those on the manager's lines there) in one
+     * server-computed read: the open orders, the closed ones created within
+     * the bounds and the count of every closed one.
+     */
+    async getLineOperationOrders(
+      kind: 'leader' | 'manager',
+      userId: string,
+      code: string,
+      factoryId: string,
+      bounds: { from: string; to: string },
+    ): Promise<OperationOrders> {
+      const answer = valueOrThrow<{ orders: OrderWithNames[]; closed: number; lines: string[] }>(
+        await db.rpc('line_operation_orders', {
+          p_profiles_id: userId,
+          p_company_code: upperCode(code),
+          p_factory_id: idOrNull(factoryId),
+          p_manager: kind === 'manager',
+          p_from: bounds.from,
+          p_to: bounds.to,
+        }),
+      );
+      return { orders: answer.orders, closedCount: answer.closed, lineIds: answer.lines };
+    },
+
+    /** One order with its line and shift names, or null when the caller cannot see it. */
+    async getOrderWithNames(id: string): Promise<OrderWithNames | null> {
+      return rowsOrThrow<OrderWithNames>(await db.from('production_order').select(ORDER_WITH_NAMES).eq('id', id).limit(1))[0] ?? null;
+    },
+
     getLeaderAssignedLines: assignedLines,
     getManagerAssignedLines: assignedLines,
 

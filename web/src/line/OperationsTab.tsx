@@ -6,13 +6,14 @@ import { OpenOrderCard } from './OpenOrderCard.js';
 
 export interface OperationsTabProps {
   openOrders: OrderWithNames[];
-  closedOrders: OrderWithNames[];
+  /** closed orders of the whole history */
+  closedCount: number;
   closedToday: OrderWithNames[];
   onSelect: (order: OrderWithNames) => void;
   onCreate: () => void;
 }
 
-export function OperationsTab({ openOrders, closedOrders, closedToday, onSelect, onCreate }: OperationsTabProps) {
+export function OperationsTab({ openOrders, closedCount, closedToday, onSelect, onCreate }: OperationsTabProps) {
   const { t } = useTranslation();
   return (
     <div className="space-y-6 pb-20">
@@ -42,7 +43,7 @@ export function OperationsTab({ openOrders, closedOrders, closedToday, onSelect,
         <SectionHeading
           title={t('operations.completed_orders')}
           sub={`${t('common.status')}: ${t('common.closed')}`}
-          count={`${closedOrders.length} ${t('reports.table.order')}`}
+          count={`${closedCount} ${t('reports.table.order')}`}
         />
         <ClosedTodayTable orders={closedToday} />
       </section>

@@ -19,7 +19,7 @@ describe('monitor tab', () => {
     await waitFor(() => expect(data.getLeaderRealtimeMetrics).toHaveBeenCalledWith('u-lead', 'ABC123', 'f-1', expect.objectContaining({ from: expect.any(String), to: expect.any(String) })));
     expect(data.getLeaderAssignedLines).toHaveBeenCalledWith('u-lead');
     expect(data.getShifts).toHaveBeenCalledWith('ABC123', 'f-1');
-    expect(data.getLeaderActiveOrders).toHaveBeenCalled();
+    expect(data.getLineOperationOrders).toHaveBeenCalledWith('leader', 'u-lead', 'ABC123', 'f-1', expect.objectContaining({ from: expect.any(String), to: expect.any(String) }));
     expect(data.getManagerOrdersPage).not.toHaveBeenCalled();
     expect(openChannels()).toEqual(['leader-dashboard']);
     expect(tiles()).toEqual(['0', '0']);
@@ -57,7 +57,7 @@ describe('monitor tab', () => {
     expect(within(card).getAllByTestId('step').map((s) => s.textContent)).toEqual(['1Cutting4040%', '2Sewing2525%']);
   });
 
-  it('follows change events: an entry changes its card in place, a new order is read alone and an order change also reloads the order lists', async () => {
+  it('follows change events: an entry changes its card in place, a new order is read alone for the monitor and for the order lists', async () => {
     const { env, data, fire } = testEnv();
     const shown = metrics({ so_wo_batch: 'LIVE', status: 'open', target: 200, profiles_id: 'u-lead', factory_id: 'f-1', company_code: 'ABC123' }, [
       { current_quantity: 25, efficiency: 13, production_log: [{ quantity: 25 }] },
@@ -65,20 +65,21 @@ describe('monitor tab', () => {
     data.getLeaderRealtimeMetrics.mockResolvedValue([shown]);
     renderWith(env, <Workspace user={leader} variant={leaderVariant} />);
     const card = await screen.findByRole('article', { name: 'LIVE' });
-    await waitFor(() => expect(data.getLeaderOrderHistory).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(data.getLineOperationOrders).toHaveBeenCalledTimes(1));
     await act(async () => fire('leader-dashboard', 'production_log', { id: 'g', production_order_id: shown.id, production_step_id: shown.steps[0].id, quantity: 150 }));
     await waitFor(() => expect(within(card).getAllByTestId('step').map((s) => s.textContent)).toEqual(['1Stage 115075%']));
     expect(data.getLeaderRealtimeMetrics).toHaveBeenCalledTimes(1);
-    expect(data.getLeaderActiveOrders).toHaveBeenCalledTimes(1);
 
     const added = metrics({ so_wo_batch: 'ADDED', status: 'open', profiles_id: 'u-lead', factory_id: 'f-1', company_code: 'ABC123' });
     data.getLineOrderMetrics.mockResolvedValue(added);
+    data.getOrderWithNames.mockResolvedValue(added);
     await act(async () => fire('leader-dashboard', 'production_order', { ...added, steps: undefined }, 'INSERT'));
     await waitFor(() => expect(cardTitles()).toEqual(['ADDED', 'LIVE']));
     expect(data.getLineOrderMetrics).toHaveBeenCalledWith(added.id);
     expect(data.getLeaderRealtimeMetrics).toHaveBeenCalledTimes(1);
-    expect(data.getLeaderActiveOrders).toHaveBeenCalledTimes(2);
-    expect(data.getLeaderOrderHistory).toHaveBeenCalledTimes(2);
+    expect(data.getOrderWithNames).toHaveBeenCalledWith(added.id);
+    // the operations tab's lists take the new order without reading the history again
+    expect(data.getLineOperationOrders).toHaveBeenCalledTimes(1);
   });
 
   it('reloads when the feed resumes, merges reloads asked for meanwhile into one more and ends on the newest answer', async () => {
@@ -165,13 +166,12 @@ describe('operations tab', () => {
     const now = new Date();
     const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12).toISOString();
     const open = order({ so_wo_batch: 'OPEN-1', target: 1200 });
-    data.getLeaderActiveOrders.mockResolvedValue([open]);
-    data.getLeaderOrderHistory.mockResolvedValue([
-      order({ so_wo_batch: 'TODAY', status: 'closed', target: 100, completed_quantity: 99, created_at: now.toISOString() }),
-      order({ so_wo_batch: 'Y1', status: 'closed', created_at: yesterday }),
-      order({ so_wo_batch: 'Y2', status: 'closed', created_at: yesterday }),
-      order({ so_wo_batch: 'Y3', status: 'closed', created_at: yesterday }),
-    ]);
+    // one read: the open order and today's closed one, and the count of every closed order
+    data.getLineOperationOrders.mockResolvedValue({
+      orders: [open, order({ so_wo_batch: 'TODAY', status: 'closed', target: 100, completed_quantity: 99, created_at: now.toISOString() })],
+      closedCount: 4,
+      lineIds: [],
+    });
     data.getProductionOrderById.mockResolvedValue(open);
     renderWith(env, <Workspace user={leader} variant={leaderVariant} initialTab="operations" />);
     await waitFor(() => expect(screen.getAllByTestId('count').map((c) => c.textContent)).toEqual([`1 ${zh.reports.table.order}`, `4 ${zh.reports.table.order}`]));
@@ -183,9 +183,9 @@ describe('operations tab', () => {
     fireEvent.click(screen.getByRole('button', { name: /OPEN-1/ }));
     await waitFor(() => expect(data.getProductionSteps).toHaveBeenCalledWith(open.id));
     expect(screen.queryByTestId('energy')).toBeNull();
-    const reads = data.getLeaderActiveOrders.mock.calls.length;
+    const reads = data.getLineOperationOrders.mock.calls.length;
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
-    await waitFor(() => expect(data.getLeaderActiveOrders.mock.calls.length).toBe(reads + 1));
+    await waitFor(() => expect(data.getLineOperationOrders.mock.calls.length).toBe(reads + 1));
     expect(screen.getByRole('button', { name: zh.operations.create_new })).toBeTruthy();
   });
 
@@ -195,10 +195,11 @@ describe('operations tab', () => {
     const late = new Date(2025, 2, 4, 23, 59, 30);
     vi.setSystemTime(late);
     const { env, data } = testEnv();
-    data.getLeaderOrderHistory.mockResolvedValue([
-      order({ so_wo_batch: 'LATE', status: 'closed', target: 200, completed_quantity: 199, created_at: new Date(2025, 2, 4, 23, 50).toISOString() }),
-      order({ so_wo_batch: 'EARLIER', status: 'closed', created_at: new Date(2025, 2, 3, 12).toISOString() }),
-    ]);
+    data.getLineOperationOrders.mockResolvedValue({
+      orders: [order({ so_wo_batch: 'LATE', status: 'closed', target: 200, completed_quantity: 199, created_at: new Date(2025, 2, 4, 23, 50).toISOString() })],
+      closedCount: 2,
+      lineIds: [],
+    });
     renderWith(env, <Workspace user={leader} variant={leaderVariant} initialTab="operations" />);
     const bodyRows = () => within(screen.getByRole('table')).getAllByRole('row').slice(1);
     // 199 of 200 reads 100 %, in the band of 100
@@ -213,6 +214,34 @@ describe('operations tab', () => {
     // the count still covers every closed order; the monitor has read the new day
     expect(screen.getAllByTestId('count').map((c) => c.textContent)[1]).toBe(`2 ${zh.reports.table.order}`);
     expect(data.getLeaderRealtimeMetrics.mock.calls.length).toBeGreaterThan(monitorLoads);
+  });
+
+  it('follows order changes in place: an old open order that closes leaves the open list and counts, a new closed one of today shows', async () => {
+    const { env, data, fire } = testEnv();
+    const yesterday = new Date(Date.now() - 36 * 3600_000).toISOString();
+    const mine = { profiles_id: 'u-lead', factory_id: 'f-1', company_code: 'ABC123' };
+    const old = order({ ...mine, so_wo_batch: 'OLD-OPEN', created_at: yesterday });
+    const fresh = order({ ...mine, so_wo_batch: 'FRESH', created_at: new Date().toISOString() });
+    data.getLineOperationOrders.mockResolvedValue({ orders: [fresh, old], closedCount: 7, lineIds: [] });
+    renderWith(env, <Workspace user={leader} variant={leaderVariant} initialTab="operations" />);
+    const counts = () => screen.getAllByTestId('count').map((c) => c.textContent);
+    const closedRows = () => within(screen.getByRole('table')).getAllByRole('row').slice(1).map((r) => r.textContent);
+    await waitFor(() => expect(counts()).toEqual([`2 ${zh.reports.table.order}`, `7 ${zh.reports.table.order}`]));
+
+    await act(async () => fire('leader-dashboard', 'production_order', { ...old, status: 'closed', completed_quantity: 50 }));
+    await waitFor(() => expect(counts()).toEqual([`1 ${zh.reports.table.order}`, `8 ${zh.reports.table.order}`]));
+    // closed on another day than it was made: counted, not among today's
+    expect(closedRows()).toEqual([zh.operations.no_completed]);
+
+    await act(async () => fire('leader-dashboard', 'production_order', { ...fresh, status: 'closed', completed_quantity: 100, target: 100 }));
+    await waitFor(() => expect(counts()).toEqual([`0 ${zh.reports.table.order}`, `9 ${zh.reports.table.order}`]));
+    expect(closedRows()).toEqual(['FRESHLine A100100100%']);
+    // another leader's order and an unseen old closed order change nothing
+    await act(async () => fire('leader-dashboard', 'production_order', { ...fresh, id: 'other', profiles_id: 'u-else', status: 'open' }));
+    await act(async () => fire('leader-dashboard', 'production_order', { ...old, id: 'older', status: 'closed' }));
+    expect(counts()).toEqual([`0 ${zh.reports.table.order}`, `9 ${zh.reports.table.order}`]);
+    expect(data.getLineOperationOrders).toHaveBeenCalledTimes(1);
+    expect(data.getOrderWithNames).not.toHaveBeenCalled();
   });
 
   it('offers the creation dialog from the empty list link', async () => {
@@ -251,7 +280,7 @@ describe('order creation', () => {
       [zh.operations.form.line]: 'l-1',
     });
     expect((within(dialog).getByLabelText(zh.operations.form.batch_code) as HTMLInputElement).value).toBe('WO-7A');
-    const listReads = data.getLeaderActiveOrders.mock.calls.length;
+    const listReads = data.getLineOperationOrders.mock.calls.length;
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: zh.operations.create_btn })));
     await waitFor(() => expect(alerts).toEqual([zh.admin.messages.success_save]));
     expect(data.createProductionOrderWithSteps).toHaveBeenCalledWith({
@@ -266,9 +295,9 @@ describe('order creation', () => {
       // the phone's local date: the factory keeps no day of its own here
       production_day: localDateText(),
     });
-    expect(data.getLeaderActiveOrders.mock.calls.length).toBe(listReads + 1);
+    expect(data.getLineOperationOrders.mock.calls.length).toBe(listReads + 1);
     expect(energy.consumeEnergy).toHaveBeenCalledWith(1);
-    expect(data.getLeaderActiveOrders.mock.invocationCallOrder.at(-1)!).toBeLessThan(energy.consumeEnergy.mock.invocationCallOrder[0]);
+    expect(data.getLineOperationOrders.mock.invocationCallOrder.at(-1)!).toBeLessThan(energy.consumeEnergy.mock.invocationCallOrder[0]);
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: zh.operations.create_new }));
     expect((screen.getByLabelText(zh.operations.form.batch_code) as HTMLInputElement).value).toBe('');

@@ -205,7 +205,7 @@ export function Workspace({ user, variant, initialTab = 'monitor', orderId, onOr
         {tab === 'operations' && (
           <OperationsTab
             openOrders={ws.openOrders}
-            closedOrders={ws.closedOrders}
+            closedCount={ws.closedCount}
             closedToday={ws.closedToday}
             onSelect={setSelected}
             onCreate={() => setDialogOpen(true)}

@@ -3,6 +3,8 @@ import type { AssignedLine, OrderMetrics, OrderWithNames, SessionUser, ShiftRow 
 import type { PagedSource } from '../live/order-sources.js';
 import { dayOfFactory, EMPTY_DAY_BOOK, type DayBook } from '../day/day-book.js';
 import { useProductionToday } from '../day/use-production-today.js';
+import { createLiveView, type LiveView } from '../live/live-view.js';
+import { operationsSource, type OperationOrder } from '../live/operations-source.js';
 import { useLiveView } from '../live/use-live-view.js';
 import { onServerBack } from '../offline/answer-source.js';
 import { coalescedReload, type CoalescedReload } from '../ui/coalesced-reload.js';
@@ -13,55 +15,62 @@ import type { WorkspaceVariant } from './workspace-variant.js';
 export interface LineLists {
   shifts: ShiftRow[];
   lines: AssignedLine[];
-  openOrders: OrderWithNames[];
-  closedOrders: OrderWithNames[];
   /** the factories' days, read with the shifts and lines */
   book: DayBook;
 }
 
-const EMPTY: LineLists = { shifts: [], lines: [], openOrders: [], closedOrders: [], book: EMPTY_DAY_BOOK };
+const EMPTY: LineLists = { shifts: [], lines: [], book: EMPTY_DAY_BOOK };
 const WATCHED_TABLES = ['production_log', 'production_order'] as const;
 
-interface Reloads {
-  base: CoalescedReload;
-  lists: CoalescedReload;
+/** What the operations tab's live view holds: its orders, and the closed orders of the history it does not hold. */
+interface OperationLists {
+  orders: OperationOrder[];
+  closedElsewhere: number;
 }
+
+const newestFirst = (a: OrderWithNames, b: OrderWithNames) => Date.parse(b.created_at) - Date.parse(a.created_at);
 
 /**
  * The workspace's lists, loaded when the user id is first seen. The monitor
- * is a live view kept current by the variant's change channel; the order
- * lists of the operations tab are read again on every order change, and
- * reloads of one list never overlap (events during one cost one more).
+ * and the operations tab's orders (the open ones, today's closed ones and
+ * the closed count, from one read whatever the history's length) are live
+ * views kept current by the variant's change channel.
  */
 export function useLineWorkspace(user: SessionUser, variant: WorkspaceVariant, env: LineEnv) {
   const [lists, setLists] = useState<LineLists>(EMPTY);
-  const reloads = useRef<Reloads | null>(null);
+  const [operations, setOperations] = useState<OperationLists>({ orders: [], closedElsewhere: 0 });
+  const base = useRef<CoalescedReload | null>(null);
+  const operationsView = useRef<LiveView | null>(null);
   const userRef = useRef(user);
   userRef.current = user;
 
   useEffect(() => {
     const { data } = env;
     const me = () => userRef.current;
-    const base = coalescedReload(
+    const baseLists = coalescedReload(
       () => Promise.all([data.getShifts(me().company_code, me().factory_id), variant.readLines(data, me()), data.getDayBook(me().company_code)]),
       ([shifts, lines, book]) => setLists((l) => ({ ...l, shifts, lines, book })),
       (e) => console.error('Error fetching base data:', e),
     );
-    const orderLists = coalescedReload(
-      () => Promise.all([variant.readOpen(data, me()), variant.readClosed(data, me())]),
-      ([openOrders, closedOrders]) => setLists((l) => ({ ...l, openOrders, closedOrders })),
-      (e) => console.error('Error fetching operations data:', e),
-    );
-    reloads.current = { base, lists: orderLists };
-    void base.run();
-    void orderLists.run();
-    // the order lists follow the feed's resume; shifts and lines have no feed
-    const offBack = onServerBack(() => void base.run());
+    const source = operationsSource(data, me(), variant.kind);
+    const view = createLiveView(source, {
+      onState: (s) => {
+        if (s.loaded) setOperations({ orders: s.records, closedElsewhere: source.closedElsewhere() });
+      },
+      onError: (e) => console.error('Error fetching operations data:', e),
+    });
+    base.current = baseLists;
+    operationsView.current = view;
+    void baseLists.run();
+    void view.reload();
+    // the order lists follow the monitor's feed; shifts and lines have none
+    const offBack = onServerBack(() => void baseLists.run());
     return () => {
       offBack();
-      base.dispose();
-      orderLists.dispose();
-      reloads.current = null;
+      baseLists.dispose();
+      view.dispose();
+      base.current = null;
+      operationsView.current = null;
     };
     // the loads read the current user through userRef; only a new id starts over
   }, [user.id, variant, env]);
@@ -74,30 +83,33 @@ export function useLineWorkspace(user: SessionUser, variant: WorkspaceVariant, e
       open: env.openFeed,
       channel: variant.channel,
       tables: WATCHED_TABLES,
-      onChange: (change) => {
-        if (change.table === 'production_order') void reloads.current?.lists.run();
-      },
-      onResume: () => void reloads.current?.lists.run(),
+      onChange: (change) => operationsView.current?.apply(change),
+      onResume: () => void operationsView.current?.reload(),
     },
     (e) => console.error('Error fetching realtime metrics:', e),
   );
 
   const { reload: reloadMonitor, loadMore } = monitor;
   const refreshMetrics = useCallback(() => reloadMonitor(), [reloadMonitor]);
-  const refreshOrderLists = useCallback(() => reloads.current?.lists.run() ?? Promise.resolve(), []);
-  const loadBaseData = useCallback(() => reloads.current?.base.run() ?? Promise.resolve(), []);
+  const refreshOrderLists = useCallback(() => operationsView.current?.reload() ?? Promise.resolve(), []);
+  const loadBaseData = useCallback(() => base.current?.run() ?? Promise.resolve(), []);
 
   // today is the factory's production day, and it moves on by itself at the next day start
   const day = dayOfFactory(lists.book, user.factory_id);
   const today = useProductionToday(day);
-  const closedToday = useMemo(() => createdOnDay(lists.closedOrders, today, day), [lists.closedOrders, today, day]);
+  const openOrders = useMemo(() => operations.orders.filter((o) => o.status === 'open').sort(newestFirst), [operations.orders]);
+  const closedHeld = useMemo(() => operations.orders.filter((o) => o.status === 'closed'), [operations.orders]);
+  const closedToday = useMemo(() => createdOnDay(closedHeld, today, day), [closedHeld, today, day]);
 
   return {
     ...lists,
     day,
     today,
+    openOrders,
     /** the closed orders created on the factory's production day of today */
     closedToday,
+    /** every closed order of the history */
+    closedCount: operations.closedElsewhere + closedHeld.length,
     metrics: monitor.records,
     moreMetrics: monitor.hasMore ? loadMore : null,
     /** closed orders of the monitor's list not read yet (the manager's pages), on one line or all */

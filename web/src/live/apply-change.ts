@@ -15,7 +15,8 @@ export interface LiveOrder {
   status: string | null;
   created_at: string | null;
   target: number | null;
-  completed_quantity: number;
+  /** a row as read holds null while the order is open; a change event's figure is never null */
+  completed_quantity: number | null;
   efficiency: number;
   steps: LiveStep[];
   production_step?: unknown[];

@@ -20,7 +20,7 @@ const within = (row: Record<string, unknown>, day: DayBounds) => {
  * the days are read and taken at each full load, and the window ends at the
  * first of the factories' next day starts.
  */
-function todayWindow(data: Pick<DataService, 'getDayBook'>, companyCode: string) {
+export function todayWindow(data: Pick<DataService, 'getDayBook'>, companyCode: string) {
   let book: DayBook = EMPTY_DAY_BOOK;
   let days: Record<string, DayBounds> = {};
   let span = spanOfDays([PHONE_DAY], Date.now());
