@@ -412,6 +412,12 @@ export const en: TranslationTable = {
     line_of: "Line {{index}} of {{count}}",
   },
   fixed: {
+    factory_monitor: "Factory Monitor",
+    role_owner: "Owner",
+    role_manager: "Manager",
+    role_leader: "Leader",
+    role_label: "Role",
+    closed_badge: "CLOSED",
     support_title: "Support",
     support_scan: "Scan the WeChat QR code below to contact support.",
     other_free_apps: "Other free apps",

@@ -412,6 +412,12 @@ export const vi: TranslationTable = {
     line_of: "Chuyền {{index}}/{{count}}",
   },
   fixed: {
+    factory_monitor: "Giám sát nhà máy",
+    role_owner: "Chủ xưởng",
+    role_manager: "Quản lý",
+    role_leader: "Tổ trưởng",
+    role_label: "Vai trò",
+    closed_badge: "ĐÃ ĐÓNG",
     support_title: "Hỗ trợ",
     support_scan: "Quét mã QR WeChat bên dưới để liên hệ hỗ trợ.",
     other_free_apps: "Phần mềm miễn phí khác",

@@ -537,6 +537,12 @@ export const zh = {
   },
   // fixed texts of the support section and the energy panel; the Chinese tables keep them in Vietnamese
   fixed: {
+    factory_monitor: "Factory Monitor",
+    role_owner: "Owner",
+    role_manager: "Manager",
+    role_leader: "Leader",
+    role_label: "Role",
+    closed_badge: "CLOSED",
     support_title: "Hỗ trợ",
     support_scan: "Quét mã QR WeChat bên dưới để liên hệ hỗ trợ.",
     other_free_apps: "Phần mềm miễn phí khác",

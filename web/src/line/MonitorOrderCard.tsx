@@ -22,7 +22,7 @@ export const MonitorOrderCard = memo(function MonitorOrderCard({ order }: { orde
   return (
     <article className="relative rounded-2xl border border-slate-200 bg-white p-4 shadow-sm" aria-label={order.so_wo_batch ?? undefined}>
       {closed && (
-        <span className="absolute right-3 top-3 rounded-full bg-emerald-100 px-2 py-0.5 text-xs font-bold text-emerald-700">CLOSED</span>
+        <span className="absolute right-3 top-3 rounded-full bg-emerald-100 px-2 py-0.5 text-xs font-bold text-emerald-700">{t('fixed.closed_badge')}</span>
       )}
       <h3 className="pr-20 text-base font-bold text-slate-900">{shownName(order.line)}</h3>
       <p className={`wrap-anywhere text-sm font-semibold ${closed ? 'text-emerald-700' : 'text-slate-600'}`}>{order.so_wo_batch}</p>

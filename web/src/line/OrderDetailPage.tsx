@@ -128,7 +128,7 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
         <div className="min-w-0 flex-1">
           <h1 className="flex flex-wrap items-center gap-2 text-lg font-bold text-slate-900">
             <span className="wrap-anywhere">{order.so_wo_batch}</span>
-            {closed && <span className="rounded bg-slate-800 px-2 py-0.5 text-xs font-bold text-white">CLOSED</span>}
+            {closed && <span className="rounded bg-slate-800 px-2 py-0.5 text-xs font-bold text-white">{t('fixed.closed_badge')}</span>}
           </h1>
           <p className="text-xs text-slate-500">
             {shownName(order.line)} • {t('operation_page.target')}: {formatNumber(order.target)} PCS
