@@ -158,6 +158,8 @@ export interface ProductionOrderRow {
   status: string | null;
   completed_quantity: number | null;
   created_at: string;
+  /** set when the owner corrected an entry after the order was closed */
+  corrected_after_close?: boolean;
   /** the production day the order was made in, as `YYYY-MM-DD` (kept on the order; older orders may lack it) */
   production_day?: string | null;
 }
@@ -308,15 +310,33 @@ export interface StepProgress {
   status: string | null;
   step_order: number | null;
   operation: NamedRef | null;
-  production_log: { quantity: number | null }[];
+  production_log: StepLogRow[];
   current_quantity: number;
+  /** rejected pieces of the step (0 where the read does not give them) */
+  rejected_quantity?: number;
+  /** whether an entry of the step was corrected */
+  corrected?: boolean;
 }
 
-export interface StepMetrics {
+/** A step's log row as the reads give it: good pieces, rejected pieces and the number of corrections. */
+export interface StepLogRow {
+  quantity: number | null;
+  rejected_quantity?: number | null;
+  corrections?: number | null;
+}
+
+/** What a step's rejects and corrections add to its figures. */
+export interface StepQuality {
+  rejected_quantity?: number;
+  first_pass_yield?: number | null;
+  corrected?: boolean;
+}
+
+export interface StepMetrics extends StepQuality {
   id: string;
   step_order: number | null;
   operation: NamedRef | null;
-  production_log: { quantity: number | null }[];
+  production_log: StepLogRow[];
   current_quantity: number;
   efficiency: number;
 }
@@ -324,13 +344,15 @@ export interface StepMetrics {
 /** An order of the line workspace's monitor and reports, with its efficiencies. */
 export interface OrderMetrics extends Omit<OrderWithNames, 'completed_quantity'> {
   production_step: unknown[];
+  /** whether an entry of one of its steps was corrected */
+  corrected?: boolean;
   completed_quantity: number;
   efficiency: number;
   steps: StepMetrics[];
 }
 
 /** A step of the owner's dashboard. */
-export interface OwnerStepMetrics extends ProductionStepRow {
+export interface OwnerStepMetrics extends ProductionStepRow, StepQuality {
   operation: { name: string };
   current_quantity: number;
   efficiency: number;
@@ -342,6 +364,8 @@ export interface OwnerStepMetrics extends ProductionStepRow {
 /** An order of the owner's dashboard; `line` only from the filtered read. */
 export interface OwnerOrderMetrics extends Omit<ProductionOrderRow, 'completed_quantity'> {
   completed_quantity: number;
+  /** whether an entry of one of its steps was corrected */
+  corrected?: boolean;
   efficiency: number;
   steps: OwnerStepMetrics[];
   shift: { name: string };
