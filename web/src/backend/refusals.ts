@@ -11,3 +11,9 @@ export const isDuplicateUserName = (e: unknown) => field(e, 'code') === '23505';
 
 /** A leader or manager account was to be stored without a factory. */
 export const isFactoryRequired = (e: unknown) => field(e, 'hint') === 'factory_required';
+
+/** The hint that names a correction's refusal, when the server gave one. */
+export const correctionRefusal = (e: unknown): string | undefined => {
+  const hint = field(e, 'hint');
+  return typeof hint === 'string' ? hint : undefined;
+};

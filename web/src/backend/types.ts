@@ -274,6 +274,48 @@ export interface ProductionEntry {
   entry_id?: string;
   /** when the entry was made on the phone (ISO 8601); it may be sent much later */
   entered_at?: string;
+  /** good pieces (the default), rejected pieces with a reason, or a correction of an earlier entry */
+  kind?: EntryKind;
+  /** a reject's reason, one of the factory's list */
+  reject_reason_id?: string;
+  /** a correction's entry and why it is made; `quantity` is then the signed change */
+  corrects_entry_id?: string;
+  correction_reason?: string;
+}
+
+export type EntryKind = 'good' | 'reject' | 'correction';
+
+/** One entry of a step's trail, as the server gives it. */
+export interface LedgerEntry {
+  id: string;
+  kind: EntryKind;
+  quantity: number;
+  production_step_id: string;
+  production_order_id: string;
+  entered_at: string;
+  received_at: string;
+  /** received more than a minute after it was made: it waited on the phone */
+  offline: boolean;
+  profiles_id: string | null;
+  user_name: string;
+  reject_reason: string | null;
+  correction_reason: string | null;
+  corrects_entry_id: string | null;
+  corrects_kind: EntryKind | null;
+  /** whether a correction names this entry */
+  corrected: boolean;
+  stage: string;
+  step_order: number | null;
+}
+
+/** A reason rejected pieces are recorded with, kept per factory by the owner. */
+export interface RejectReason {
+  id: string;
+  company_code: string;
+  factory_id: string;
+  name: string;
+  status: 'active' | 'inactive';
+  created_at: string;
 }
 
 /** The leader's report form. Empty text means "no condition". */

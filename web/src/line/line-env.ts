@@ -25,6 +25,10 @@ export const LINE_OPERATIONS = [
   'getProductionOrderById',
   'getProductionSteps',
   'logProduction',
+  'recordEntry',
+  'getStepEntries',
+  'getOrderEntries',
+  'getRejectReasons',
   'closeOrder',
 ] as const satisfies readonly (keyof DataService)[];
 
