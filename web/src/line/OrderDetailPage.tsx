@@ -218,6 +218,9 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
                             </span>
                           )}
                         </div>
+                        <div className="mt-1 h-1.5 w-16 overflow-hidden rounded-full bg-slate-100">
+                          <div className={`h-full rounded-full ${band.bar}`} style={{ width: `${Math.min(ratio, 100)}%` }} />
+                        </div>
                         <div className="text-[11px] text-slate-500" data-testid="step-quality">
                           {t('quality.rejected')} <span className="font-semibold text-red-700">{formatNumber(rejected)}</span>
                           {fpy !== null && (
@@ -226,9 +229,6 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
                               {t('quality.fpy')} <span className="font-semibold">{fpy}%</span>
                             </>
                           )}
-                        </div>
-                        <div className="mt-1 h-1.5 w-16 overflow-hidden rounded-full bg-slate-100">
-                          <div className={`h-full rounded-full ${band.bar}`} style={{ width: `${Math.min(ratio, 100)}%` }} />
                         </div>
                       </td>
                       <td className="px-1.5 py-2 text-right">
