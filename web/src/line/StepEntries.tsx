@@ -5,7 +5,7 @@ import type { LedgerEntry, SessionUser } from '../backend/types.js';
 import { roleOf } from '../backend/types.js';
 import { submitEntry } from '../offline/entry-sync.js';
 import { showAlert } from '../ui/dialogs.js';
-import { reasonName } from '../ui/reason-name.js';
+import { entryReason } from '../entries/entry-rows.js';
 import { CorrectEntryDialog } from './CorrectEntryDialog.js';
 import { formatNumber } from './format-number.js';
 import { useLineEnv } from './line-env.js';
@@ -30,12 +30,6 @@ function mayCorrect(user: SessionUser, closed: boolean, e: LedgerEntry): boolean
 }
 
 export const kindKey = (kind: LedgerEntry['kind']) => `entries.kind_${kind}`;
-
-/** The reason shown for an entry: a reject's reason, a correction's words (and the rejected reason it corrects). */
-export function entryReason(e: LedgerEntry, language: string): string {
-  if (e.kind === 'correction') return e.correction_reason ?? '';
-  return reasonName(e.reject_reason, language);
-}
 
 /** The entries of one step, newest first, a page at a time, each with its correction. */
 export function StepEntries({ user, order, step, version, onCorrected }: StepEntriesProps) {

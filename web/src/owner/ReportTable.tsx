@@ -1,4 +1,5 @@
 import { Fragment } from 'react';
+import { StepQualityMark } from '../entries/StepQualityMark.js';
 import { useTranslation } from 'react-i18next';
 import { efficiencyStyleOf } from '../backend/efficiency.js';
 import type { FactoryRow, OwnerOrderMetrics } from '../backend/types.js';
@@ -62,7 +63,7 @@ export function ReportTable({ orders, factories }: { orders: readonly OwnerOrder
                       : o.steps.map((s) => (
                           <span key={s.id} className="mr-3 inline-block">
                             {s.operation?.name}: {grouped(s.current_quantity)}{' '}
-                            <span className={efficiencyStyleOf(s.current_quantity, o.target).text}>({s.efficiency}%)</span>
+                            <span className={efficiencyStyleOf(s.current_quantity, o.target).text}>({s.efficiency}%)</span> <StepQualityMark step={s} />
                           </span>
                         ))}
                   </td>

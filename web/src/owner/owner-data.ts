@@ -45,6 +45,10 @@ const OWNER_OPERATIONS = [
   'getOwnerFilteredOrders',
   'transferPoints',
   'liftSignInLimits',
+  'getOrderEntries',
+  'getRejectReasons',
+  'addRejectReason',
+  'updateRejectReason',
 ] as const satisfies readonly (keyof DataService)[];
 
 /** The data operations the owner console calls. */

@@ -38,10 +38,18 @@ export function buildSheetData(records: readonly ExportRecord[]): SheetData {
   return [header, ...rows];
 }
 
-/** The workbook file of one sheet. */
-export async function writeWorkbook(records: readonly ExportRecord[], sheetName: string): Promise<Blob> {
+/** A further sheet of a workbook. */
+export interface ExtraSheet {
+  name: string;
+  records: readonly ExportRecord[];
+}
+
+/** The workbook file of one sheet, and of the further sheets after it when given. */
+export async function writeWorkbook(records: readonly ExportRecord[], sheetName: string, more: readonly ExtraSheet[] = []): Promise<Blob> {
   const { default: writeXlsxFile } = await import('write-excel-file/browser');
-  return writeXlsxFile(buildSheetData(records), { sheet: sheetName }).toBlob();
+  if (more.length === 0) return writeXlsxFile(buildSheetData(records), { sheet: sheetName }).toBlob();
+  const sheets = [{ name: sheetName, records }, ...more].map((s) => ({ data: buildSheetData(s.records), sheet: s.name }));
+  return writeXlsxFile(sheets).toBlob();
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -98,11 +106,11 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
  * download named `fileName` in a browser, the share sheet on the phone.
  * Never raises; a failure is shown as an alert and logged.
  */
-export async function exportToExcel(records: readonly ExportRecord[], requestedName: string, sheetName = 'Sheet1'): Promise<void> {
+export async function exportToExcel(records: readonly ExportRecord[], requestedName: string, sheetName = 'Sheet1', more: readonly ExtraSheet[] = []): Promise<void> {
   // the name holds user names: it must stay one file inside the cache directory
   const fileName = safeFileName(requestedName);
   try {
-    const bytes = await (await writeWorkbook(records, sheetName)).arrayBuffer();
+    const bytes = await (await writeWorkbook(records, sheetName, more)).arrayBuffer();
     if (isNative()) {
       try {
         await saveAndShare(fileName, toBase64(new Uint8Array(bytes)));
