@@ -7,7 +7,7 @@ export function StepQualityMark({ step }: { step: StepQuality }) {
   const rejected = step.rejected_quantity ?? 0;
   if (rejected === 0 && !step.corrected) return null;
   return (
-    <span className="inline-flex shrink-0 flex-wrap gap-1 text-xs whitespace-nowrap" data-testid="step-quality-mark">
+    <span className="ml-1 inline-flex shrink-0 flex-wrap gap-1 text-xs whitespace-nowrap" data-testid="step-quality-mark">
       {rejected > 0 && (
         <span className="text-red-700">
           {t('quality.rejected')} {rejected.toLocaleString()} · {t('quality.fpy')} {step.first_pass_yield ?? 0}%

@@ -58,7 +58,7 @@ export const MonitorOrderCard = memo(function MonitorOrderCard({ order }: { orde
           {steps.map((s) => (
             <span key={s.id} data-testid="step">
               <span className="font-semibold text-slate-500">{s.step_order}</span> {stageName(s.operation)}: {formatNumber(s.current_quantity)}{' '}
-              <span className={efficiencyStyleOf(s.current_quantity, order.target).text}>({s.efficiency}%)</span> <StepQualityMark step={s} />
+              <span className={efficiencyStyleOf(s.current_quantity, order.target).text}>({s.efficiency}%)</span><StepQualityMark step={s} />
             </span>
           ))}
         </div>

@@ -63,7 +63,7 @@ export function ReportTable({ orders, factories }: { orders: readonly OwnerOrder
                       : o.steps.map((s) => (
                           <span key={s.id} className="mr-3 inline-block">
                             {s.operation?.name}: {grouped(s.current_quantity)}{' '}
-                            <span className={efficiencyStyleOf(s.current_quantity, o.target).text}>({s.efficiency}%)</span> <StepQualityMark step={s} />
+                            <span className={efficiencyStyleOf(s.current_quantity, o.target).text}>({s.efficiency}%)</span><StepQualityMark step={s} />
                           </span>
                         ))}
                   </td>
