@@ -94,8 +94,8 @@ for (const [T, traditional] of [
     const first = lead.getByTestId('step-row').first();
     await expect(first).toContainText('100');
     await expect(first.getByTestId('step-corrected')).toHaveText(T.entries.corrected);
-    // the trail, newest first: the 100, the correction naming its reason, the 1000 marked corrected
-    await first.getByRole('button', { name: T.entries.show }).click();
+    // the trail, still open from the correction, newest first: the 100, the correction naming its reason, the 1000 marked corrected
+    await expect(first.getByRole('button', { name: T.entries.hide })).toBeVisible();
     const trail = lead.getByTestId('entry-row');
     await expect(trail).toHaveCount(3);
     await expect(trail.nth(0)).toContainText(T.entries.kind_good);
@@ -147,8 +147,8 @@ for (const [T, traditional] of [
     await boss.getByRole('button', { name: T.menu.reports }).click();
     await boss.getByRole('button', { name: T.reports.filter_btn }).click();
     const row = boss.locator(`tr[data-order="${f.orderId}"]`);
-    await expect(row).toContainText(T.entries.corrected);
-    await expect(row).toContainText(`${T.quality.rejected} 5`);
+    await expect(row.getByTestId('order-corrected')).toHaveText(T.entries.corrected);
+    await expect(row.locator('xpath=following-sibling::tr[1]')).toContainText(`${T.quality.rejected} 5 · ${T.quality.fpy} 95%`);
     const { orders, entries } = await exported(boss, T);
     const [order] = orders.filter((o) => o[T.operations.form.batch_code] === f.batch);
     expect(order[T.reports.table.actual]).toBe(100);

@@ -46,7 +46,14 @@ export function ReportTable({ orders, factories }: { orders: readonly OwnerOrder
                 <tr className="border-t border-slate-200" data-order={o.id}>
                   <td className="whitespace-nowrap px-3 py-2">{factoryName(o.factory_id)}</td>
                   <td className="whitespace-nowrap px-3 py-2">{o.line?.name}</td>
-                  <td className="whitespace-nowrap px-3 py-2 font-semibold">{o.so_wo_batch}</td>
+                  <td className="whitespace-nowrap px-3 py-2 font-semibold">
+                    {o.so_wo_batch}
+                    {(o.corrected || o.corrected_after_close) && (
+                      <span className="ml-1 rounded bg-amber-100 px-1 text-xs font-semibold text-amber-800" data-testid="order-corrected">
+                        {t('entries.corrected')}
+                      </span>
+                    )}
+                  </td>
                   <td className="whitespace-nowrap px-3 py-2 font-mono">{grouped(o.target)}</td>
                   <td className="whitespace-nowrap px-3 py-2 font-mono">{grouped(o.completed_quantity)}</td>
                   <td className={`px-3 py-2 font-bold ${efficiencyStyleOf(o.completed_quantity, o.target).text}`}>{o.efficiency}%</td>
