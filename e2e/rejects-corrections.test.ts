@@ -185,3 +185,39 @@ test('the owner keeps the reject reasons: the defaults in the reader\'s script, 
   await lead.getByRole('button', { name: zh.leader_input.reject_mode }).click();
   await expect(lead.getByTestId('reject-reasons').getByRole('button')).toHaveText(['尺寸不良', '脏污', '破损', '做工不良', '色差', '其他', '線頭']);
 });
+
+test('offline: a correction and a reject are kept on the phone and counted once when the network is back', async ({ browser, seed }) => {
+  const f = await seedLineFloor(seed);
+  const lead = await phone(browser, seed, f.leader, '/operations', false);
+  const context = lead.context();
+  await openOrder(lead, f.batch);
+  await enter(lead, zh, 0, 1000);
+  // the trail is read while the network is there; the correction is made without it
+  await lead.getByTestId('step-row').first().getByRole('button', { name: zh.entries.show }).click();
+  await expect(lead.getByTestId('entry-row')).toHaveCount(1);
+
+  await context.setOffline(true);
+  await context.route('**/rest/v1/**', (route) => route.abort('internetdisconnected'));
+  await correct(lead, zh, 0, '1,000', -900, '多打了一个0', zh.offline.saved_on_phone);
+  await lead.getByTestId('step-row').first().getByRole('button', { name: zh.operation_page.input_qty }).click();
+  await lead.getByRole('button', { name: zh.leader_input.reject_mode }).click();
+  await lead.getByLabel(zh.leader_input.input_current_batch).fill('4');
+  await lead.getByTestId('reject-reasons').getByRole('button', { name: '破损', exact: true }).click();
+  await acceptAlert(lead, zh.offline.saved_on_phone);
+  await expect(lead.getByTestId('pending-count')).toBeVisible();
+
+  await context.unroute('**/rest/v1/**');
+  await context.setOffline(false);
+  await expect(lead.getByTestId('pending-count')).toBeHidden();
+  const ledger = async () =>
+    (await seed.db.query(
+      `select l.quantity, l.rejected_quantity, (select array_agg(kind order by received_at) from production_entry where production_step_id = $1) as kinds
+         from production_log l where l.production_step_id = $1`,
+      [f.stepIds[0]],
+    )).rows[0];
+  expect(await ledger()).toEqual({ quantity: 100, rejected_quantity: 4, kinds: ['good', 'correction', 'reject'] });
+  // once only: the queue is empty after a restart and the ledger holds the same
+  await lead.reload();
+  await expect(lead.getByRole('button', { name: new RegExp(f.batch) })).toBeVisible();
+  expect(await ledger()).toEqual({ quantity: 100, rejected_quantity: 4, kinds: ['good', 'correction', 'reject'] });
+});

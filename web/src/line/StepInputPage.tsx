@@ -32,10 +32,18 @@ export function StepInputPage({ user, order, step, onBack }: StepInputPageProps)
   const [mode, setMode] = useState<'good' | 'reject'>('good');
   const [reasons, setReasons] = useState<RejectReason[] | null>(null);
   const factoryId = user.factory_id;
+  // read when the page opens, so that the list is at hand (and kept for a phone without network) before it is asked for
   useEffect(() => {
-    if (mode !== 'reject' || reasons || !factoryId) return;
-    data.getRejectReasons(factoryId).then(setReasons, (e) => console.error('Reject reasons could not be read:', e));
-  }, [mode, reasons, data, factoryId]);
+    if (!factoryId) return;
+    let gone = false;
+    data.getRejectReasons(factoryId).then(
+      (list) => !gone && setReasons(list),
+      (e) => console.error('Reject reasons could not be read:', e),
+    );
+    return () => {
+      gone = true;
+    };
+  }, [data, factoryId]);
   const [saving, setSaving] = useState(false);
   // set once an entry was refused because the order was closed from another device
   const [orderClosed, setOrderClosed] = useState(false);
