@@ -39,6 +39,7 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
   const [version, setVersion] = useState(0);
   // only the newest load may store its answer
   const loadSeq = useRef(0);
+  const refreshPending = useRef(false);
   const tRef = useRef(t);
   tRef.current = t;
 
@@ -51,6 +52,8 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
    */
   const load = useCallback(async (refreshEntry = false, quiet = false) => {
     const seq = ++loadSeq.current;
+    // a refresh asked for by a read that a newer one replaced is done by the newer one
+    const refresh = (refreshPending.current ||= refreshEntry);
     // a read after a change seen live keeps the table (and an open list of entries) on screen
     if (!quiet) setLoading(true);
     try {
@@ -59,7 +62,8 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
       if (row) setOrder(row);
       setSteps(list);
       setVersion((v) => v + 1);
-      if (refreshEntry) setSelected((shown) => (shown && list.find((s) => s.id === shown.id)) || shown);
+      if (refresh) setSelected((shown) => (shown && list.find((s) => s.id === shown.id)) || shown);
+      refreshPending.current = false;
     } catch (e) {
       if (seq === loadSeq.current) console.error(tRef.current('operations.error_fetch_details'), e);
     } finally {
@@ -232,7 +236,7 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
                         </div>
                       </td>
                       <td className="px-1.5 py-2 text-right">
-                        <div className="flex flex-col items-end gap-1">
+                        <div className="flex flex-col items-end gap-2">
                           <StepAction closed={closed} finished={s.status === 'finished'} onInput={() => setSelected(s)} />
                           <button
                             type="button"

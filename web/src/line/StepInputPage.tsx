@@ -102,14 +102,14 @@ export function StepInputPage({ user, order, step, onBack }: StepInputPageProps)
         </p>
       )}
 
-      <div className="grid grid-cols-2 gap-1 rounded-xl bg-slate-100 p-1" role="group">
+      <div className="grid grid-cols-2 gap-2 rounded-xl bg-slate-100 p-1" role="group">
         {(['good', 'reject'] as const).map((m) => (
           <button
             key={m}
             type="button"
             aria-pressed={mode === m}
             onClick={() => setMode(m)}
-            className={`h-11 rounded-lg text-sm font-bold ${mode === m ? (m === 'reject' ? 'bg-red-600 text-white' : 'bg-white text-slate-900 shadow') : 'text-slate-500'}`}
+            className={`h-11 rounded-lg text-sm font-bold ${mode === m ? (m === 'reject' ? 'bg-red-600 text-white' : 'bg-white text-slate-900 shadow') : 'text-slate-700'}`}
           >
             {t(m === 'good' ? 'leader_input.good_mode' : 'leader_input.reject_mode')}
           </button>
