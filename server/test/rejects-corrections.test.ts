@@ -299,4 +299,21 @@ describe('the entries of an order', () => {
     // another company reads none
     expect((await as(w.b.ownerAccount).rpc('order_entries', { p_order_ids: [orderId] })).data).toEqual([]);
   });
+
+  it('mark an entry that waited on the phone, and keep a reject\'s reason as it was chosen', async () => {
+    const { orderId, stepIds } = await newOrder();
+    const late = await leader().rpc('log_production', {
+      p_step_id: stepIds[0], p_quantity: 4, p_order_id: orderId, p_factory_id: w.a.factoryId,
+      p_entry_id: randomUUID(), p_entered_at: new Date(Date.now() - 10 * 60_000).toISOString(),
+    });
+    expect(late.error).toBeNull();
+    const reason = (await q(`insert into reject_reason (company_code, factory_id, name) values ($1, $2, '起球') returning id`, [w.a.code, w.a.factoryId]))[0].id;
+    expect((await leader().rpc('log_reject', { p_step_id: stepIds[0], p_quantity: 1, p_reason_id: reason })).error).toBeNull();
+    await q(`update reject_reason set name = '起毛' where id = $1`, [reason]);
+    const trail = (await leader().rpc('step_entries', { p_step_id: stepIds[0] })).data;
+    expect(trail.map((e: any) => [e.kind, e.offline, e.reject_reason])).toEqual([
+      ['reject', false, '起球'],
+      ['good', true, null],
+    ]);
+  });
 });
