@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import { entryRows } from '../entries/entry-rows.js';
+import type { ExtraSheet } from '../settings/export-to-excel.js';
 import { useTranslation } from 'react-i18next';
 import type { OrderWithNames, SessionUser } from '../backend/types.js';
 import { productionDayOf } from '../day/production-day.js';
@@ -140,11 +142,16 @@ export function Workspace({ user, variant, initialTab = 'monitor', orderId, onOr
 
   const exportReport = async () => {
     if (results.length === 0) return;
-    await env.exportToExcel(
-      exportRows(results, t, i18n.language),
-      exportFileName(user.company_code, user.username, new Date()),
-      t('menu.reports'),
-    );
+    // the trail of the exported orders on a sheet of its own; without it the report still goes out
+    const batches = new Map(results.map((o) => [o.id, o.so_wo_batch ?? '']));
+    let more: ExtraSheet[] = [];
+    try {
+      const entries = await env.data.getOrderEntries(results.map((o) => o.id));
+      more = [{ name: t('entries.title'), records: entryRows(entries, (id) => batches.get(id) ?? '', t, i18n.language) }];
+    } catch (e) {
+      console.error('The entries of the report could not be read:', e);
+    }
+    await env.exportToExcel(exportRows(results, t, i18n.language), exportFileName(user.company_code, user.username, new Date()), t('menu.reports'), more);
   };
 
   if (selected) {

@@ -39,9 +39,9 @@ export const appLineEnv: LineEnv = {
   // nothing of the panel loads where energy is off
   EnergyPanel: EnergyStrip,
   SettingsPage: SettingsTab,
-  async exportToExcel(rows, fileName, sheetName) {
+  async exportToExcel(rows, fileName, sheetName, more) {
     // the spreadsheet writer is large; it loads on the first export
     const { exportToExcel } = await import('../settings/export-to-excel.js');
-    await exportToExcel(rows, fileName, sheetName);
+    await exportToExcel(rows, fileName, sheetName, more);
   },
 };

@@ -3,6 +3,7 @@ import type { DataService } from '../backend/data-service.js';
 import type { SessionUser } from '../backend/types.js';
 import type { CreditOutcome } from '../energy/energy-account.js';
 import type { OpenFeed } from '../live/change-feed.js';
+import type { ExtraSheet } from '../settings/export-to-excel.js';
 import type { ExportRow } from './report-rows.js';
 
 export const LINE_OPERATIONS = [
@@ -54,7 +55,8 @@ export interface LineEnv {
   useEnergyAccount(user: SessionUser): EnergyAccount;
   EnergyPanel: ComponentType<{ user: SessionUser; energy: number; addEnergy: (amount: number) => Promise<CreditOutcome> }>;
   SettingsPage: ComponentType<{ user: SessionUser }>;
-  exportToExcel(rows: ExportRow[], fileName: string, sheetName: string): Promise<void>;
+  /** `more`: further sheets after the report's (the entries of its orders) */
+  exportToExcel(rows: ExportRow[], fileName: string, sheetName: string, more?: ExtraSheet[]): Promise<void>;
 }
 
 export const LineEnvContext = createContext<LineEnv | null>(null);
