@@ -81,7 +81,9 @@ alter table public.production_entry
   add column correction_reason text,
   add column corrects_entry_id uuid references public.production_entry (id) on delete cascade,
   -- the step's rejected total right after this entry (the answer to a resend of it)
-  add column step_rejected integer;
+  add column step_rejected integer,
+  -- the pieces the entry counts in: its own kind, or for a correction the kind of the entry it corrects
+  add column counts text not null default 'good' check (counts in ('good', 'reject'));
 alter table public.production_entry drop constraint production_entry_quantity_check;
 alter table public.production_entry add constraint production_entry_quantity_by_kind check (
   case kind when 'correction' then quantity <> 0 and corrects_entry_id is not null and length(btrim(coalesce(correction_reason, ''))) > 0
@@ -199,11 +201,11 @@ begin
   v_totals := private.step_totals(p_step_id);
 
   insert into production_entry (id, production_step_id, production_order_id, quantity, profiles_id, entered_at, counted_at,
-                                company_code, factory_id, step_total, step_rejected, kind, reject_reason_id, reject_reason_name)
+                                company_code, factory_id, step_total, step_rejected, kind, counts, reject_reason_id, reject_reason_name)
   values (coalesce(p_entry_id, gen_random_uuid()), p_step_id, v_step.production_order_id, p_quantity, v_uid,
           v_entered, least(greatest(v_entered, now() - interval '14 days'), now() + interval '5 minutes'),
           v_step.company_code, v_order.factory_id, (v_totals ->> 'good')::integer, (v_totals ->> 'rejected')::integer,
-          'reject', v_reason.id, v_reason.name);
+          'reject', 'reject', v_reason.id, v_reason.name);
   return v_totals;
 end
 $$;
@@ -333,11 +335,12 @@ begin
   end if;
 
   insert into production_entry (id, production_step_id, production_order_id, quantity, profiles_id, entered_at, counted_at,
-                                company_code, factory_id, step_total, step_rejected, kind, correction_reason, corrects_entry_id,
+                                company_code, factory_id, step_total, step_rejected, kind, counts, correction_reason, corrects_entry_id,
                                 reject_reason_id, reject_reason_name)
-  values (coalesce(p_client_id, gen_random_uuid()), v_step.id, v_order.id, p_quantity, v_uid, now(), now(),
+  -- counted at the time of the entry it corrects, so an hour's output is mended where it was wrong
+  values (coalesce(p_client_id, gen_random_uuid()), v_step.id, v_order.id, p_quantity, v_uid, now(), v_entry.counted_at,
           v_entry.company_code, v_entry.factory_id, (v_totals ->> 'good')::integer, (v_totals ->> 'rejected')::integer,
-          'correction', v_reason, p_entry_id, v_entry.reject_reason_id, v_entry.reject_reason_name);
+          'correction', v_entry.kind, v_reason, p_entry_id, v_entry.reject_reason_id, v_entry.reject_reason_name);
   return v_totals;
 end
 $$;
@@ -500,4 +503,28 @@ as $$
                  where s.production_order_id = o.id), '[]'::json) as steps,
               exists (select 1 from production_log g where g.production_order_id = o.id and g.corrections > 0) as corrected
      ) x) r
+$$;
+
+-- As before (the entry bounds' migration): the line board's output per
+-- minute, now of good pieces only, their corrections counted at the time of
+-- the entry they correct.
+create or replace function public.line_board_entries(p_line_ids uuid[], p_from timestamptz, p_to timestamptz) returns json
+language sql stable
+set search_path = public, pg_temp
+as $$
+  select coalesce(json_agg(json_build_object('line_id', m.line_id, 'at', m.minute, 'quantity', m.quantity) order by m.minute, m.line_id), '[]'::json)
+    from (
+      select o.line_id, date_trunc('minute', e.counted_at) as minute, sum(e.quantity)::bigint as quantity
+        from production_order o
+        cross join lateral (
+          select s.id from production_step s
+           where s.production_order_id = o.id
+           order by coalesce(s.step_order, 0) desc, s.created_at desc, s.id desc
+           limit 1) last_step
+        join production_entry e on e.production_step_id = last_step.id
+       where o.line_id = any(p_line_ids)
+         and e.counts = 'good'
+         and e.counted_at >= p_from and e.counted_at < p_to
+       group by o.line_id, date_trunc('minute', e.counted_at)
+    ) m
 $$;

@@ -316,4 +316,20 @@ describe('the entries of an order', () => {
       ['good', true, null],
     ]);
   });
+
+  it('count on the line board\'s hours as good pieces only, a correction in the minute of the entry it corrects', async () => {
+    const { orderId, stepIds } = await newOrder();
+    const last = stepIds[2];
+    const at = new Date(Date.now() - 2 * 3600_000);
+    at.setSeconds(0, 0);
+    const entry = randomUUID();
+    await leader().rpc('log_production', { p_step_id: last, p_quantity: 1000, p_order_id: orderId, p_factory_id: w.a.factoryId, p_entry_id: entry, p_entered_at: at.toISOString() });
+    await leader().rpc('log_reject', { p_step_id: last, p_quantity: 7, p_reason_id: await reasonOf('尺寸不良') });
+    expect((await correct(manager, entry, -900)).error).toBeNull();
+    const board = await leader().rpc('line_board_entries', {
+      p_line_ids: [w.a.lineId], p_from: new Date(Date.now() - 3 * 3600_000).toISOString(), p_to: new Date(Date.now() + 60_000).toISOString(),
+    });
+    const mine = (board.data as { at: string; quantity: number }[]).filter((m) => Date.parse(m.at) === at.getTime());
+    expect(mine.map((m) => m.quantity)).toEqual([100]);
+  });
 });
