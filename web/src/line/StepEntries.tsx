@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ENTRIES_PAGE } from '../backend/entry-operations.js';
-import type { LedgerEntry, SessionUser } from '../backend/types.js';
-import { roleOf } from '../backend/types.js';
+import { roleOf, type LedgerEntry, type SessionUser } from '../backend/types.js';
 import { submitEntry } from '../offline/entry-sync.js';
 import { showAlert } from '../ui/dialogs.js';
 import { entryReason } from '../entries/entry-rows.js';
@@ -28,8 +27,6 @@ function mayCorrect(user: SessionUser, closed: boolean, e: LedgerEntry): boolean
   if (closed) return false;
   return role === 'manager' || e.profiles_id === user.id;
 }
-
-export const kindKey = (kind: LedgerEntry['kind']) => `entries.kind_${kind}`;
 
 /** The entries of one step, newest first, a page at a time, each with its correction. */
 export function StepEntries({ user, order, step, version, onCorrected }: StepEntriesProps) {
@@ -94,7 +91,7 @@ export function StepEntries({ user, order, step, version, onCorrected }: StepEnt
             <span
               className={`rounded px-1 font-semibold ${e.kind === 'reject' ? 'bg-red-100 text-red-700' : e.kind === 'correction' ? 'bg-amber-100 text-amber-800' : 'bg-emerald-100 text-emerald-700'}`}
             >
-              {t(kindKey(e.kind))}
+              {t(`entries.kind_${e.kind}`)}
             </span>
             <span className="font-bold tabular-nums text-slate-900" data-testid="entry-quantity">
               {e.quantity > 0 && e.kind === 'correction' ? '+' : ''}
