@@ -5,7 +5,7 @@ import { roleOf, type LedgerEntry, type SessionUser } from '../backend/types.js'
 import { submitEntry } from '../offline/entry-sync.js';
 import { showAlert } from '../ui/dialogs.js';
 import { entryReason } from '../entries/entry-rows.js';
-import { CorrectEntryDialog } from './CorrectEntryDialog.js';
+import { CorrectEntryDialog } from '../entries/CorrectEntryDialog.js';
 import { formatNumber } from './format-number.js';
 import { useLineEnv } from './line-env.js';
 

@@ -1,8 +1,9 @@
-import { Fragment } from 'react';
+import { Fragment, useState } from 'react';
 import { StepQualityMark } from '../entries/StepQualityMark.js';
 import { useTranslation } from 'react-i18next';
 import { efficiencyStyleOf } from '../backend/efficiency.js';
 import type { FactoryRow, OwnerOrderMetrics } from '../backend/types.js';
+import { OrderEntries } from './OrderEntries.js';
 import { grouped } from './owner-format.js';
 import { StatusBadge } from './StatusBadge.js';
 import { MoreOnScroll } from '../ui/MoreOnScroll.js';
@@ -12,6 +13,8 @@ import { useShownRows } from '../ui/use-shown-rows.js';
 export function ReportTable({ orders, factories }: { orders: readonly OwnerOrderMetrics[]; factories: readonly FactoryRow[] }) {
   const { t } = useTranslation();
   const { shown, more } = useShownRows(orders);
+  // the order whose entries are listed under its steps
+  const [trailOf, setTrailOf] = useState<string | null>(null);
   if (orders.length === 0) {
     return <p className="rounded-xl border border-dashed border-slate-300 bg-white p-6 text-center text-sm text-slate-500">{t('reports.no_data_found')}</p>;
   }
@@ -73,6 +76,15 @@ export function ReportTable({ orders, factories }: { orders: readonly OwnerOrder
                             <span className={efficiencyStyleOf(s.current_quantity, o.target).text}>({s.efficiency}%)</span><StepQualityMark step={s} />
                           </span>
                         ))}
+                    <button
+                      type="button"
+                      aria-expanded={trailOf === o.id}
+                      onClick={() => setTrailOf((id) => (id === o.id ? null : o.id))}
+                      className="ml-1 h-9 rounded-lg px-2 font-semibold text-primary ring-1 ring-slate-200"
+                    >
+                      {trailOf === o.id ? t('entries.hide') : t('entries.show')}
+                    </button>
+                    {trailOf === o.id && <OrderEntries order={o} />}
                   </td>
                 </tr>
               </Fragment>

@@ -46,6 +46,7 @@ const OWNER_OPERATIONS = [
   'transferPoints',
   'liftSignInLimits',
   'getOrderEntries',
+  'recordEntry',
   'getRejectReasons',
   'addRejectReason',
   'updateRejectReason',

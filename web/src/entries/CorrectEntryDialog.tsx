@@ -4,9 +4,9 @@ import { correctionRefusal } from '../backend/refusals.js';
 import type { LedgerEntry } from '../backend/types.js';
 import { showAlert } from '../ui/dialogs.js';
 import { ModalDialog } from '../ui/ModalDialog.js';
-import { MAX_ENTRY_QUANTITY } from './entry-bounds.js';
-import { formatNumber } from './format-number.js';
-import { readWholeNumber } from './read-whole-number.js';
+import { MAX_ENTRY_QUANTITY } from '../line/entry-bounds.js';
+import { formatNumber } from '../line/format-number.js';
+import { readWholeNumber } from '../line/read-whole-number.js';
 
 const REFUSALS: Record<string, string> = {
   below_zero: 'entries.error_below_zero',
