@@ -167,15 +167,15 @@ for (const [T, traditional] of [
 
     // the owner corrects the closed order from the report: the sewing's 50 loses 10 more
     await row.locator('xpath=following-sibling::tr[1]').getByRole('button', { name: T.entries.show }).click();
-    const trail = boss.getByTestId('order-entries').getByTestId('entry-row');
-    await expect(trail).toHaveCount(6);
-    await trail.filter({ has: boss.getByTestId('entry-quantity').getByText('50', { exact: true }) }).getByRole('button', { name: T.entries.correct }).click();
+    const ownerTrail = boss.getByTestId('order-entries').getByTestId('entry-row');
+    await expect(ownerTrail).toHaveCount(6);
+    await ownerTrail.filter({ has: boss.getByTestId('entry-quantity').getByText('50', { exact: true }) }).getByRole('button', { name: T.entries.correct }).click();
     const dialog = boss.getByRole('dialog', { name: T.entries.correct_title });
     await dialog.getByTestId('correction-change').fill('-10');
     await dialog.getByTestId('correction-reason').fill('盘点');
     await dialog.getByRole('button', { name: T.entries.correct }).click();
     await acceptAlert(boss, T.entries.success);
-    await expect(trail).toHaveCount(7);
+    await expect(ownerTrail).toHaveCount(7);
     expect((await seed.db.query(`select corrected_after_close from production_order where id = $1`, [f.orderId])).rows).toEqual([{ corrected_after_close: true }]);
     await boss.getByRole('button', { name: T.reports.filter_btn }).click();
     await expect(row.locator('xpath=following-sibling::tr[1]')).toContainText('缝制: 20');
