@@ -375,7 +375,6 @@ export const zhTW: TraditionalTable = {
     error_correct: "更正失敗：{{message}}",
     success: "已更正。",
     success_reject: "不良記錄成功！",
-    error_no_reason: "請選擇不良原因。",
   },
   quality: {
     rejected: "不良",

@@ -371,7 +371,6 @@ export const zh = {
     error_correct: "更正失败：{{message}}",
     success: "已更正。",
     success_reject: "不良记录成功！",
-    error_no_reason: "请选择不良原因。",
   },
   quality: {
     rejected: "不良",

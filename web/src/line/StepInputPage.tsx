@@ -159,6 +159,7 @@ export function StepInputPage({ user, order, step, onBack }: StepInputPageProps)
         {mode === 'reject' ? (
           <div>
             <div className="mb-1 text-xs font-semibold text-slate-600">{t('leader_input.choose_reason')}</div>
+            {reasons?.length === 0 && <p className="text-center text-sm text-slate-500">{t('reject_reasons.none')}</p>}
             <div className="grid grid-cols-2 gap-2" data-testid="reject-reasons">
               {(reasons ?? []).map((r) => (
                 <button
