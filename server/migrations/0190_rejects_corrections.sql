@@ -278,7 +278,8 @@ begin
     raise exception 'Correct the entry itself, not one of its corrections' using errcode = '22023', hint = 'correction_of_correction';
   end if;
 
-  select * into v_order from production_order where id = v_entry.production_order_id for share;
+  -- locked as the update of a closed order's row below needs it: two corrections of one order follow each other
+  select * into v_order from production_order where id = v_entry.production_order_id for no key update;
   select * into v_step from production_step where id = v_entry.production_step_id;
 
   if v_role = 'owner' then

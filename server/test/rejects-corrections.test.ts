@@ -245,6 +245,16 @@ describe('races', () => {
     expect((await q(`select quantity, corrections from production_log where production_step_id = $1`, [stepIds[0]]))[0]).toEqual({ quantity: 100, corrections: 2 });
   });
 
+  it('the owner\'s corrections of several steps of a closed order at once are all made', async () => {
+    const { orderId, stepIds } = await newOrder();
+    const entries = await Promise.all(stepIds.map((s) => enter(s, orderId, 60)));
+    expect((await close(orderId, 60)).error).toBeNull();
+    const answers = await Promise.all(entries.flatMap((e) => [correct(w.a.ownerAccount, e, -5), correct(w.a.ownerAccount, e, -5)]));
+    expect(answers.map((a) => a.error)).toEqual(Array(6).fill(null));
+    expect((await q(`select completed_quantity from production_order where id = $1`, [orderId]))[0].completed_quantity).toBe(50);
+    expect(await ledgerMismatches([orderId])).toEqual([]);
+  });
+
   it('a correction racing a close: made before the close, or refused after it; never half', async () => {
     const outcomes = { made: 0, refused: 0 };
     for (let round = 0; round < 12; round++) {
