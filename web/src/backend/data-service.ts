@@ -4,6 +4,7 @@ import { boardOperations } from './board-operations.js';
 import { catalogueOperations } from './catalogue-operations.js';
 import { configOperations } from './config-operations.js';
 import { dayOperations } from './day-operations.js';
+import { entryOperations } from './entry-operations.js';
 import type { EnergyOperations } from './energy-operations.js';
 import { loginOperations } from './login.js';
 import { monitoringOperations } from './monitoring-operations.js';
@@ -48,6 +49,7 @@ export function createDataService(client: BackendClient) {
     ...boardOperations(client),
     ...dayOperations(client),
     ...stopOperations(client),
+    ...entryOperations(client),
   };
 }
 

@@ -9,7 +9,8 @@ import { OrderDetailPage } from './OrderDetailPage.js';
 
 const alerts = collectAlerts();
 
-const stepButtons = () => screen.getAllByTestId('step-row').map((r) => within(r).getByRole('button') as HTMLButtonElement);
+// each row's first button is its quantity entry; the second opens its entries
+const stepButtons = () => screen.getAllByTestId('step-row').map((r) => within(r).getAllByRole('button')[0] as HTMLButtonElement);
 
 function setup(target = 1200, steps = [step({ step_order: 1, current_quantity: 0 }), step({ step_order: 2, current_quantity: 0, status: 'finished' })]) {
   const t = testEnv();

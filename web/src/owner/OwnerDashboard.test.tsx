@@ -292,7 +292,7 @@ describe('reports', () => {
     expect(cell?.className).toContain(colour);
   });
 
-  it('exports the shown list with the eleven columns in order, under the company and local date', async () => {
+  it('exports the shown list with the twelve columns in order, under the company and local date', async () => {
     const f = factory({ brand_name: 'Plant' });
     await openWith((c) => {
       c.db.factories.push(f);
