@@ -32,7 +32,7 @@ async function enter(page: Page, T: Texts, step: number, quantity: number, reaso
     await page.getByTestId('reject-reasons').getByRole('button', { name: reason, exact: true }).click();
     await acceptAlert(page, T.entries.success_reject);
   } else {
-    await page.getByRole('button', { name: T.leader_input.confirm_record }).click();
+    await page.getByRole('button', { name: T.leader_input.confirm_record, exact: true }).click();
     await acceptAlert(page, T.operation_page.success_log);
   }
   await page.getByRole('button', { name: T.common.back }).click();
