@@ -18,7 +18,7 @@ import { PrivacyConsentDialog } from './PrivacyConsentDialog.js';
 import { SessionContext, type Session } from './session-context.js';
 import { resetPrimaryColour } from './theme-colour.js';
 
-const SignedInUpkeep = lazy(() => import('./SignedInUpkeep.js'));
+const SignedInUpkeep = lazy(() => import('./signed-in.js').then((m) => ({ default: m.SignedInUpkeep })));
 
 /** The session, consent and routes, without a router (tests give their own). */
 export function AppShell() {

@@ -10,7 +10,7 @@ import { useSession } from './session-context.js';
 // signed-in screens, their frame and the registration load on demand: the sign-in screen needs none of them
 const loadOwnerDashboard = () => import('../owner/OwnerDashboard.js');
 const loadLineWorkspace = () => import('../line/LineWorkspace.js');
-const loadMainLayout = () => import('./MainLayout.js');
+const loadMainLayout = () => import('./signed-in.js');
 const OwnerDashboard = lazy(loadOwnerDashboard);
 const LeaderWorkspace = lazy(() => loadLineWorkspace().then((m) => ({ default: m.LeaderWorkspace })));
 const ManagerWorkspace = lazy(() => loadLineWorkspace().then((m) => ({ default: m.ManagerWorkspace })));
