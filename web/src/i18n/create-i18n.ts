@@ -49,8 +49,9 @@ export async function loadTable(instance: i18n, language: AppLanguage): Promise<
  * synchronous for it; a start in another language needs its table fetched
  * first: await `ready(instance)` before showing anything (until then the
  * lookup falls back to "zh"), and a switch to another language goes through
- * the app's `changeLanguage`, which fetches the table first. The instance also becomes the one that react-i18next's
- * hooks use when no provider names another.
+ * the app's `changeLanguage`, which fetches the table first. The instance
+ * also becomes the one that react-i18next's hooks use when no provider names
+ * another.
  *
  * Language at start: the tag stored under LANGUAGE_STORAGE_KEY, else the
  * device's preferred tag, both mapped to one of the four app languages
