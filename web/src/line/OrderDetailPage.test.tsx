@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { changeLanguage } from '../i18n/index.js';
 import { zh } from '../i18n/zh.js';
 import { zhTW } from '../i18n/zh-TW.js';
 import { serverAnswered, servedStoredAnswer } from '../offline/answer-source.js';
@@ -76,7 +77,7 @@ describe('OrderDetailPage', () => {
     ['zh', zh],
     ['zh-TW', zhTW],
   ] as const)('a close refused because the order was closed meanwhile: reloads, shows it closed and says so in its own words (%s)', async (language, texts) => {
-    await act(() => i18n.changeLanguage(language));
+    await act(() => changeLanguage(language));
     onTestFinished(() => void i18n.changeLanguage('zh'));
     const { data, o } = setup();
     vi.spyOn(console, 'error').mockImplementation(() => {});
