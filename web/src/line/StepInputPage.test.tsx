@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { zh } from '../i18n/zh.js';
+import { changeLanguage, type AppLanguage } from '../i18n/index.js';
 import { zhTW } from '../i18n/zh-TW.js';
 import { collectAlerts, i18n, leader, order, renderWith, step, testEnv } from '../../test/line-kit.js';
 import { StepInputPage } from './StepInputPage.js';
@@ -104,7 +105,7 @@ describe('StepInputPage', () => {
     ['zh', zh, '破损'],
     ['zh-TW', zhTW, '破損'],
   ] as const)('records rejects with one tap on a reason, in the reader\'s script (%s), apart from the good pieces', async (lang, T, shown) => {
-    await act(async () => void (await i18n.changeLanguage(lang)));
+    await act(async () => void (await changeLanguage(lang as AppLanguage)));
     try {
       const t = testEnv();
       t.data.getRejectReasons.mockResolvedValue([
@@ -126,7 +127,7 @@ describe('StepInputPage', () => {
       expect(t.data.logProduction).not.toHaveBeenCalled();
       expect(alerts).toEqual([T.entries.success_reject]);
     } finally {
-      await act(async () => void (await i18n.changeLanguage('zh')));
+      await act(async () => void (await changeLanguage('zh')));
     }
   });
 });
