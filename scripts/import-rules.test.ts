@@ -21,8 +21,8 @@ function sourcesUnder(dir: string): string[] {
 }
 
 /** The file an import names: `./x.js` is `./x.ts` or `./x.tsx` (or a folder's index). */
-function resolve(from: string, spec: string, known: Set<string>): string | null {
-  const base = path.join(path.dirname(from), spec).replace(/\.js$/, '');
+function resolve(from: string, specifier: string, known: Set<string>): string | null {
+  const base = path.join(path.dirname(from), specifier).replace(/\.js$/, '');
   for (const candidate of [`${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`, base]) {
     if (known.has(candidate)) return candidate;
   }
