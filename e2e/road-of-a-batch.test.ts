@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { en } from '../web/src/i18n/en.js';
 import { vi } from '../web/src/i18n/vi.js';
 import { zh } from '../web/src/i18n/zh.js';
@@ -132,12 +132,33 @@ async function noAdminBanner(page: Page, T: Texts) {
   for (const text of texts) await expect(page.getByText(text, { exact: true })).toBeHidden();
 }
 
+/**
+ * Presses `button` and waits until the administration's status line has shown `text`. The line clears
+ * itself when the earliest running timer of its messages ends, which may come soon after a new message
+ * under load: what it showed is recorded as it changes, not looked for afterwards.
+ */
+async function pressForStatus(page: Page, button: Locator, text: string) {
+  await page.evaluate(() => {
+    const w = window as unknown as { shownStatus: string[]; statusWatch?: MutationObserver };
+    w.shownStatus = [];
+    w.statusWatch?.disconnect();
+    w.statusWatch = new MutationObserver(() => {
+      for (const el of Array.from(document.querySelectorAll('[role="status"]'))) {
+        const t = el.textContent?.trim();
+        if (t && w.shownStatus.at(-1) !== t) w.shownStatus.push(t);
+      }
+    });
+    w.statusWatch.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await button.click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { shownStatus: string[] }).shownStatus)).toContain(text);
+}
+
 async function assign(page: Page, T: Texts, fullName: string, role: string, line: string) {
   await page.getByLabel(`${T.admin.form.select_leader} / Manager`).selectOption({ label: `${fullName} (${role})` });
   await page.getByLabel(T.admin.form.select_line, { exact: true }).selectOption({ label: line });
   await noAdminBanner(page, T);
-  await page.getByRole('button', { name: T.admin.actions.assign_leader }).click();
-  await expect(page.getByText(T.admin.messages.success_assign)).toBeVisible();
+  await pressForStatus(page, page.getByRole('button', { name: T.admin.actions.assign_leader }), T.admin.messages.success_assign);
   await expect(page.getByText(T.admin.messages.syncing)).toBeHidden();
   await expect(page.getByRole('row').filter({ hasText: fullName }).filter({ hasText: line })).toBeVisible();
 }
@@ -268,8 +289,7 @@ async function road(browser: Browser, owner_: Language, lead_: Language, viewpor
     for (const s of STAGES) await o.getByRole('checkbox', { name: s }).check();
     await check(o, 'admin process');
     await noAdminBanner(o, T);
-    await o.getByRole('button', { name: T.admin.actions.save_config }).click();
-    await expect(o.getByText(T.admin.messages.success_config)).toBeVisible();
+    await pressForStatus(o, o.getByRole('button', { name: T.admin.actions.save_config }), T.admin.messages.success_config);
     await expect(o.getByText(T.admin.messages.syncing)).toBeHidden();
     for (const [i, s] of STAGES.entries()) {
       await expect(o.getByRole('row').filter({ hasText: s })).toContainText(withValues(T.operations.step_label, { step: i + 1 }));
