@@ -22,7 +22,7 @@ describe('line performance', () => {
     const short = await shift('Short', '17:30', '19:30', null); // 120, never an entry
     const night = await shift('Night', '20:00', '05:00', 0); // across midnight, 540
     await shift('Unplanned hours', null as unknown as string, null as unknown as string, null); // no planned hours: no row
-    const ops = [];
+    const ops: string[] = [];
     for (const n of ['Cut', 'Pack']) ops.push((await one(`insert into operation (name, company_code, factory_id) values ($1, $2, $3) returning id`, [n, code, f])).id);
     const line = async (name: string, ideal: number | null) =>
       (await one(`insert into line (name, company_code, factory_id, ideal_per_hour) values ($1, $2, $3, $4) returning id`, [name, code, f, ideal])).id;
@@ -34,7 +34,7 @@ describe('line performance', () => {
       const o = (await one(
         `insert into production_order (so_wo_batch, target, line_id, shift_id, company_code, factory_id, created_at, production_day)
          values ('B', $1, $2, $3, $4, $5, $6, null) returning id`, [target, lineId, shiftId, code, f, at(created)])).id;
-      const steps = [];
+      const steps: string[] = [];
       for (const [i, op] of ops.entries()) {
         steps.push((await one(`insert into production_step (production_order_id, operation_id, step_order, company_code, factory_id) values ($1, $2, $3, $4, $5) returning id`, [o, op, i + 1, code, f])).id);
       }

@@ -9,6 +9,7 @@ import { loginOperations } from './login.js';
 import { monitoringOperations } from './monitoring-operations.js';
 import { ordersOperations } from './orders-operations.js';
 import { ownerMonitoringOperations } from './owner-monitoring-operations.js';
+import { performanceOperations } from './performance-operations.js';
 import { staffAccountOperations } from './staff-account-operations.js';
 import { signInLimitOperations } from './sign-in-limit-operations.js';
 import { staffImportOperations } from './staff-import-operations.js';
@@ -48,6 +49,7 @@ export function createDataService(client: BackendClient) {
     ...boardOperations(client),
     ...dayOperations(client),
     ...stopOperations(client),
+    ...performanceOperations(client),
   };
 }
 

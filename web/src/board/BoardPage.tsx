@@ -23,6 +23,10 @@ import { openStopOf, stoppedMinutesIn } from '../stops/line-stops-view.js';
 import { useLineStops } from '../stops/use-line-stops.js';
 import { useNoOutput } from '../stops/use-no-output.js';
 import { NoOutputHint } from '../stops/NoOutputHint.js';
+import { addDays, productionDayOf } from '../day/production-day.js';
+import { PerformanceTiles } from '../performance/PerformanceTiles.js';
+import { currentShiftRow } from '../performance/performance-view.js';
+import { useLinePerformance } from '../performance/use-line-performance.js';
 
 const DAY_MS = 86_400_000;
 
@@ -62,6 +66,14 @@ export default function BoardPage() {
   const stops = useLineStops(shown, shown.length ? stopsFrom : null);
   const openStop = openStopOf(stops.stops, lineId);
   const idle = useNoOutput(shown);
+  // the current shift's figures: a night shift that began yesterday is still on the day before
+  const today = state ? productionDayOf(now, dayOfLine(state.book, lineId)) : null;
+  const figures = useLinePerformance(
+    shown,
+    today && addDays(today, -1),
+    today,
+    `${state?.updatedAt ?? ''}|${stops.stops.length}|${openStop?.id ?? ''}|${openStop?.ended_at ?? ''}`,
+  );
   const view = useMemo(
     () => (state ? lineBoardView(state.orders, state.entries, state.shifts, lineId, now, dayOfLine(state.book, lineId)) : null),
     // worked out anew on each change and each minute, as the hours move on with the clock
@@ -125,6 +137,7 @@ export default function BoardPage() {
               view.orders.map((o) => <OrderPanel key={o.id} order={o} />)
             )}
           </div>
+          <PerformanceTiles row={figures ? currentShiftRow(figures, lineId, now.getTime()) : null} />
           <HourlyChart
             hours={view.hours}
             planned={view.planned}

@@ -86,6 +86,7 @@ export function OwnerDashboard({ user: givenUser, initialTab }: OwnerDashboardPr
           results={d.results}
           list={d.list}
           stopReport={d.stopReport}
+          performance={d.performance}
         />
       )}
       {tab === 'admin' && (

@@ -1,13 +1,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { reasonScriptOf, type StopReportRow } from '../backend/stop-operations.js';
+import type { LinePerformanceRow } from '../backend/performance-operations.js';
+import { usePerformanceEnv } from '../performance/performance-env.js';
+import { performanceExportRows } from '../performance/performance-view.js';
 import { onStopDays, stopExportRows, stopReportSpan } from '../stops/stop-report.js';
 import { useStopsEnv } from '../stops/stops-env.js';
 import { daysOfBook } from '../day/day-book.js';
 import { readStoredUser } from '../backend/session-store.js';
 import type { FactoryRow, LineRow, OwnerOrderMetrics, ProfileRow, SessionUser } from '../backend/types.js';
 import { dayOfFactory, EMPTY_DAY_BOOK, type DayBook } from '../day/day-book.js';
-import { PHONE_DAY, phoneTimeZone, productionDayOf } from '../day/production-day.js';
+import { addDays, PHONE_DAY, phoneTimeZone, productionDayOf } from '../day/production-day.js';
 import { useProductionToday } from '../day/use-production-today.js';
 import { useEnergyAccount } from '../energy-switch/use-energy-account.js';
 import { runPricedAction } from '../energy-switch/priced-action.js';
@@ -64,6 +67,8 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
   const [exporting, setExporting] = useState<ExportProgress | null>(null);
   const stopsData = useStopsEnv().data;
   const [stopReport, setStopReport] = useState<StopReportRow[] | null>(null);
+  const performanceData = usePerformanceEnv().data;
+  const [performance, setPerformance] = useState<LinePerformanceRow[] | null>(null);
   // only the answer of the latest filter is shown
   const stopRun = useRef(0);
   const unknownAsked = useRef(new Set<string>());
@@ -239,6 +244,16 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
             if (run === stopRun.current) setStopReport(null);
           },
         );
+        // the lines' figures of the same days, likewise beside them
+        const shownLines = filter.lineId !== 'all' ? [filter.lineId] : linesRef.current.filter((l) => !factory || l.factory_id === factory).map((l) => l.id);
+        const lastDay = toDate || productionDayOf(Date.now(), PHONE_DAY);
+        performanceData.getLinePerformance(shownLines, fromDate || addDays(lastDay, -30), lastDay, phoneTimeZone()).then(
+          (rows) => run === stopRun.current && setPerformance(rows),
+          (e) => {
+            console.error('Error reading the line figures:', e);
+            if (run === stopRun.current) setPerformance(null);
+          },
+        );
         return true;
       } catch (e) {
         console.error('Filter error:', e);
@@ -257,8 +272,11 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
 
   const exportReport = async () => {
     const u = userRef.current;
-    if ((list.length === 0 && !stopReport?.length) || !u || exporting) return;
-    const extraSheets = stopReport?.length ? [{ name: t('stops.sheet_name'), records: stopExportRows(stopReport, t) }] : [];
+    if ((list.length === 0 && !stopReport?.length && !performance?.length) || !u || exporting) return;
+    const extraSheets = [
+      ...(stopReport?.length ? [{ name: t('stops.sheet_name'), records: stopExportRows(stopReport, t) }] : []),
+      ...(performance?.length ? [{ name: t('oee.sheet_name'), records: performanceExportRows(performance, t) }] : []),
+    ];
     setExporting({ stage: 'rows', done: 0, total: list.length });
     try {
       await exportToExcel(reportExportRows(list, factories, t, i18n.language), reportFileName(u.company_code), t('menu.reports'), { onProgress: setExporting, extraSheets });
@@ -301,5 +319,6 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
     exportReport,
     exporting,
     stopReport,
+    performance,
   };
 }
