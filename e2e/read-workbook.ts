@@ -2,15 +2,17 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
 
-/** The whole sheet of an exported workbook, as rows of texts and numbers (read with the page's XML parser). */
-export async function readWorkbook(page: Page, file: string) {
+/** The whole sheet of an exported workbook (the first, or the one named), as rows of texts and numbers (read with the page's XML parser). */
+export async function readWorkbook(page: Page, file: string, sheetName?: string) {
   const parts = unzipSync(new Uint8Array(await readFile(file)));
   const xml = Object.fromEntries(Object.entries(parts).filter(([p]) => p.endsWith('.xml')).map(([p, b]) => [p, strFromU8(b)]));
-  return page.evaluate((files) => {
+  return page.evaluate(([files, wanted]) => {
     const doc = (path: string) => new DOMParser().parseFromString(files[path], 'application/xml');
     const sheets = [...doc('xl/workbook.xml').getElementsByTagName('sheet')].map((s) => s.getAttribute('name'));
     const shared = files['xl/sharedStrings.xml'] ? [...doc('xl/sharedStrings.xml').getElementsByTagName('si')].map((si) => si.textContent ?? '') : [];
-    const sheetPath = Object.keys(files).find((p) => /^xl\/worksheets\/sheet\d+\.xml$/.test(p))!;
+    const sheetPath = wanted
+      ? `xl/worksheets/sheet${sheets.indexOf(wanted) + 1}.xml`
+      : Object.keys(files).find((p) => /^xl\/worksheets\/sheet\d+\.xml$/.test(p))!;
     // a cell stands in the column its reference names (C2 is the third), so an empty cell left out keeps its place
     const column = (ref: string | null, next: number) => {
       const letters = ref?.match(/^[A-Z]+/)?.[0];
@@ -29,5 +31,5 @@ export async function readWorkbook(page: Page, file: string) {
       return cells;
     });
     return { sheets, rows };
-  }, xml);
+  }, [xml, sheetName ?? null] as const);
 }
