@@ -1,5 +1,6 @@
 import { getBackend } from './backend.js';
 import type { BackendClient } from './backend-client.js';
+import { alertOperations } from './alert-operations.js';
 import { boardOperations } from './board-operations.js';
 import { catalogueOperations } from './catalogue-operations.js';
 import { configOperations } from './config-operations.js';
@@ -50,6 +51,7 @@ export function createDataService(client: BackendClient) {
     ...dayOperations(client),
     ...stopOperations(client),
     ...performanceOperations(client),
+    ...alertOperations(client),
   };
 }
 

@@ -27,6 +27,8 @@ import { addDays, productionDayOf } from '../day/production-day.js';
 import { PerformanceTiles } from '../performance/PerformanceTiles.js';
 import { currentShiftRow } from '../performance/performance-view.js';
 import { useLinePerformance } from '../performance/use-line-performance.js';
+import { AlertBanner } from '../alerts/AlertBanner.js';
+import { useLineAlerts } from '../alerts/use-line-alerts.js';
 
 const DAY_MS = 86_400_000;
 
@@ -66,14 +68,17 @@ export default function BoardPage() {
   const stops = useLineStops(shown, shown.length ? stopsFrom : null);
   const openStop = openStopOf(stops.stops, lineId);
   const idle = useNoOutput(shown);
+  const changes = `${state?.updatedAt ?? ''}|${stops.stops.length}|${openStop?.id ?? ''}`;
   // the current shift's figures: a night shift that began yesterday is still on the day before
   const today = state ? productionDayOf(now, dayOfLine(state.book, lineId)) : null;
   const figures = useLinePerformance(
     shown,
     today && addDays(today, -1),
     today,
-    `${state?.updatedAt ?? ''}|${stops.stops.length}|${openStop?.id ?? ''}|${openStop?.ended_at ?? ''}`,
+    changes,
   );
+  const lineAlerts = useLineAlerts(shown, changes);
+  const lineNames = useMemo(() => Object.fromEntries((lines ?? []).map((l) => [l.id, l.name ?? ''])), [lines]);
   const view = useMemo(
     () => (state ? lineBoardView(state.orders, state.entries, state.shifts, lineId, now, dayOfLine(state.book, lineId)) : null),
     // worked out anew on each change and each minute, as the hours move on with the clock
@@ -107,6 +112,7 @@ export default function BoardPage() {
         onSettings={() => setSetupOpen(true)}
         onExit={() => navigate('/')}
       />
+      <AlertBanner alerts={lineAlerts.alerts} lineNames={lineNames} onAcknowledge={lineAlerts.acknowledge} large tone />
       {openStop ? (
         <BoardStopBanner stop={openStop} reasons={stops.reasons} now={now} />
       ) : (

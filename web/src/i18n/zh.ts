@@ -571,6 +571,22 @@ export const zh = {
     ideal_per_hour: "理想产量（件/小时，空则按订单目标）",
     sheet_name: "OEE",
   },
+  alerts: {
+    behind: "落后目标 {{percent}}%",
+    stopped: "停线 {{minutes}} 分钟",
+    no_output: "{{minutes}} 分钟无产出",
+    acknowledge: "确认",
+    acknowledged_at: "已确认 {{time}}",
+    report_title: "警报记录",
+    none: "所选日期无警报",
+    col_raised: "发生",
+    col_ended: "结束",
+    col_cause: "原因",
+    col_ack: "确认人",
+    col_ack_at: "确认时间",
+    still_open: "进行中",
+    sheet_name: "警报",
+  },
 };
 
 /** The shape every translation table follows: namespaces of groups and texts. */
