@@ -2,6 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { reasonScriptOf, type StopReportRow } from '../backend/stop-operations.js';
 import type { LinePerformanceRow } from '../backend/performance-operations.js';
+import type { LineAlert } from '../backend/alert-operations.js';
+import { alertExportRows, alertLines, alertReportSpan } from '../alerts/alert-report.js';
+import { useAlertsEnv } from '../alerts/alerts-env.js';
 import { usePerformanceEnv } from '../performance/performance-env.js';
 import { performanceExportRows } from '../performance/performance-view.js';
 import { onStopDays, stopExportRows, stopReportSpan } from '../stops/stop-report.js';
@@ -69,6 +72,8 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
   const [stopReport, setStopReport] = useState<StopReportRow[] | null>(null);
   const performanceData = usePerformanceEnv().data;
   const [performance, setPerformance] = useState<LinePerformanceRow[] | null>(null);
+  const alertsData = useAlertsEnv().data;
+  const [alertReport, setAlertReport] = useState<LineAlert[] | null>(null);
   // only the answer of the latest filter is shown
   const stopRun = useRef(0);
   const unknownAsked = useRef(new Set<string>());
@@ -254,6 +259,15 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
             if (run === stopRun.current) setPerformance(null);
           },
         );
+        // and the alerts raised on those days
+        const alertSpan = alertReportSpan(daysOfBook(book, factory), fromDate || addDays(lastDay, -30), lastDay);
+        alertsData.getAlertReport(alertSpan.from, alertSpan.to, shownLines).then(
+          (rows) => run === stopRun.current && setAlertReport(rows),
+          (e) => {
+            console.error('Error reading the alerts:', e);
+            if (run === stopRun.current) setAlertReport(null);
+          },
+        );
         return true;
       } catch (e) {
         console.error('Filter error:', e);
@@ -270,12 +284,25 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
     setFilter((f) => choicesInFactory(f, id, lines, staff));
   };
 
+  const alertLinesShown = useMemo(
+    () =>
+      alertLines(
+        alertReport ?? [],
+        Object.fromEntries(lines.map((l) => [l.id, l.name ?? ''])),
+        Object.fromEntries(staff.map((p) => [p.id, p.full_name ?? p.username ?? ''])),
+        t,
+        i18n.language,
+      ),
+    [alertReport, lines, staff, t, i18n.language],
+  );
+
   const exportReport = async () => {
     const u = userRef.current;
-    if ((list.length === 0 && !stopReport?.length && !performance?.length) || !u || exporting) return;
+    if ((list.length === 0 && !stopReport?.length && !performance?.length && !alertReport?.length) || !u || exporting) return;
     const extraSheets = [
       ...(stopReport?.length ? [{ name: t('stops.sheet_name'), records: stopExportRows(stopReport, t) }] : []),
       ...(performance?.length ? [{ name: t('oee.sheet_name'), records: performanceExportRows(performance, t) }] : []),
+      ...(alertLinesShown.length ? [{ name: t('alerts.sheet_name'), records: alertExportRows(alertLinesShown, t) }] : []),
     ];
     setExporting({ stage: 'rows', done: 0, total: list.length });
     try {
@@ -320,5 +347,7 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
     exporting,
     stopReport,
     performance,
+    /** the alerts of the last filter's days as listed, once run */
+    alertReport: alertReport ? alertLinesShown : null,
   };
 }
