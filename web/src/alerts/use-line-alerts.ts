@@ -6,7 +6,7 @@ import { useAlertsEnv } from './alerts-env.js';
 // a line falls behind with the clock, not only with an event: every screen looks again this often
 const REFRESH_MS = 15_000;
 // changes come in bursts (a leader's entries, a stop): one refresh after them
-const SETTLE_MS = 300;
+const SETTLE_MS = 150;
 
 export interface LineAlerts {
   /** the lines' open alerts, oldest first */

@@ -289,11 +289,12 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
       alertLines(
         alertReport ?? [],
         Object.fromEntries(lines.map((l) => [l.id, l.name ?? ''])),
-        Object.fromEntries(staff.map((p) => [p.id, p.full_name ?? p.username ?? ''])),
+        // the staff list holds no owner: the owner's own name beside it
+        Object.fromEntries([...staff.map((p) => [p.id, p.full_name ?? p.username ?? '']), ...(user ? [[user.id, user.full_name ?? user.username]] : [])]),
         t,
         i18n.language,
       ),
-    [alertReport, lines, staff, t, i18n.language],
+    [alertReport, lines, staff, user, t, i18n.language],
   );
 
   const exportReport = async () => {
