@@ -56,10 +56,18 @@ describe('line alerts', () => {
     expect(await refresh()).toEqual([]);
     const rows = await alerts();
     expect(rows.map((a) => `${a.kind}:${a.open}`)).toEqual(['behind:false', 'no_output:false']);
+    // the owner may set a threshold only within its bounds
+    const bad = await w.srv.client(w.a.ownerAccount.token).from('factory').update({ alert_behind_percent: 0 }).eq('id', w.a.factoryId);
+    expect(bad.error).not.toBeNull();
 
     // a stop: raised once older than 10 minutes, ended with the stop
     const stop = (await q(`insert into line_stop (company_code, factory_id, line_id, started_at, client_id) values ($1, $2, $3, now() - interval '9 minutes', gen_random_uuid()) returning id`,
       [w.a.code, w.a.factoryId, line]))[0].id;
+    expect(await refresh()).toEqual([]);
+    // the factory's own threshold: 8 minutes raise it, the default 10 ends it again
+    await q(`update factory set alert_stop_minutes = 8 where id = $1`, [w.a.factoryId]);
+    expect(await refresh()).toEqual(['stopped:9']);
+    await q(`update factory set alert_stop_minutes = 10 where id = $1`, [w.a.factoryId]);
     expect(await refresh()).toEqual([]);
     await q(`update line_stop set started_at = now() - interval '11 minutes' where id = $1`, [stop]);
     expect(await refresh()).toEqual(['stopped:11']);

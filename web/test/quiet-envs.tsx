@@ -10,6 +10,7 @@ export const quietAlertsEnv: AlertsEnv = {
     refreshLineAlerts: async () => [],
     acknowledgeLineAlert: async () => Promise.reject(new Error('no alerts here')),
     getAlertReport: async () => [],
+    setAlertSetting: async () => undefined,
     getLines: async () => [],
     getManagerAssignedLines: async () => [],
   },

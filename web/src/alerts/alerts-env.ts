@@ -3,7 +3,7 @@ import { getBackend } from '../backend/backend.js';
 import { getDataService, type DataService } from '../backend/data-service.js';
 import { feedOn, type OpenFeed } from '../live/change-feed.js';
 
-export const ALERT_OPERATIONS = ['refreshLineAlerts', 'acknowledgeLineAlert', 'getAlertReport', 'getLines', 'getManagerAssignedLines'] as const satisfies readonly (keyof DataService)[];
+export const ALERT_OPERATIONS = ['refreshLineAlerts', 'acknowledgeLineAlert', 'getAlertReport', 'setAlertSetting', 'getLines', 'getManagerAssignedLines'] as const satisfies readonly (keyof DataService)[];
 
 /** The data operations of line alerts. */
 export type AlertsData = Pick<DataService, (typeof ALERT_OPERATIONS)[number]>;

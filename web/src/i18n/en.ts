@@ -582,5 +582,7 @@ export const en: TranslationTable = {
     col_ack_at: "Acknowledged at",
     still_open: "Ongoing",
     sheet_name: "Alerts",
+    behind_setting: "Alert when the last hour is behind by (%)",
+    stop_setting: "Alert when stopped longer than (min)",
   },
 };

@@ -582,5 +582,7 @@ export const vi: TranslationTable = {
     col_ack_at: "Giờ xác nhận",
     still_open: "Đang diễn ra",
     sheet_name: "Cảnh báo",
+    behind_setting: "Cảnh báo khi chậm hơn mục tiêu giờ qua (%)",
+    stop_setting: "Cảnh báo khi dừng chuyền quá (phút)",
   },
 };

@@ -589,5 +589,7 @@ export const zhTW: TraditionalTable = {
     col_ack_at: "確認時間",
     still_open: "進行中",
     sheet_name: "警報",
+    behind_setting: "最近一小時落後目標超過（%）時警報",
+    stop_setting: "停線超過（分鐘）時警報",
   },
 };

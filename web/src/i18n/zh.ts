@@ -586,6 +586,8 @@ export const zh = {
     col_ack_at: "确认时间",
     still_open: "进行中",
     sheet_name: "警报",
+    behind_setting: "最近一小时落后目标超过（%）时警报",
+    stop_setting: "停线超过（分钟）时警报",
   },
 };
 
