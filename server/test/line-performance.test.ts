@@ -143,6 +143,12 @@ describe('line performance', () => {
       const { error } = await owner.rpc('line_performance', { p_line_ids: [w.a.lineId], ...args });
       expect({ label, code: error?.code, hint: error?.hint }).toEqual({ label, code: '22023', hint });
     }
+    // the ideal rate is the owner's to keep, above 0
+    await w.srv.client(w.a.leader.token).from('line').update({ ideal_per_hour: 50 }).eq('id', w.a.lineId);
+    expect((await q(`select ideal_per_hour from line where id = $1`, [w.a.lineId]))[0].ideal_per_hour).toBeNull();
+    expect((await owner.from('line').update({ ideal_per_hour: 0 }).eq('id', w.a.lineId)).error).not.toBeNull();
+    expect((await owner.from('line').update({ ideal_per_hour: 42.5 }).eq('id', w.a.lineId)).error).toBeNull();
+    expect(Number((await q(`select ideal_per_hour from line where id = $1`, [w.a.lineId]))[0].ideal_per_hour)).toBe(42.5);
     const other = await w.srv.client(w.b.ownerAccount.token).rpc('line_performance', {
       p_line_ids: [w.a.lineId], p_from_day: '2026-03-02', p_to_day: '2026-03-02',
     });
