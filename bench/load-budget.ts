@@ -6,7 +6,7 @@
 // The build goes to a directory of its own (the shared web/dist is rebuilt by
 // others at any moment, and a build there would pull files from under their
 // servers); --skip-build measures a copy of web/dist as it is.
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -21,6 +21,7 @@ import { createPool } from '../server/src/db/pool.js';
 import { startServer } from '../server/src/app.js';
 import { ACCESS_TOKEN_KEY, PRIVACY_ACCEPTED_KEY, USER_KEY, toSessionUser, type ProfileRow } from '../web/src/backend/session-store.js';
 import { zh } from '../web/src/i18n/zh.js';
+import { LANGUAGES, LANGUAGE_STORAGE_KEY, SIMPLIFIED } from '../web/src/i18n/languages.js';
 import { ENERGY_MODULE, energyWordsIn, scriptsOfVisits, type ScreenVisit } from './energy-code.js';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,7 +35,9 @@ const showTimeline = args.includes('--timeline');
 const runs = Math.max(1, Number(args.find((a) => a.startsWith('--runs='))?.slice('--runs='.length) ?? 5) || 5);
 
 // the budget; 1 kB = 1000 bytes
-const JS_BUDGET_BYTES = 150_000;
+const JS_BUDGET_BYTES = 120_000;
+// a bare React 19 form (react + react-dom and one controlled form), gzip -9: the floor of any React sign-in screen
+const FLOOR_BYTES = 67_400;
 const MONITOR_BUDGET_MS = 3000;
 const NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
@@ -84,6 +87,17 @@ async function buildApp(outDir: string): Promise<ModuleMap> {
   // the manifest is asked for here so that the shared config stays as it is
   await build({ configFile: path.join(REPO, 'vite.config.ts'), build: { manifest: true, outDir, emptyOutDir: true }, plugins: [collect], logLevel: 'warn' });
   return modules;
+}
+
+/** The floor: gzip -9 of the JS of a bare React 19 form (bench/bare-form), built with the same bundler. */
+async function buildFloor(outDir: string): Promise<number> {
+  const { build } = await import('vite');
+  const { default: react } = await import('@vitejs/plugin-react');
+  await build({ configFile: false, root: path.join(REPO, 'bench', 'bare-form'), base: './', plugins: [react()], build: { outDir, emptyOutDir: true }, logLevel: 'warn' });
+  const assets = path.join(outDir, 'assets');
+  return readdirSync(assets)
+    .filter((f) => f.endsWith('.js'))
+    .reduce((a, f) => a + gzipSize(readFileSync(path.join(assets, f))), 0);
 }
 
 function readManifest(dist: string): Manifest {
@@ -422,6 +436,7 @@ if (skipBuild) {
 } else {
   modules = await buildApp(dist);
 }
+const floorBytes = await buildFloor(path.join(dir, 'floor'));
 const manifest = readManifest(dist);
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html'));
 if (!entryKey) throw new Error('The manifest has no index.html entry');
@@ -441,6 +456,7 @@ const db = await startEmbeddedDatabase(dir, { persistent: false });
 let server: Awaited<ReturnType<typeof startServer>> | undefined;
 let browser: Browser | undefined;
 let signIn: Scenario;
+const languageStarts = new Map<string, Load>();
 let monitor: Scenario;
 // the scripts each visit fetched, from a server with ENERGY=on and one with ENERGY=off on the same database
 let energyVisits: { on: Map<string, string[]>; off: Map<string, string[]> };
@@ -453,6 +469,15 @@ try {
   browser = await chromium.launch({ executablePath: chromiumPath() });
   const consent = { [PRIVACY_ACCEPTED_KEY]: 'true' };
   signIn = await measureScenario(browser, 'sign-in screen', `${base}/`, '#login-company-code', consent);
+  // a start in each other language: its table is fetched at start-up, the Simplified one is in the entry
+  for (const { code } of LANGUAGES.filter((l) => l.code !== SIMPLIFIED)) {
+    const context = await newContext(browser, { ...consent, [LANGUAGE_STORAGE_KEY]: code }, '#login-company-code');
+    try {
+      languageStarts.set(code, await measureLoad(context, `${base}/`, true));
+    } finally {
+      await context.close();
+    }
+  }
   monitor = await measureScenario(browser, "leader's monitor", `${base}/`, `article[aria-label="${BATCH}"]`, {
     ...consent,
     [USER_KEY]: JSON.stringify(toSessionUser(session.profile)),
@@ -550,6 +575,21 @@ print('imports while starting. The budget counts all of it: a chunk fetched in p
 print();
 print(assetTable(signInFetchedRows));
 print();
+const startGzip = (load: Load) => [...new Set(load.scripts.map((x) => x.file))].reduce((a, f) => a + sizeOf(f).gzip, 0);
+print('### Sign-in screen by language');
+print();
+print(`A cold start with the language kept on the phone (one run each); the floor is a bare React 19 form (\`bench/bare-form\`), built in this run.`);
+print();
+print(
+  table(
+    ['Language', 'Scripts fetched at start-up', 'JS gzip', 'Budget', 'Floor'],
+    [
+      [`\`${SIMPLIFIED}\` (the device's zh-CN)`, fetchedAtStartUp.length, `**${kB(jsGzipAtStartUp)}**`, kB(JS_BUDGET_BYTES), kB(floorBytes)],
+      ...[...languageStarts].map(([code, load]) => [`\`${code}\``, new Set(load.scripts.map((x) => x.file)).size, `**${kB(startGzip(load))}**`, kB(JS_BUDGET_BYTES), kB(floorBytes)]),
+    ],
+  ),
+);
+print();
 print('### Signed-in screens: chunks each adds to what the sign-in screen fetched');
 print();
 const fetchedAtStart = new Set([...signInFiles, ...fetchedAtStartUp]);
@@ -600,6 +640,7 @@ print();
 const wireJs = median(signIn.cold.map((l) => l.scriptBytes));
 const wireAtStartUp = median(signIn.cold.map((l) => l.scripts.reduce((a, x) => a + x.bytes, 0)));
 const jsMet = jsGzipAtStartUp <= JS_BUDGET_BYTES && wireAtStartUp <= JS_BUDGET_BYTES;
+const languagesMet = [...languageStarts.values()].every((l) => startGzip(l) <= JS_BUDGET_BYTES);
 const monitorCold = usableMedian(monitor.cold);
 const timeMet = monitorCold !== null && monitorCold <= MONITOR_BUDGET_MS;
 
@@ -620,8 +661,13 @@ print(
     [
       [
         `≤ ${kB(JS_BUDGET_BYTES)} gzipped JS before the sign-in screen is usable`,
-        `${kB(jsGzipAtStartUp)} gzip -9 of the JS fetched at start-up (${kB(wireAtStartUp)} on the wire, ${kB(wireJs)} of it finished before the field was usable)`,
+        `${kB(jsGzipAtStartUp)} gzip -9 of the JS fetched at start-up (${kB(wireAtStartUp)} on the wire, ${kB(wireJs)} of it finished before the field was usable); floor ${kB(floorBytes)}`,
         jsMet ? 'yes' : '**no**',
+      ],
+      [
+        `the same in every other language (its table fetched at start)`,
+        [...languageStarts].map(([code, l]) => `${code} ${kB(startGzip(l))}`).join(', '),
+        languagesMet ? 'yes' : '**no**',
       ],
       [
         'ENERGY=off: no energy or ad code loaded before sign-in nor on any screen',
@@ -719,6 +765,11 @@ if (modules) {
   }  // the rarely used parts must stay out of the start-up chunks
   const rare: [string, RegExp][] = [
     ['Markdown (marked)', /node_modules\/marked\//],
+    ['query and realtime clients (@supabase/*)', /node_modules\/@supabase\//],
+    ['kept answers and entry queue (idb)', /node_modules\/idb\//],
+    ['signed-in areas (line, owner, board, settings, stops, print, staff import, energy, live views)', /web\/src\/(line|owner|board|settings|stops|print|staff-import|energy|energy-switch|live|day)\//],
+    ['the signed-in frame (MainLayout)', /web\/src\/app\/MainLayout\.tsx$/],
+    ['the Traditional, Vietnamese and English tables', /web\/src\/i18n\/(zh-TW|vi|en)\.ts$/],
     ['bcrypt (bcryptjs)', /node_modules\/bcryptjs\//],
     ['spreadsheet writer (write-excel-file)', /node_modules\/write-excel-file\//],
     ['administration (AdminPanel)', /web\/src\/owner\/AdminPanel\.tsx$/],

@@ -96,7 +96,7 @@ async function enter25(lead: Page): Promise<number> {
   await lead.getByTestId('step-row').first().getByRole('button', { name: zh.operation_page.input_qty }).click();
   await lead.getByRole('button', { name: '+20', exact: true }).click();
   await lead.getByRole('button', { name: '+5', exact: true }).click();
-  await lead.getByRole('button', { name: zh.leader_input.confirm_record }).click();
+  await lead.getByRole('button', { name: zh.leader_input.confirm_record, exact: true }).click();
   return Date.now();
 }
 

@@ -60,7 +60,9 @@ async function factorySetup(seed: Seed) {
     await order('NEW-LINE-1', 'open', null).then((o) => seed.db.query(`update production_order set line_id = $2 where id = $1`, [o, added]));
   };
   const touchOpenOrder = () => seed.db.query(`update production_order set memo = $2 where id = $1`, [open, uniqueName('memo')]);
-  return { line, owner, leader, manager, logMore, orderOnNewLine, touchOpenOrder };
+  /** A new open order on the line: the operations tab reads it, then its lists if that fails. */
+  const newOpenOrder = () => order(uniqueName('OPEN'), 'open', null);
+  return { line, owner, leader, manager, logMore, orderOnNewLine, touchOpenOrder, newOpenOrder };
 }
 
 /** Makes every GET of `table` answer 500 until the returned function is called. */
@@ -145,9 +147,11 @@ test("the operations tab keeps its order lists when a reload's read fails", asyn
   await expect(openList.getByText('OPEN-1')).toBeVisible();
   await expect(closedList.getByText('DONE-1')).toBeVisible();
 
+  // the lists come from one server-computed read, and a new order from a read of its own
   await refuseReads(page, 'production_order');
+  await refuseCalls(page, 'line_operation_orders');
   const logged = consoleLine(page, 'Error fetching operations data:');
-  await s.touchOpenOrder();
+  await s.newOpenOrder();
   await logged;
   await expect(openList.getByText('OPEN-1')).toBeVisible();
   await expect(closedList.getByText('DONE-1')).toBeVisible();

@@ -74,7 +74,7 @@ async function device(browser: Browser, seed: Seed, user: SeededProfile, path: s
 async function enter(lead: Page, stage: number, quantity: number, onBoard: (timeout: number) => Promise<void>): Promise<number> {
   await lead.getByTestId('step-row').nth(stage).getByRole('button', { name: zh.operation_page.input_qty }).click();
   await lead.getByLabel(zh.leader_input.input_current_batch).fill(String(quantity));
-  await lead.getByRole('button', { name: zh.leader_input.confirm_record }).click();
+  await lead.getByRole('button', { name: zh.leader_input.confirm_record, exact: true }).click();
   const pressed = Date.now();
   await onBoard(1000);
   const took = Date.now() - pressed;

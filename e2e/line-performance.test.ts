@@ -72,7 +72,8 @@ test('the figures of one shift read the same on the board, the owner\'s monitor,
 
   const download = phone.page.waitForEvent('download');
   await phone.page.getByRole('button', { name: zhTW.reports.export_btn }).click();
-  const book = await readWorkbook(phone.page, (await (await download).path())!, zhTW.oee.sheet_name);
+  const file = (await (await download).path())!;
+  const book = await readWorkbook(phone.page, file, (await readWorkbook(phone.page, file)).sheets.indexOf(zhTW.oee.sheet_name));
   expect(book.sheets).toContain(zhTW.oee.sheet_name);
   const header = book.rows[0] as string[];
   const shiftRow = book.rows.find((r) => r[header.indexOf(zhTW.oee.col_shift)] === '早班')!;

@@ -127,10 +127,12 @@ test('a line stopped on the leader\'s phone shows red on the board and the owner
   const parts = unzipSync(new Uint8Array(await readFile((await (await download).path())!)));
   expect(strFromU8(parts['xl/workbook.xml'])).toContain(`name="${zhTW.stops.sheet_name}"`);
   const shared = strFromU8(parts['xl/sharedStrings.xml'] ?? new Uint8Array());
-  const sheet2 = strFromU8(parts['xl/worksheets/sheet2.xml']);
+  // the sheets stand in the workbook's order: the stops sheet's file is the one at its place
+  const names = [...strFromU8(parts['xl/workbook.xml']).matchAll(/<sheet [^>]*name="([^"]+)"/g)].map((m) => m[1]);
+  const stopsSheet = strFromU8(parts[`xl/worksheets/sheet${names.indexOf(zhTW.stops.sheet_name) + 1}.xml`]);
   expect(shared).toContain('设备故障');
   expect(shared).toContain(zhTW.stops.report_minutes);
-  expect(sheet2).toMatch(/<v>7<\/v>/);
+  expect(stopsSheet).toMatch(/<v>7<\/v>/);
 });
 
 test('a stop pressed with the network cut is sent once the phone is back, with the pressed times, and ended from another phone', async ({ browser, seed }) => {

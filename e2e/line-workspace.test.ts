@@ -118,7 +118,7 @@ test('a batch on two phones: create, record 25, the other monitor follows, close
   await lead.getByRole('button', { name: '+20', exact: true }).click();
   await lead.getByRole('button', { name: '+5', exact: true }).click();
   await expect(lead.getByLabel(zh.leader_input.input_current_batch)).toHaveValue('25');
-  await lead.getByRole('button', { name: zh.leader_input.confirm_record }).click();
+  await lead.getByRole('button', { name: zh.leader_input.confirm_record, exact: true }).click();
   const entered = Date.now();
   await acceptAlert(lead, zh.operation_page.success_log);
   const logged = await seed.db.query(

@@ -196,7 +196,7 @@ for (const language of LANGUAGES) {
       await close.getByRole('button', { name: T.operation_page.cancel }).click();
       await l.getByTestId('step-row').first().getByRole('button', { name: T.operation_page.input_qty }).click();
       await l.getByRole('button', { name: '+100', exact: true }).click();
-      await l.getByRole('button', { name: T.leader_input.confirm_record }).click();
+      await l.getByRole('button', { name: T.leader_input.confirm_record, exact: true }).click();
       const alert = l.getByRole('alertdialog', { name: T.operation_page.success_log });
       await expect(alert).toBeVisible();
       await expectLayout(l, `alert (${script})`);

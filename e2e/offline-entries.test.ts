@@ -53,7 +53,7 @@ async function openFirstStep(page: Page, batch: string) {
 /** Types and confirms `n`; the entry cannot reach the server, so it is kept on the phone. */
 async function enterKept(page: Page, n: number) {
   await page.getByLabel(zh.leader_input.input_current_batch).fill(String(n));
-  await page.getByRole('button', { name: zh.leader_input.confirm_record }).click();
+  await page.getByRole('button', { name: zh.leader_input.confirm_record, exact: true }).click();
   await acceptAlert(page, zh.offline.saved_on_phone);
 }
 

@@ -221,7 +221,7 @@ test('with two factories the filter moves from "all" to the first, and an "all" 
   await expect(page.locator('[data-line]')).toHaveCount(2);
 });
 
-test('the report export writes the eleven columns, and a search text that matches nothing keeps the counts and exports nothing', async ({ browser, seed }) => {
+test('the report export writes the twelve columns, and a search text that matches nothing keeps the counts and exports nothing', async ({ browser, seed }) => {
   const s = await ownerSetup(seed);
   await s.order('RX-CLOSED', { status: 'closed', done: 80, qty: [100, 80], at: todayAt(8) });
   await s.order('RX-OPEN', { noSteps: true, at: todayAt(9) });

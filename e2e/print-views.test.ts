@@ -118,7 +118,7 @@ test('an order address on a phone of a leader of another line says so and leads 
   await expect(page.getByRole('heading', { name: floor.batch })).toHaveCount(0);
 });
 
-test('report tables print within A4 portrait: a long line report and the owner report of eleven columns, every sheet A4', async ({ browser, seed }) => {
+test('report tables print within A4 portrait: a long line report and the owner report of twelve columns, every sheet A4', async ({ browser, seed }) => {
   const floor = await seedLineFloor(seed);
   const { leader } = floor;
   const code = leader.company_code;
@@ -152,7 +152,7 @@ test('report tables print within A4 portrait: a long line report and the owner r
   const rows = page.getByTestId('print-report-row');
   await expect(rows).toHaveCount(61);
   // every exported column, the step details too
-  await expect(page.getByTestId('print-sheet').getByRole('columnheader')).toHaveCount(11);
+  await expect(page.getByTestId('print-sheet').getByRole('columnheader')).toHaveCount(12);
   const figures = await measurePrint(page, 'owner report, 61 rows');
   expect(figures.faults).toEqual([]);
   expect(figures.alsoPrinted).toEqual([]);

@@ -2,17 +2,17 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
 
-/** The whole sheet of an exported workbook (the first, or the one named), as rows of texts and numbers (read with the page's XML parser). */
-export async function readWorkbook(page: Page, file: string, sheetName?: string) {
+/** One whole sheet of an exported workbook (the first unless `index`), as rows of texts and numbers (read with the page's XML parser). */
+export async function readWorkbook(page: Page, file: string, index = 0) {
   const parts = unzipSync(new Uint8Array(await readFile(file)));
   const xml = Object.fromEntries(Object.entries(parts).filter(([p]) => p.endsWith('.xml')).map(([p, b]) => [p, strFromU8(b)]));
-  return page.evaluate(([files, wanted]) => {
+  return page.evaluate(([files, index]) => {
     const doc = (path: string) => new DOMParser().parseFromString(files[path], 'application/xml');
     const sheets = [...doc('xl/workbook.xml').getElementsByTagName('sheet')].map((s) => s.getAttribute('name'));
     const shared = files['xl/sharedStrings.xml'] ? [...doc('xl/sharedStrings.xml').getElementsByTagName('si')].map((si) => si.textContent ?? '') : [];
-    const sheetPath = wanted
-      ? `xl/worksheets/sheet${sheets.indexOf(wanted) + 1}.xml`
-      : Object.keys(files).find((p) => /^xl\/worksheets\/sheet\d+\.xml$/.test(p))!;
+    const sheetPath = Object.keys(files)
+      .filter((p) => /^xl\/worksheets\/sheet\d+\.xml$/.test(p))
+      .sort((a, b) => Number(a.match(/\d+/)![0]) - Number(b.match(/\d+/)![0]))[index];
     // a cell stands in the column its reference names (C2 is the third), so an empty cell left out keeps its place
     const column = (ref: string | null, next: number) => {
       const letters = ref?.match(/^[A-Z]+/)?.[0];
@@ -31,5 +31,5 @@ export async function readWorkbook(page: Page, file: string, sheetName?: string)
       return cells;
     });
     return { sheets, rows };
-  }, [xml, sheetName ?? null] as const);
+  }, [xml, index] as const);
 }

@@ -68,14 +68,17 @@ test('a detail page opened before the order was closed elsewhere cannot close it
   const boss = await phone(browser, seed, s.manager, '/operations');
   await openOrder(lead, s.batch);
   await openOrder(boss, s.batch);
+  // the leader has begun closing: the dialog is open, the final quantity typed
+  await lead.getByRole('button', { name: zh.operation_page.close_order }).click();
+  await lead.getByLabel(zh.operation_page.input_final_qty).fill('900');
 
   await closeWith(boss, '1100');
   await expect(boss.getByText('CLOSED')).toBeVisible();
   expect(await orderRow(seed, s.order)).toEqual({ status: 'closed', completed_quantity: 1100 });
   const finished = await finishTimes(seed, s.order);
 
-  // the leader's page still offers the close it showed before
-  await closeWith(lead, '900');
+  // the leader's close, confirmed after the manager's, is refused with its own text
+  await lead.getByRole('button', { name: zh.operation_page.confirm }).click();
   await acceptAlert(lead, zh.operation_page.error_already_closed);
   await expect(lead.getByText('CLOSED')).toBeVisible();
   await expect(lead.getByRole('button', { name: zh.operation_page.closed })).toBeDisabled();
@@ -98,11 +101,11 @@ test('an input page left open while the order is closed elsewhere refuses the en
   await expect(boss.getByText('CLOSED')).toBeVisible();
 
   await lead.getByRole('button', { name: '+5', exact: true }).click();
-  await lead.getByRole('button', { name: zh.leader_input.confirm_record }).click();
+  await lead.getByRole('button', { name: zh.leader_input.confirm_record, exact: true }).click();
   await acceptAlert(lead, zh.operation_page.error_order_closed);
   await expect(lead.getByLabel(zh.leader_input.input_current_batch)).toHaveValue('5');
   await expect(lead.getByRole('status')).toHaveText(zh.leader_input.order_closed);
-  await expect(lead.getByRole('button', { name: zh.leader_input.confirm_record })).toBeDisabled();
+  await expect(lead.getByRole('button', { name: zh.leader_input.confirm_record, exact: true })).toBeDisabled();
   const total = await seed.db.query(`select sum(quantity)::int as n from production_log where production_step_id = $1`, [s.steps[0]]);
   expect(total.rows[0].n).toBe(35);
 });

@@ -149,7 +149,7 @@ async function record(page: Page, L: Texts, step: number, presses: string[], typ
   if (step === 0) await check(page, 'step input');
   for (const p of presses) await page.getByRole('button', { name: p, exact: true }).click();
   if (typed !== null) await page.getByLabel(L.leader_input.input_current_batch).fill(typed);
-  await page.getByRole('button', { name: L.leader_input.confirm_record }).click();
+  await page.getByRole('button', { name: L.leader_input.confirm_record, exact: true }).click();
   await acceptAlert(page, L.operation_page.success_log);
   await page.getByRole('button', { name: L.common.back, exact: true }).click();
   await expect(page.getByTestId('step-row')).toHaveCount(3);
@@ -374,10 +374,10 @@ async function road(browser: Browser, owner_: Language, lead_: Language, viewpor
     await close.getByLabel(L.operation_page.input_final_qty).fill('180');
     await close.getByRole('button', { name: L.operation_page.confirm }).click();
     await expect(close).toBeHidden();
-    await expect(l.getByText('CLOSED', { exact: true })).toBeVisible();
+    await expect(l.getByText(L.fixed.closed_badge, { exact: true })).toBeVisible();
     await expect(l.getByRole('button', { name: L.operation_page.locked })).toHaveCount(3);
 
-    await expect(card.getByText('CLOSED', { exact: true })).toBeVisible();
+    await expect(card.getByText(zh.fixed.closed_badge, { exact: true })).toBeVisible();
     await expect(card.getByTestId('actual')).toHaveText('180');
     await expect(card.getByTestId('efficiency')).toHaveText('90%');
     await expect(entry).toContainText('closed');
@@ -403,7 +403,7 @@ async function road(browser: Browser, owner_: Language, lead_: Language, viewpor
     const day = `${String(now.getDate()).padStart(2, '0')}_${String(now.getMonth() + 1).padStart(2, '0')}_${now.getFullYear()}`;
     expect(file.suggestedFilename()).toBe(`${code}_Report_${day}.xlsx`);
     const book = await readWorkbook(o, (await file.path())!);
-    expect(book.sheets).toEqual([T.menu.reports]);
+    expect(book.sheets).toEqual([T.menu.reports, T.entries.title]);
     const [head, ...orders] = book.rows;
     expect(head).toEqual(reportColumns(T));
     expect(orders).toHaveLength(1);

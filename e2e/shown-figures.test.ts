@@ -81,7 +81,7 @@ test('the quantity entry keeps the total the order page handed over while entrie
   await expect(total).toHaveText(`${zh.leader_input.total_accumulated} 199 / 200`);
   for (const n of ['25', '5']) {
     await lead.getByLabel(zh.leader_input.input_current_batch).fill(n);
-    await lead.getByRole('button', { name: zh.leader_input.confirm_record }).click();
+    await lead.getByRole('button', { name: zh.leader_input.confirm_record, exact: true }).click();
     await acceptAlert(lead, zh.operation_page.success_log);
   }
   await expect.poll(async () => (await seed.db.query(`select quantity from production_log where production_step_id = $1`, [f.order.stepIds[0]])).rows[0].quantity).toBe(229);

@@ -95,7 +95,8 @@ test("the year's export makes the file under the server's own headers, shows its
   expect(shown.slice(-2)).toEqual([zh.export.file, zh.reports.export_btn]);
   await expect(page.getByRole('button', { name: zh.reports.export_btn })).toBeEnabled();
 
-  expect(book.sheets).toEqual([zh.menu.reports]);
+  // the report, then the entries of its orders (the seeded year holds none)
+  expect(book.sheets).toEqual([zh.menu.reports, zh.entries.title]);
   const [head, ...data] = book.rows;
   expect(data).toHaveLength(YEAR);
   const cell = (row: (string | number | null)[], heading: string) => row[head.indexOf(heading)];

@@ -4,12 +4,12 @@
 // the same records; the equivalence tests hold them against this.
 import type { BackendClient } from '../../web/src/backend/backend-client.js';
 import { efficiency } from '../../web/src/backend/efficiency.js';
-import { sumQuantities } from '../../web/src/backend/orders-operations.js';
+import { logFigures } from '../../web/src/backend/step-figures.js';
 import { rowsOrThrow, upperCode } from '../../web/src/backend/responses.js';
 import type { OrderMetrics, OrderWithNames, StepMetrics } from '../../web/src/backend/types.js';
 
 const ORDER_WITH_STEPS = `*, line(name), shift(name),
-  production_step(id, step_order, operation:operation_id(name), production_log(quantity))`;
+  production_step(id, step_order, operation:operation_id(name), production_log(quantity, rejected_quantity, corrections))`;
 
 type EmbeddedStep = Omit<StepMetrics, 'current_quantity' | 'efficiency'>;
 type OrderWithSteps = OrderWithNames & { production_step?: EmbeddedStep[] | null };
@@ -17,11 +17,11 @@ type OrderWithSteps = OrderWithNames & { production_step?: EmbeddedStep[] | null
 function toOrderMetrics(row: OrderWithSteps): OrderMetrics {
   const target = row.target;
   const steps = (row.production_step ?? []).map((s) => {
-    const current = sumQuantities(s.production_log);
-    return { ...s, production_log: s.production_log ?? [], current_quantity: current, efficiency: efficiency(current, target) };
+    const { current_quantity: current, ...quality } = logFigures(s.production_log);
+    return { ...s, production_log: s.production_log ?? [], current_quantity: current, ...quality, efficiency: efficiency(current, target) };
   });
   const completed = row.completed_quantity ?? 0;
-  return { ...row, production_step: row.production_step ?? [], completed_quantity: completed, efficiency: efficiency(completed, target), steps };
+  return { ...row, production_step: row.production_step ?? [], corrected: steps.some((s) => s.corrected), completed_quantity: completed, efficiency: efficiency(completed, target), steps };
 }
 
 export interface LineReferenceFilter {

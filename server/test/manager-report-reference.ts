@@ -2,7 +2,7 @@
 // closed orders of the manager's lines, filtered on the phone, then one step
 // read per order. The server-computed report must give the same records; the
 // tests hold it against this.
-import { efficiency } from '../../web/src/backend/efficiency.js';
+import { efficiency, firstPassYield } from '../../web/src/backend/efficiency.js';
 import type { OrderWithNames, StepProgress } from '../../web/src/backend/types.js';
 import { localDayOfText } from '../../web/src/day/local-day.js';
 import type { ReportForm, ReportOrder } from '../../web/src/line/report-order.js';
@@ -30,11 +30,15 @@ export function withStepFigures(order: OrderWithNames, steps: readonly StepProgr
   return {
     ...order,
     efficiency: efficiency(order.completed_quantity ?? 0, order.target),
+    corrected: steps.some((s) => s.corrected),
     steps: steps.map((s) => ({
       id: s.id,
       step_order: s.step_order,
       operation: s.operation,
       current_quantity: s.current_quantity,
+      rejected_quantity: s.rejected_quantity ?? 0,
+      corrected: s.corrected ?? false,
+      first_pass_yield: firstPassYield(s.current_quantity, s.rejected_quantity),
       efficiency: efficiency(s.current_quantity, order.target),
     })),
   };

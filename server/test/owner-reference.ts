@@ -5,9 +5,9 @@
 import type { BackendClient } from '../../web/src/backend/backend-client.js';
 import { distinctIds, readInBatches } from './batches.js';
 import { efficiency } from '../../web/src/backend/efficiency.js';
-import { sumQuantities } from '../../web/src/backend/orders-operations.js';
+import { logFigures } from '../../web/src/backend/step-figures.js';
 import { rowsOrThrow, upperCode } from '../../web/src/backend/responses.js';
-import type { OwnerOrderMetrics, OwnerReportFilter, OwnerStepMetrics, ProductionOrderRow, ProductionStepRow } from '../../web/src/backend/types.js';
+import type { StepLogRow, OwnerOrderMetrics, OwnerReportFilter, OwnerStepMetrics, ProductionOrderRow, ProductionStepRow } from '../../web/src/backend/types.js';
 
 const NO_NAME = '---';
 const UNKNOWN_OPERATION = 'Unknown';
@@ -15,9 +15,9 @@ const UNKNOWN_OPERATION = 'Unknown';
 // The step's log quantities and stage name come embedded with the step: the
 // same rows as separate reads by step id and by stage id, in a fraction of
 // the requests.
-const STEP_WITH_LOGS = '*, production_log(quantity), operation:operation_id(name)';
+const STEP_WITH_LOGS = '*, production_log(quantity, rejected_quantity, corrections), operation:operation_id(name)';
 
-type StepRead = ProductionStepRow & { production_log: { quantity: number | null }[] | null; operation: { name: string | null } | null };
+type StepRead = ProductionStepRow & { production_log: StepLogRow[] | null; operation: { name: string | null } | null };
 
 /** Given, and not the "every value" choice. */
 const chosen = (v: string | null | undefined): v is string => !!v && v !== 'all';
@@ -65,11 +65,14 @@ export function referenceOwnerReads(client: BackendClient) {
 
     return orders.map((order) => {
       const stepRecords: OwnerStepMetrics[] = (stepsByOrder.get(order.id) ?? []).map(({ production_log, operation, ...row }) => {
-        const current = sumQuantities(production_log);
+        const { current_quantity: current, rejected_quantity, corrected, first_pass_yield } = logFigures(production_log);
         return {
           ...row,
           operation: { name: operation?.name || UNKNOWN_OPERATION },
           current_quantity: current,
+          rejected_quantity,
+          corrected,
+          first_pass_yield,
           efficiency: efficiency(current, order.target),
           performer: NO_NAME,
         };
@@ -81,6 +84,7 @@ export function referenceOwnerReads(client: BackendClient) {
         completed_quantity: completed,
         efficiency: efficiency(completed, order.target),
         steps: stepRecords,
+        corrected: stepRecords.some((s) => s.corrected),
         shift: { name: nameOr(shifts, order.shift_id, NO_NAME) },
         manager: nameOr(creators, order.profiles_id, NO_NAME),
       };

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot.js';
-import { getBackend } from './backend/backend.js';
+import { getBackend, getFunctions } from './backend/backend.js';
+import { readStoredToken } from './backend/session-store.js';
 import { followLanguage } from './i18n/document-language.js';
 import { initI18n, ready } from './i18n/index.js';
 import { registerServiceWorker } from './offline/register-service-worker.js';
@@ -10,8 +11,9 @@ const i18n = initI18n();
 followLanguage(i18n);
 const root = document.getElementById('root');
 if (!root) throw new Error('Could not find root element to mount to');
-// fetch the backend configuration while the language's table (if not bundled) loads and the first screen renders
-getBackend().catch((e) => console.error('Backend configuration:', (e as Error).message));
+// fetch the backend configuration while the language's table (if not bundled) loads and the first screen renders;
+// the query and realtime clients only for a stored session: the sign-in screen calls server functions alone
+(readStoredToken() ? getBackend() : getFunctions()).catch((e) => console.error('Backend configuration:', (e as Error).message));
 const mount = root;
 ready(i18n)
   .catch((e) => console.error('Translation table:', (e as Error).message))

@@ -1,7 +1,7 @@
 import type { TraditionalTable } from '../src/i18n/zh-TW.js';
 
 /** For tests: the owner report's column headings in export order, written out from a language table. */
-export function reportColumns(T: Pick<TraditionalTable, 'admin' | 'operations' | 'reports'>): string[] {
+export function reportColumns(T: Pick<TraditionalTable, 'admin' | 'operations' | 'reports' | 'entries'>): string[] {
   return [
     T.admin.headers.factory_name,
     T.operations.form.batch_code,
@@ -14,5 +14,6 @@ export function reportColumns(T: Pick<TraditionalTable, 'admin' | 'operations' |
     T.reports.table.manager,
     T.reports.table.created_at,
     T.reports.table.details,
+    T.entries.corrected,
   ];
 }

@@ -1,11 +1,11 @@
 -- The owner's order records for the given order ids, in the order of the ids:
 -- every order column as stored (the phone counts an empty completed_quantity
--- as 0), efficiency, steps
--- (every step column, stage name or "Unknown", summed quantity, efficiency,
--- performer "---", and log_rows, the number of log rows summed, which lets
--- a change of the step's one log row be applied on the phone) in ascending
--- step_order, shift name and creator name or "---", and the line name or
--- "---" when asked for.
+-- as 0), efficiency, whether any step was corrected, steps (every step
+-- column, stage name or "Unknown", summed good quantity, rejected total,
+-- efficiency, first-pass yield, whether corrected, performer "---", and
+-- log_rows, the number of log rows summed, which lets a change of the step's
+-- one log row be applied on the phone) in ascending step_order, shift name and
+-- creator name or "---", and the line name or "---" when asked for.
 create or replace function private.owner_order_records(p_ids uuid[], p_with_line boolean) returns json
 language sql stable
 set search_path = public, pg_temp
@@ -26,15 +26,22 @@ as $$
                     select s.*,
                            json_build_object('name', coalesce(nullif(op.name, ''), 'Unknown')) as operation,
                            q.total as current_quantity,
+                           q.rejected as rejected_quantity,
+                           q.corrections > 0 as corrected,
                            q.n as log_rows,
                            private.efficiency(q.total, o.target) as efficiency,
+                           private.first_pass_yield(q.total, q.rejected) as first_pass_yield,
                            '---' as performer
                       from production_step s
                       left join operation op on op.id = s.operation_id
                      cross join lateral (
-                       select coalesce(sum(coalesce(g.quantity, 0)), 0)::bigint as total, count(*) as n
+                       select coalesce(sum(coalesce(g.quantity, 0)), 0)::bigint as total,
+                              coalesce(sum(g.rejected_quantity), 0)::bigint as rejected,
+                              coalesce(sum(g.corrections), 0) as corrections,
+                              count(*) as n
                          from production_log g where g.production_step_id = s.id) q
                      where s.production_order_id = o.id) y), '[]'::json) as steps,
+              exists (select 1 from production_log g where g.production_order_id = o.id and g.corrections > 0) as corrected,
               json_build_object('name', coalesce(nullif(sh.name, ''), '---')) as shift,
               coalesce(nullif(p.full_name, ''), '---') as manager,
               case when p_with_line then json_build_object('name', coalesce(nullif(l.name, ''), '---')) end as line

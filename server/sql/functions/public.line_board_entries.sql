@@ -1,4 +1,5 @@
--- The line board's output per minute, counted at each entry's bounded time.
+-- The line board's output per minute: good pieces only, counted at each
+-- entry's bounded time, a correction at the time of the entry it corrects.
 create or replace function public.line_board_entries(p_line_ids uuid[], p_from timestamptz, p_to timestamptz) returns json
 language sql stable
 set search_path = public, pg_temp
@@ -14,6 +15,7 @@ as $$
            limit 1) last_step
         join production_entry e on e.production_step_id = last_step.id
        where o.line_id = any(p_line_ids)
+         and e.counts = 'good'
          and e.counted_at >= p_from and e.counted_at < p_to
        group by o.line_id, date_trunc('minute', e.counted_at)
     ) m

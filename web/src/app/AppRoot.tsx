@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BrowserRouter, useLocation } from 'react-router';
 import { appBasePath } from '../backend/app-base.js';
 import { onSessionRejected, setSessionToken } from '../backend/backend.js';
@@ -9,9 +9,7 @@ import {
   storePrivacyAccepted,
   storeUser,
 } from '../backend/session-store.js';
-import { Role, type SessionUser } from '../backend/types.js';
-import { useEntrySync } from '../offline/use-entry-sync.js';
-import { sendWithDataService } from '../offline/send-entry.js';
+import { Role, type CompanyRow, type SessionUser } from '../backend/types.js';
 import { UpdateBanner } from '../offline/UpdateBanner.js';
 import { exitApp } from '../platform/index.js';
 import { DialogHost } from '../ui/DialogHost.js';
@@ -19,8 +17,8 @@ import { AppRoutes } from './AppRoutes.js';
 import { PrivacyConsentDialog } from './PrivacyConsentDialog.js';
 import { SessionContext, type Session } from './session-context.js';
 import { resetPrimaryColour } from './theme-colour.js';
-import { useCompanySettings } from './use-company-settings.js';
-import { useProfileRefresh } from './use-profile-refresh.js';
+
+const SignedInUpkeep = lazy(() => import('./signed-in.js').then((m) => ({ default: m.SignedInUpkeep })));
 
 /** The session, consent and routes, without a router (tests give their own). */
 export function AppShell() {
@@ -66,23 +64,26 @@ export function AppShell() {
     [onLogout],
   );
 
-  useProfileRefresh(user?.id ?? null, (userId, values) => {
+  const onPoints = useCallback((userId: string, values: Pick<SessionUser, 'balance' | 'nangluong'>) => {
     const current = userRef.current;
     if (!current || current.id !== userId) return;
     const next = { ...current, ...values };
     userRef.current = next;
     storeUser(next);
     setUser(next);
-  });
-
-  const company = useCompanySettings(user?.company_code || null);
-  // entries kept on this phone go out while their user is signed in
-  useEntrySync(user?.id ?? null, sendWithDataService);
+  }, []);
+  const [company, setCompany] = useState<CompanyRow | null>(null);
 
   const session: Session = useMemo(() => ({ user, company, onLogin, onLogout, endedBecause }), [user, company, onLogin, onLogout, endedBecause]);
 
   return (
     <SessionContext.Provider value={session}>
+      {user && (
+        // points, company settings and kept entries follow the signed-in user
+        <Suspense fallback={null}>
+          <SignedInUpkeep key={user.id} user={user} onPoints={onPoints} onCompany={setCompany} />
+        </Suspense>
+      )}
       {/* inert: until consent is given nothing below the dialog takes a click, a tap or the keyboard focus */}
       <div inert={!consent}>
         <AppRoutes landing={landing} />

@@ -3,15 +3,18 @@ import { Navigate, Route, Routes, useLocation, useNavigate, useParams } from 're
 import { Role } from '../backend/types.js';
 import { LoginPage } from '../signin/LoginPage.js';
 import { ScreenSpinner } from '../ui/Spinner.js';
-import { MainLayout } from './MainLayout.js';
 import { keepForSignIn } from './order-link.js';
 import type { ScreenProps, ScreenTab } from './screen-props.js';
 import { useSession } from './session-context.js';
 
-// signed-in screens and the registration load on demand
-const OwnerDashboard = lazy(() => import('../owner/OwnerDashboard.js'));
-const LeaderWorkspace = lazy(() => import('../line/LineWorkspace.js').then((m) => ({ default: m.LeaderWorkspace })));
-const ManagerWorkspace = lazy(() => import('../line/LineWorkspace.js').then((m) => ({ default: m.ManagerWorkspace })));
+// signed-in screens, their frame and the registration load on demand: the sign-in screen needs none of them
+const loadOwnerDashboard = () => import('../owner/OwnerDashboard.js');
+const loadLineWorkspace = () => import('../line/LineWorkspace.js');
+const loadMainLayout = () => import('./signed-in.js');
+const OwnerDashboard = lazy(loadOwnerDashboard);
+const LeaderWorkspace = lazy(() => loadLineWorkspace().then((m) => ({ default: m.LeaderWorkspace })));
+const ManagerWorkspace = lazy(() => loadLineWorkspace().then((m) => ({ default: m.ManagerWorkspace })));
+const MainLayout = lazy(() => loadMainLayout().then((m) => ({ default: m.MainLayout })));
 const RegisterPage = lazy(() => import('../signin/RegisterPage.js'));
 const BoardPage = lazy(() => import('../board/BoardPage.js'));
 const SetNewPasswordPage = lazy(() => import('../signin/SetNewPasswordPage.js'));
@@ -39,19 +42,24 @@ function SignedInScreen({ path, orderId }: { path: Path; orderId?: string }) {
   if (!tab) return <Navigate to="/" replace />;
   // the owner's console has no order page: an order's address leads to the dashboard
   if (orderId && kind === 'owner') return <Navigate to="/" replace />;
+  // the screen's chunks are fetched beside the frame's, not once the frame is shown
+  // (a failed fetch is the lazy screen's to report: it asks again)
+  (kind === 'owner' ? loadOwnerDashboard() : loadLineWorkspace()).catch(() => {});
   return (
-    <MainLayout user={user} company={company} onLogout={onLogout}>
-      <Suspense fallback={<ScreenSpinner />}>
-        <Screen
-          key={orderId}
-          initialTab={tab}
-          user={user}
-          company={company}
-          orderId={orderId}
-          onOrderLeft={orderId ? () => navigate('/operations', { replace: true }) : undefined}
-        />
-      </Suspense>
-    </MainLayout>
+    <Suspense fallback={<ScreenSpinner />}>
+      <MainLayout user={user} company={company} onLogout={onLogout}>
+        <Suspense fallback={<ScreenSpinner />}>
+          <Screen
+            key={orderId}
+            initialTab={tab}
+            user={user}
+            company={company}
+            orderId={orderId}
+            onOrderLeft={orderId ? () => navigate('/operations', { replace: true }) : undefined}
+          />
+        </Suspense>
+      </MainLayout>
+    </Suspense>
   );
 }
 

@@ -25,7 +25,8 @@ describe('LanguageSwitcher', () => {
     expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Tiếng Việt', 'English', '简体中文', '繁體中文']);
     expect(selected()).toEqual(['English']);
     await act(async () => fireEvent.click(screen.getByRole('option', { name: '繁體中文' })));
-    expect(currentLanguage()).toBe('zh-TW');
+    // the Traditional table is fetched first
+    await waitFor(() => expect(currentLanguage()).toBe('zh-TW'));
     expect(screen.queryByRole('listbox')).toBeNull();
     expect(screen.getByRole('button', { name: '繁體' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '繁體' }));

@@ -12,7 +12,7 @@ import { ClampText } from '../ui/ClampText.js';
 import { formatNumber } from '../i18n/index.js';
 import { LanguageSwitcher } from './LanguageSwitcher.js';
 import { MAKER_NOTICE } from './maker-settings.js';
-import { roleName } from './role-name.js';
+import { roleKey } from './role-name.js';
 import { UserGuideModal } from './UserGuideModal.js';
 import { AlertBar } from '../alerts/AlertBar.js';
 
@@ -54,7 +54,7 @@ export function MainLayout({ user, company, onLogout, children }: MainLayoutProp
             )}
             <div className="min-w-0">
               <ClampText as="div" text={company ? name : 'OSTRUN_MR'} className="text-sm leading-tight font-bold text-slate-900" testId="brand-name" />
-              <div className="text-[10px] font-semibold uppercase tracking-wider text-slate-500">Factory Monitor</div>
+              <div className="text-[10px] font-semibold uppercase tracking-wider text-slate-500">{t('fixed.factory_monitor')}</div>
             </div>
           </div>
           <div className="flex shrink-0 items-center gap-2 sm:gap-3">
@@ -71,7 +71,7 @@ export function MainLayout({ user, company, onLogout, children }: MainLayoutProp
             <div className="hidden text-right sm:block">
               <div className="text-sm font-semibold text-slate-800">{user.full_name}</div>
               <div className="text-xs text-slate-500">
-                {t('common.role')}: {roleName(user.role)}
+                {t('common.role')}: {t(roleKey(user.role))}
               </div>
             </div>
             <button

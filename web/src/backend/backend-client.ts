@@ -1,31 +1,15 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { RealtimeClient, type RealtimeChannel } from '@supabase/realtime-js';
+import { authedFetch, functionCaller, type FunctionCaller } from './function-call.js';
 
-/** A server function's refusal: its HTTP status, code and message. */
-export class FunctionError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-    /** the parsed JSON answer, when there was one */
-    readonly answer: unknown = null,
-    options?: ErrorOptions,
-  ) {
-    super(message, options);
-  }
-}
+export { FunctionError } from './function-call.js';
 
-export interface BackendClient {
+export interface BackendClient extends FunctionCaller {
   /** the query client: `db.from(table)…` and `db.rpc(fn, args)` */
   readonly db: PostgrestClient;
   readonly realtime: RealtimeClient;
   channel(name: string): RealtimeChannel;
   removeChannel(channel: RealtimeChannel): Promise<unknown>;
-  /**
-   * POST a JSON body to /functions/v1/<name>; resolves with the JSON answer,
-   * rejects with FunctionError (code "invalid_response" when the body is not JSON)
-   */
-  callFunction<T = unknown>(name: string, body: unknown): Promise<T>;
   /** the signed-in user's token, or null for the public key alone */
   setAccessToken(token: string | null): void;
 }
@@ -41,45 +25,12 @@ export interface BackendClientOptions {
   onTokenRejected?: (reason: string | null) => void;
 }
 
-// refusal codes of the REST interface (PGRST30x) and of the server functions
-const TOKEN_REFUSALS = new Set(['PGRST301', 'PGRST302', 'PGRST303', 'invalid_token']);
-
-/**
- * Whether a 401 answer refuses the credential itself rather than, say, a
- * typed password: false when not, else the reason it names (null for none).
- */
-async function tokenRefusal(res: Response): Promise<false | { reason: string | null }> {
-  try {
-    const body = (await res.clone().json()) as { code?: unknown; hint?: unknown };
-    if (typeof body?.code !== 'string' || !TOKEN_REFUSALS.has(body.code)) return false;
-    return { reason: typeof body.hint === 'string' && body.hint ? body.hint : null };
-  } catch {
-    return false;
-  }
-}
-
 export function createBackendClient(opts: BackendClientOptions): BackendClient {
   const base = opts.url.replace(/\/+$/, '');
   let token: string | null = opts.accessToken ?? null;
-  const baseFetch = opts.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const fetchAuthed = authedFetch({ publicKey: opts.publicKey, token: () => token, fetch: opts.fetch, onTokenRejected: opts.onTokenRejected });
 
-  // every request carries the public key and the current token; a 401 that
-  // names the user token as invalid means the session is over
-  const authedFetch: typeof fetch = async (input, init) => {
-    const sent = token;
-    const headers = new Headers(init?.headers);
-    headers.set('apikey', opts.publicKey);
-    headers.set('Authorization', `Bearer ${sent ?? opts.publicKey}`);
-    const res = await baseFetch(input, { ...init, headers });
-    // an answer to a token that has since been replaced says nothing about the current one
-    if (res.status === 401 && sent && sent === token) {
-      const refusal = await tokenRefusal(res);
-      if (refusal) opts.onTokenRejected?.(refusal.reason);
-    }
-    return res;
-  };
-
-  const db = new PostgrestClient(`${base}/rest/v1`, { fetch: authedFetch });
+  const db = new PostgrestClient(`${base}/rest/v1`, { fetch: fetchAuthed });
   const realtime = new RealtimeClient(`${base.replace(/^http/, 'ws')}/realtime/v1`, {
     params: { apikey: opts.publicKey },
     accessToken: async () => token ?? opts.publicKey,
@@ -95,27 +46,7 @@ export function createBackendClient(opts: BackendClientOptions): BackendClient {
     realtime,
     channel: (name) => realtime.channel(name),
     removeChannel: (channel) => realtime.removeChannel(channel),
-    async callFunction<T>(name: string, body: unknown): Promise<T> {
-      const res = await authedFetch(`${base}/functions/v1/${name}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body ?? {}),
-      });
-      const text = await res.text();
-      let data: unknown;
-      try {
-        data = JSON.parse(text);
-      } catch (cause) {
-        // every function answers JSON: an empty body or a proxy's error page is a
-        // parse failure, told briefly rather than by showing the page itself
-        throw new FunctionError(res.status, 'invalid_response', `Unreadable answer from the server (HTTP ${res.status})`, null, { cause });
-      }
-      if (!res.ok) {
-        const e = (data ?? {}) as { error?: string; code?: string };
-        throw new FunctionError(res.status, e.code ?? 'error', e.error ?? res.statusText, data);
-      }
-      return data as T;
-    },
+    ...functionCaller(base, fetchAuthed),
     setAccessToken(next) {
       token = next;
       void realtime.setAuth(next ?? opts.publicKey);

@@ -1,8 +1,10 @@
 import type { BackendClient } from './backend-client.js';
-import { loadBackendConfig, type EnergyMode } from './backend-config.js';
+import { loadBackendConfig, type BackendConfig, type EnergyMode } from './backend-config.js';
+import { authedFetch, functionCaller, type FunctionCaller } from './function-call.js';
 import { clearStoredSession, readStoredToken, storeToken } from './session-store.js';
-import { retrySocketOnReturn } from './socket-return.js';
 
+let config: Promise<BackendConfig> | null = null;
+let functions: Promise<FunctionCaller> | null = null;
 let pending: Promise<BackendClient> | null = null;
 let ready: BackendClient | null = null;
 let energy: EnergyMode | null = null;
@@ -22,6 +24,38 @@ function tokenRejected(reason: string | null) {
   for (const listener of rejectionListeners) listener(reason);
 }
 
+/** The backend configuration, loaded once; a failed load is retried on the next call. */
+function getConfig(): Promise<BackendConfig> {
+  if (!config) {
+    config = loadBackendConfig().then((cfg) => {
+      energy = cfg.energy;
+      return cfg;
+    });
+    config.catch(() => {
+      config = null;
+    });
+  }
+  return config;
+}
+
+/**
+ * The server functions alone (sign-in, registration, a new password): the
+ * sign-in screen needs no more, and the query and realtime clients load only
+ * for a signed-in user. The full client serves once it exists.
+ */
+export function getFunctions(): Promise<FunctionCaller> {
+  if (ready) return Promise.resolve(ready);
+  if (!functions) {
+    functions = getConfig().then((cfg) =>
+      functionCaller(cfg.url, authedFetch({ publicKey: cfg.publicKey, token: readStoredToken, onTokenRejected: tokenRejected })),
+    );
+    functions.catch(() => {
+      functions = null;
+    });
+  }
+  return functions;
+}
+
 /**
  * The app's one BackendClient, created on first use from the backend
  * configuration and the stored access token. A failed configuration load is
@@ -29,10 +63,9 @@ function tokenRejected(reason: string | null) {
  */
 export function getBackend(): Promise<BackendClient> {
   if (!pending) {
-    // the query and realtime clients load with the configuration, not with the first screen
-    pending = Promise.all([loadBackendConfig(), import('./backend-client.js'), import('../offline/stored-answers.js')]).then(
-      ([cfg, { createBackendClient }, { keepingAnswers }]) => {
-        energy = cfg.energy;
+    // the query and realtime clients and the kept answers are chunks of their own, loaded for a signed-in user
+    pending = Promise.all([getConfig(), import('./backend-client.js'), import('../offline/stored-answers.js'), import('./socket-return.js')]).then(
+      ([cfg, { createBackendClient }, { keepingAnswers }, { retrySocketOnReturn }]) => {
         ready = createBackendClient({
           url: cfg.url,
           publicKey: cfg.publicKey,
@@ -54,8 +87,7 @@ export function getBackend(): Promise<BackendClient> {
 
 /** The serving backend's energy mode, known with its configuration. */
 export async function getEnergyMode(): Promise<EnergyMode> {
-  await getBackend();
-  return energy ?? 'on';
+  return (await getConfig()).energy;
 }
 
 /** The energy mode when the configuration has been loaded already, else null. */

@@ -5,6 +5,7 @@ import { boardOperations } from './board-operations.js';
 import { catalogueOperations } from './catalogue-operations.js';
 import { configOperations } from './config-operations.js';
 import { dayOperations } from './day-operations.js';
+import { entryOperations } from './entry-operations.js';
 import type { EnergyOperations } from './energy-operations.js';
 import { loginOperations } from './login.js';
 import { monitoringOperations } from './monitoring-operations.js';
@@ -50,6 +51,7 @@ export function createDataService(client: BackendClient) {
     ...boardOperations(client),
     ...dayOperations(client),
     ...stopOperations(client),
+    ...entryOperations(client),
     ...performanceOperations(client),
     ...alertOperations(client),
   };

@@ -46,6 +46,15 @@ export function efficiency(quantity: Amount, target: Amount): number {
   return t > 0 ? halvesUp(times(100, whole(quantity)), t) : 0;
 }
 
+/**
+ * First-pass yield: whole percentage of good pieces over good and rejected
+ * ones, halves rounded up; null while there are neither.
+ */
+export function firstPassYield(good: Amount, rejected: Amount): number | null {
+  const all = whole(good) + whole(rejected);
+  return all > 0 ? halvesUp(times(100, whole(good)), all) : null;
+}
+
 /** The mean of whole percentages, halves rounded up; 0 for none. */
 export function meanPercentage(percentages: readonly Amount[]): number {
   return percentages.length === 0 ? 0 : halvesUp(total(percentages), percentages.length);

@@ -1,5 +1,5 @@
-import type { BackendClient } from './backend-client.js';
-import { getBackend } from './backend.js';
+import { getBackend, getFunctions } from './backend.js';
+import type { FunctionCaller } from './function-call.js';
 import type { CompanyRow, ProfileRow } from './types.js';
 
 /** The code of a server function's refusal (FunctionError), without loading the client module for the class. */
@@ -24,10 +24,12 @@ export interface SignInResult {
  * thrown.
  */
 export async function signIn(companyCode: string, username: string, password: string): Promise<SignInResult | null> {
-  return signInWith(await getBackend(), companyCode, username, password);
+  // the signed-in screens' client loads while the server checks the password
+  getBackend().catch((e) => console.error('Backend client:', (e as Error).message));
+  return signInWith(await getFunctions(), companyCode, username, password);
 }
 
-async function signInWith(backend: BackendClient, companyCode: string, username: string, password: string): Promise<SignInResult | null> {
+async function signInWith(backend: FunctionCaller, companyCode: string, username: string, password: string): Promise<SignInResult | null> {
   try {
     return await backend.callFunction<SignInResult>('sign-in', {
       company_code: companyCode.trim().toUpperCase(),
@@ -46,7 +48,7 @@ export async function loginDirect(companyCode: string, username: string, passwor
 }
 
 /** The sign-in check as an operation of the data service on `client`. */
-export function loginOperations(client: BackendClient) {
+export function loginOperations(client: FunctionCaller) {
   return {
     async loginDirect(companyCode: string, username: string, password: string): Promise<ProfileRow | null> {
       return (await signInWith(client, companyCode, username, password))?.profile ?? null;
@@ -60,7 +62,7 @@ export function loginOperations(client: BackendClient) {
  * change ends every other session; the answer is this session's new token.
  */
 export async function setNewPassword(newPassword: string): Promise<string> {
-  const backend = await getBackend();
+  const backend = await getFunctions();
   const answer = await backend.callFunction<{ access_token: string }>('change-password', { new_password: newPassword.trim() });
   return answer.access_token;
 }
@@ -107,7 +109,7 @@ export async function registerCompany(
   onCodeChange: (code: string) => void = () => {},
   attempts = 5,
 ): Promise<RegisteredCompany> {
-  const backend = await getBackend();
+  const backend = await getFunctions();
   const body = {
     company_name: form.company_name,
     industry: form.industry.trim(),

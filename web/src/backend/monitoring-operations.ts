@@ -20,7 +20,7 @@ export function withStepRows(order: ServerOrder): OrderMetrics {
     ...order,
     completed_quantity: order.completed_quantity ?? 0,
     steps,
-    production_step: steps.map(({ current_quantity: _q, efficiency: _e, ...row }: StepMetrics) => row),
+    production_step: steps.map(({ current_quantity: _q, efficiency: _e, rejected_quantity: _r, first_pass_yield: _y, corrected: _c, ...row }: StepMetrics) => row),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { BackendClient } from './backend-client.js';
+import { logFigures } from './step-figures.js';
 import { backendError, idOrNull, rowsOrEmpty, rowsOrThrow, upperCode, valueOrThrow } from './responses.js';
 import type {
   AssignedLine,
@@ -97,11 +98,14 @@ export function ordersOperations(client: BackendClient) {
       const rows = rowsOrThrow<Omit<StepProgress, 'current_quantity'>>(
         await db
           .from('production_step')
-          .select('id, status, step_order, operation:operation_id(name), production_log(quantity)')
+          .select('id, status, step_order, operation:operation_id(name), production_log(quantity, rejected_quantity, corrections)')
           .eq('production_order_id', orderId)
           .order('step_order', { ascending: true }),
       );
-      return rows.map((s) => ({ ...s, current_quantity: sumQuantities(s.production_log) }));
+      return rows.map((s) => {
+        const { current_quantity, rejected_quantity, corrected } = logFigures(s.production_log);
+        return { ...s, current_quantity, rejected_quantity, corrected };
+      });
     },
 
     /**

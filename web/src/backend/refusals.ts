@@ -27,3 +27,9 @@ export function refusalKey(e: unknown): string | null {
   }
   return null;
 }
+
+/** The hint that names a correction's refusal, when the server gave one. */
+export const correctionRefusal = (e: unknown): string | undefined => {
+  const hint = field(e, 'hint');
+  return typeof hint === 'string' ? hint : undefined;
+};

@@ -160,6 +160,8 @@ export interface ProductionOrderRow {
   status: string | null;
   completed_quantity: number | null;
   created_at: string;
+  /** set when the owner corrected an entry after the order was closed */
+  corrected_after_close?: boolean;
   /** the production day the order was made in, as `YYYY-MM-DD` (kept on the order; older orders may lack it) */
   production_day?: string | null;
 }
@@ -274,6 +276,48 @@ export interface ProductionEntry {
   entry_id?: string;
   /** when the entry was made on the phone (ISO 8601); it may be sent much later */
   entered_at?: string;
+  /** good pieces (the default), rejected pieces with a reason, or a correction of an earlier entry */
+  kind?: EntryKind;
+  /** a reject's reason, one of the factory's list */
+  reject_reason_id?: string;
+  /** a correction's entry and why it is made; `quantity` is then the signed change */
+  corrects_entry_id?: string;
+  correction_reason?: string;
+}
+
+export type EntryKind = 'good' | 'reject' | 'correction';
+
+/** One entry of a step's trail, as the server gives it. */
+export interface LedgerEntry {
+  id: string;
+  kind: EntryKind;
+  quantity: number;
+  production_step_id: string;
+  production_order_id: string;
+  entered_at: string;
+  received_at: string;
+  /** received more than a minute after it was made: it waited on the phone */
+  offline: boolean;
+  profiles_id: string | null;
+  user_name: string;
+  reject_reason: string | null;
+  correction_reason: string | null;
+  corrects_entry_id: string | null;
+  corrects_kind: EntryKind | null;
+  /** whether a correction names this entry */
+  corrected: boolean;
+  stage: string;
+  step_order: number | null;
+}
+
+/** A reason rejected pieces are recorded with, kept per factory by the owner. */
+export interface RejectReason {
+  id: string;
+  company_code: string;
+  factory_id: string;
+  name: string;
+  status: 'active' | 'inactive';
+  created_at: string;
 }
 
 /** The leader's report form. Empty text means "no condition". */
@@ -310,15 +354,33 @@ export interface StepProgress {
   status: string | null;
   step_order: number | null;
   operation: NamedRef | null;
-  production_log: { quantity: number | null }[];
+  production_log: StepLogRow[];
   current_quantity: number;
+  /** rejected pieces of the step (0 where the read does not give them) */
+  rejected_quantity?: number;
+  /** whether an entry of the step was corrected */
+  corrected?: boolean;
 }
 
-export interface StepMetrics {
+/** A step's log row as the reads give it: good pieces, rejected pieces and the number of corrections. */
+export interface StepLogRow {
+  quantity: number | null;
+  rejected_quantity?: number | null;
+  corrections?: number | null;
+}
+
+/** What a step's rejects and corrections add to its figures. */
+export interface StepQuality {
+  rejected_quantity?: number;
+  first_pass_yield?: number | null;
+  corrected?: boolean;
+}
+
+export interface StepMetrics extends StepQuality {
   id: string;
   step_order: number | null;
   operation: NamedRef | null;
-  production_log: { quantity: number | null }[];
+  production_log: StepLogRow[];
   current_quantity: number;
   efficiency: number;
 }
@@ -326,13 +388,15 @@ export interface StepMetrics {
 /** An order of the line workspace's monitor and reports, with its efficiencies. */
 export interface OrderMetrics extends Omit<OrderWithNames, 'completed_quantity'> {
   production_step: unknown[];
+  /** whether an entry of one of its steps was corrected */
+  corrected?: boolean;
   completed_quantity: number;
   efficiency: number;
   steps: StepMetrics[];
 }
 
 /** A step of the owner's dashboard. */
-export interface OwnerStepMetrics extends ProductionStepRow {
+export interface OwnerStepMetrics extends ProductionStepRow, StepQuality {
   operation: { name: string };
   current_quantity: number;
   efficiency: number;
@@ -344,6 +408,8 @@ export interface OwnerStepMetrics extends ProductionStepRow {
 /** An order of the owner's dashboard; `line` only from the filtered read. */
 export interface OwnerOrderMetrics extends Omit<ProductionOrderRow, 'completed_quantity'> {
   completed_quantity: number;
+  /** whether an entry of one of its steps was corrected */
+  corrected?: boolean;
   efficiency: number;
   steps: OwnerStepMetrics[];
   shift: { name: string };

@@ -4,7 +4,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderMetrics, SessionUser } from '../backend/types.js';
 import { SessionContext, type Session } from '../app/session-context.js';
-import { initI18n } from '../i18n/index.js';
+import { changeLanguage, initI18n } from '../i18n/index.js';
 import { zh } from '../i18n/zh.js';
 import { zhTW } from '../i18n/zh-TW.js';
 import { BOARD_CHOICE_KEY } from './board-choice.js';
@@ -140,7 +140,7 @@ describe('line board', () => {
     ['zh', zh],
     ['zh-TW', zhTW],
   ] as const)('says "connecting" until it is first live, "reconnecting" only after a loss (%s)', async (language, texts) => {
-    await act(() => i18n.changeLanguage(language));
+    await act(() => changeLanguage(language));
     try {
       localStorage.setItem(BOARD_CHOICE_KEY, JSON.stringify({ userId: 'u-man', lineIds: ['l1'], seconds: 10 }));
       setup([{ id: 'l1', name: 'Line 1' }], [order('a', 'l1', [1])], false);

@@ -38,6 +38,11 @@ export function OrderPanel({ order }: { order: BoardOrder }) {
                 <span data-field="stage-quantity" className="text-[clamp(1.5rem,6.5vmin,7rem)] leading-none font-black tabular-nums text-slate-900">
                   {n(s.quantity)}
                 </span>
+                {s.rejected > 0 && (
+                  <span data-field="stage-quality" className="truncate text-[clamp(0.75rem,2vmin,2rem)] font-bold text-red-700">
+                    {t('quality.rejected')} {n(s.rejected)} · {t('quality.fpy')} {s.firstPassYield}%
+                  </span>
+                )}
               </div>
               {next && s.wip != null && (
                 <div

@@ -1,4 +1,4 @@
-import { efficiency, efficiencyStyleOf, type EfficiencyStyle } from '../backend/efficiency.js';
+import { efficiency, efficiencyStyleOf, firstPassYield, type EfficiencyStyle } from '../backend/efficiency.js';
 import type { BoardEntry, OrderMetrics, ShiftRow } from '../backend/types.js';
 import { PHONE_DAY, type FactoryDay } from '../day/production-day.js';
 import { stageName } from '../ui/shown-names.js';
@@ -10,6 +10,9 @@ export interface BoardStage {
   id: string;
   name: string;
   quantity: number;
+  rejected: number;
+  /** good ÷ (good + rejected) in whole percent; null while the stage has neither */
+  firstPassYield: number | null;
   /** pieces between this stage and the next; null for the last stage */
   wip: number | null;
 }
@@ -44,7 +47,14 @@ export function boardOrder(order: OrderMetrics): BoardOrder {
     output,
     efficiency: efficiency(output, order.target),
     style: efficiencyStyleOf(output, order.target),
-    stages: order.steps.map((s, i) => ({ id: s.id, name: stageName(s.operation), quantity: s.current_quantity, wip: wip[i] ?? null })),
+    stages: order.steps.map((s, i) => ({
+      id: s.id,
+      name: stageName(s.operation),
+      quantity: s.current_quantity,
+      rejected: s.rejected_quantity ?? 0,
+      firstPassYield: firstPassYield(s.current_quantity, s.rejected_quantity ?? 0),
+      wip: wip[i] ?? null,
+    })),
   };
 }
 

@@ -1,41 +1,57 @@
 import i18next, { type i18n } from "i18next";
-import LanguageDetector from "i18next-browser-languagedetector";
 import { initReactI18next } from "react-i18next";
 import { appLanguageOf, ENGLISH, LANGUAGES, LANGUAGE_STORAGE_KEY, SIMPLIFIED, TRADITIONAL, VIETNAMESE, type AppLanguage } from "./languages";
 import type { TranslationTable } from "./zh";
 import { zh } from "./zh";
-import { zhTW } from "./zh-TW";
 
-/** The tables in the first load: the two Chinese ones. */
-export const resources = {
-  [SIMPLIFIED]: { translation: zh },
-  [TRADITIONAL]: { translation: zhTW },
-};
+const NAMESPACE = "translation";
 
-// each instance gets its own store: a table loaded later is added to it, not to `resources`
-const freshResources = () => ({ ...resources });
+// the Simplified table is in the first load: it is every lookup's last fallback
+const freshResources = () => ({ [SIMPLIFIED]: { [NAMESPACE]: zh } });
 
-// the other tables are chunks of their own, fetched when their language is chosen
-const LOADERS: Record<typeof VIETNAMESE | typeof ENGLISH, () => Promise<TranslationTable>> = {
+// each other table is a chunk of its own, fetched when its language is chosen
+const LOADERS: Record<Exclude<AppLanguage, typeof SIMPLIFIED>, () => Promise<TranslationTable>> = {
+  [TRADITIONAL]: () => import("./zh-TW").then((m) => m.zhTW),
   [VIETNAMESE]: () => import("./vi").then((m) => m.vi),
   [ENGLISH]: () => import("./en").then((m) => m.en),
 };
 
+/** The tag a start shows: the one kept on this phone, else the device's preferred one. */
+function startTag(): string | undefined {
+  let kept: string | null = null;
+  try {
+    kept = localStorage.getItem(LANGUAGE_STORAGE_KEY);
+  } catch {
+    // storage unavailable (private mode): the device decides
+  }
+  return kept || navigator.languages?.[0] || navigator.language;
+}
+
+function keep(language: string): void {
+  try {
+    localStorage.setItem(LANGUAGE_STORAGE_KEY, language);
+  } catch {
+    // storage full or unavailable: the next start follows the device again
+  }
+}
+
 /** Makes the table of `language` available to `instance`, fetching its chunk the first time. */
 export async function loadTable(instance: i18n, language: AppLanguage): Promise<void> {
-  if (instance.hasResourceBundle(language, "translation")) return;
+  if (instance.hasResourceBundle(language, NAMESPACE)) return;
   const load = LOADERS[language as keyof typeof LOADERS];
   if (!load) return;
-  instance.addResourceBundle(language, "translation", await load(), true, true);
+  instance.addResourceBundle(language, NAMESPACE, await load(), true, true);
 }
 
 /**
  * Sets up and initialises an i18next instance (a new one by default) and
- * returns it. The Chinese tables are bundled and initialisation is
- * synchronous; a Vietnamese or English start needs its table fetched first:
- * await `ready(instance)` before showing anything (until then the lookup
- * falls back to "zh"). The instance also becomes the one that react-i18next's
- * hooks use when no provider names another.
+ * returns it. Only the Simplified table is bundled, and initialisation is
+ * synchronous for it; a start in another language needs its table fetched
+ * first: await `ready(instance)` before showing anything (until then the
+ * lookup falls back to "zh"), and a switch to another language goes through
+ * the app's `changeLanguage`, which fetches the table first. The instance
+ * also becomes the one that react-i18next's hooks use when no provider names
+ * another.
  *
  * Language at start: the tag stored under LANGUAGE_STORAGE_KEY, else the
  * device's preferred tag, both mapped to one of the four app languages
@@ -47,22 +63,17 @@ export async function loadTable(instance: i18n, language: AppLanguage): Promise<
  * where they are rendered.
  */
 export function createI18n(instance: i18n = i18next.createInstance()): i18n {
+  instance.on("languageChanged", keep);
   instance
-    .use(LanguageDetector)
     .use(initReactI18next)
     .init({
+      lng: appLanguageOf(startTag()),
       resources: freshResources(),
       partialBundledLanguages: true,
       supportedLngs: LANGUAGES.map((l) => l.code),
       fallbackLng: SIMPLIFIED,
       load: "currentOnly",
       initAsync: false,
-      detection: {
-        order: ["localStorage", "navigator"],
-        lookupLocalStorage: LANGUAGE_STORAGE_KEY,
-        caches: ["localStorage"],
-        convertDetectedLanguage: appLanguageOf,
-      },
       interpolation: { escapeValue: false },
     });
   return instance;

@@ -2,7 +2,7 @@ import i18n from "i18next";
 import { createI18n, loadTable } from "./create-i18n";
 import { appLanguageOf, localeOf, type AppLanguage } from "./languages";
 
-export { createI18n, loadTable, ready, resources } from "./create-i18n";
+export { createI18n, loadTable, ready } from "./create-i18n";
 export {
   ENGLISH,
   LANGUAGES,
@@ -19,7 +19,7 @@ export {
   type LanguageOption,
 } from "./languages";
 export { zh, type TranslationTable } from "./zh";
-export { zhTW, type TraditionalTable } from "./zh-TW";
+export type { TraditionalTable } from "./zh-TW";
 
 /**
  * Initialises the application's shared i18next instance, which react-i18next's
@@ -34,7 +34,7 @@ export function initI18n(): typeof i18n {
 /**
  * Makes `language` current, stores it for the next start, and re-renders
  * every component that uses `useTranslation`. Resolves once the switch is done
- * (at once for the Chinese tables; the others are fetched first).
+ * (at once for Simplified Chinese; the other tables are fetched first).
  */
 export async function changeLanguage(language: AppLanguage, instance: typeof i18n = i18n): Promise<void> {
   await loadTable(instance, language);

@@ -55,14 +55,15 @@ describe("language at start", () => {
     expect(localStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe(language);
   });
 
-  it("bundles only the Chinese tables: Vietnamese and English arrive when asked for", async () => {
+  it("bundles only the Simplified table: every other one arrives when its language is asked for", async () => {
     const i18n = startOn("vi-VN");
     expect(i18n.hasResourceBundle("zh", "translation")).toBe(true);
-    expect(i18n.hasResourceBundle("zh-TW", "translation")).toBe(true);
-    expect(i18n.hasResourceBundle("vi", "translation")).toBe(false);
-    expect(i18n.hasResourceBundle("en", "translation")).toBe(false);
+    for (const other of ["zh-TW", "vi", "en"]) expect(i18n.hasResourceBundle(other, "translation")).toBe(false);
     await ready(i18n);
     expect(i18n.hasResourceBundle("vi", "translation")).toBe(true);
+    expect(i18n.hasResourceBundle("zh-TW", "translation")).toBe(false);
+    await changeLanguage("zh-TW", i18n);
+    expect(i18n.t("menu.settings")).toBe("常規設置");
     expect(i18n.hasResourceBundle("en", "translation")).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { StepQualityMark } from '../entries/StepQualityMark.js';
 import { useTranslation } from 'react-i18next';
 import { efficiencyStyleOf } from '../backend/efficiency.js';
 import type { OrderMetrics } from '../backend/types.js';
@@ -22,7 +23,7 @@ export const MonitorOrderCard = memo(function MonitorOrderCard({ order }: { orde
   return (
     <article className="relative rounded-2xl border border-slate-200 bg-white p-4 shadow-sm" aria-label={order.so_wo_batch ?? undefined}>
       {closed && (
-        <span className="absolute right-3 top-3 rounded-full bg-emerald-100 px-2 py-0.5 text-xs font-bold text-emerald-700">CLOSED</span>
+        <span className="absolute right-3 top-3 rounded-full bg-emerald-100 px-2 py-0.5 text-xs font-bold text-emerald-700">{t('fixed.closed_badge')}</span>
       )}
       <h3 className="pr-20 text-base font-bold text-slate-900">{shownName(order.line)}</h3>
       <p className={`wrap-anywhere text-sm font-semibold ${closed ? 'text-emerald-700' : 'text-slate-600'}`}>{order.so_wo_batch}</p>
@@ -57,7 +58,7 @@ export const MonitorOrderCard = memo(function MonitorOrderCard({ order }: { orde
           {steps.map((s) => (
             <span key={s.id} data-testid="step">
               <span className="font-semibold text-slate-500">{s.step_order}</span> {stageName(s.operation)}: {formatNumber(s.current_quantity)}{' '}
-              <span className={efficiencyStyleOf(s.current_quantity, order.target).text}>({s.efficiency}%)</span>
+              <span className={efficiencyStyleOf(s.current_quantity, order.target).text}>({s.efficiency}%)</span><StepQualityMark step={s} />
             </span>
           ))}
         </div>
@@ -69,6 +70,7 @@ export const MonitorOrderCard = memo(function MonitorOrderCard({ order }: { orde
               <ClampText text={stageName(s.operation)} className="min-w-0 flex-1 text-slate-700" />
               <span className="shrink-0 font-semibold whitespace-nowrap text-slate-900">{formatNumber(s.current_quantity)}</span>
               <span className={`shrink-0 rounded-full px-2 py-0.5 text-xs font-bold whitespace-nowrap ${efficiencyStyleOf(s.current_quantity, order.target).badge}`}>{s.efficiency}%</span>
+              <StepQualityMark step={s} />
             </li>
           ))}
         </ul>

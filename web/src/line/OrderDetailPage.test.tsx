@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { changeLanguage } from '../i18n/index.js';
 import { zh } from '../i18n/zh.js';
 import { zhTW } from '../i18n/zh-TW.js';
 import { serverAnswered, servedStoredAnswer } from '../offline/answer-source.js';
@@ -9,7 +10,8 @@ import { OrderDetailPage } from './OrderDetailPage.js';
 
 const alerts = collectAlerts();
 
-const stepButtons = () => screen.getAllByTestId('step-row').map((r) => within(r).getByRole('button') as HTMLButtonElement);
+// each row's first button is its quantity entry; the second opens its entries
+const stepButtons = () => screen.getAllByTestId('step-row').map((r) => within(r).getAllByRole('button')[0] as HTMLButtonElement);
 
 function setup(target = 1200, steps = [step({ step_order: 1, current_quantity: 0 }), step({ step_order: 2, current_quantity: 0, status: 'finished' })]) {
   const t = testEnv();
@@ -75,7 +77,7 @@ describe('OrderDetailPage', () => {
     ['zh', zh],
     ['zh-TW', zhTW],
   ] as const)('a close refused because the order was closed meanwhile: reloads, shows it closed and says so in its own words (%s)', async (language, texts) => {
-    await act(() => i18n.changeLanguage(language));
+    await act(() => changeLanguage(language));
     onTestFinished(() => void i18n.changeLanguage('zh'));
     const { data, o } = setup();
     vi.spyOn(console, 'error').mockImplementation(() => {});

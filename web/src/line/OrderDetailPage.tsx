@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { efficiency, exactRatioStyle } from '../backend/efficiency.js';
+import { efficiency, exactRatioStyle, firstPassYield } from '../backend/efficiency.js';
 import { isOrderClosed } from '../backend/refusals.js';
 import type { OrderWithNames, SessionUser, StepProgress } from '../backend/types.js';
 import { onServerBack } from '../offline/answer-source.js';
@@ -14,6 +14,7 @@ import { CloseOrderDialog } from './CloseOrderDialog.js';
 import { formatNumber } from './format-number.js';
 import { useLineEnv } from './line-env.js';
 import { readWholeNumber } from './read-whole-number.js';
+import { StepEntries } from './StepEntries.js';
 import { StepInputPage } from './StepInputPage.js';
 
 export interface OrderDetailPageProps {
@@ -25,7 +26,7 @@ export interface OrderDetailPageProps {
 /** One order with its steps: opens a step's quantity entry, or closes the order. */
 export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetailPageProps) {
   const { t } = useTranslation();
-  const { data } = useLineEnv();
+  const { data, openFeed } = useLineEnv();
   const [order, setOrder] = useState(handedOver);
   const [steps, setSteps] = useState<StepProgress[]>([]);
   const [selected, setSelected] = useState<StepProgress | null>(null);
@@ -33,8 +34,12 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
   const [closing, setClosing] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [finalText, setFinalText] = useState('');
+  // the step whose entries are listed, and a count of the reads, which makes the list read again
+  const [trailOf, setTrailOf] = useState<string | null>(null);
+  const [version, setVersion] = useState(0);
   // only the newest load may store its answer
   const loadSeq = useRef(0);
+  const refreshPending = useRef(false);
   const tRef = useRef(t);
   tRef.current = t;
 
@@ -45,15 +50,20 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
    * `refreshEntry`: the step was handed over from answers kept on the phone,
    * and the server's own figure replaces it once it can be read.
    */
-  const load = useCallback(async (refreshEntry = false) => {
+  const load = useCallback(async (refreshEntry = false, quiet = false) => {
     const seq = ++loadSeq.current;
-    setLoading(true);
+    // a refresh asked for by a read that a newer one replaced is done by the newer one
+    const refresh = (refreshPending.current ||= refreshEntry);
+    // a read after a change seen live keeps the table (and an open list of entries) on screen
+    if (!quiet) setLoading(true);
     try {
       const [row, list] = await Promise.all([data.getProductionOrderById(id), data.getProductionSteps(id)]);
       if (seq !== loadSeq.current) return;
       if (row) setOrder(row);
       setSteps(list);
-      if (refreshEntry) setSelected((shown) => (shown && list.find((s) => s.id === shown.id)) || shown);
+      setVersion((v) => v + 1);
+      if (refresh) setSelected((shown) => (shown && list.find((s) => s.id === shown.id)) || shown);
+      refreshPending.current = false;
     } catch (e) {
       if (seq === loadSeq.current) console.error(tRef.current('operations.error_fetch_details'), e);
     } finally {
@@ -72,6 +82,18 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
   useEffect(() => onEntrySent((e) => e.production_order_id === id && void load()), [id, load]);
   // kept answers may have stood in for the server's: read again once it can be reached
   useEffect(() => onServerBack(() => void load(true)), [load]);
+
+  // a change of this order's figures on any device (an entry, a reject, a correction, a close): read again
+  useEffect(
+    () =>
+      openFeed(`order-detail-${id}`, ['production_log', 'production_order'], {
+        onChange: (c) => {
+          if (c.row.production_order_id === id || (c.table === 'production_order' && c.row.id === id)) void load(false, true);
+        },
+        onResume: () => void load(false, true),
+      }),
+    [openFeed, id, load],
+  );
 
   const closed = order.status === 'closed';
 
@@ -128,7 +150,7 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
         <div className="min-w-0 flex-1">
           <h1 className="flex flex-wrap items-center gap-2 text-lg font-bold text-slate-900">
             <span className="wrap-anywhere">{order.so_wo_batch}</span>
-            {closed && <span className="rounded bg-slate-800 px-2 py-0.5 text-xs font-bold text-white">CLOSED</span>}
+            {closed && <span className="rounded bg-slate-800 px-2 py-0.5 text-xs font-bold text-white">{t('fixed.closed_badge')}</span>}
           </h1>
           <p className="text-xs text-slate-500">
             {shownName(order.line)} • {t('operation_page.target')}: {formatNumber(order.target)} PCS
@@ -180,8 +202,11 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
                 steps.map((s) => {
                   const ratio = (s.current_quantity / divisor) * 100;
                   const band = exactRatioStyle(s.current_quantity, divisor);
+                  const rejected = s.rejected_quantity ?? 0;
+                  const fpy = firstPassYield(s.current_quantity, rejected);
                   return (
-                    <tr key={s.id} className="border-t border-slate-100" data-testid="step-row">
+                    <Fragment key={s.id}>
+                    <tr className="border-t border-slate-100" data-testid="step-row">
                       <td className="whitespace-nowrap px-1.5 py-2 text-xs text-slate-500">{t('operation_page.step_label', { step: s.step_order })}</td>
                       <td className="break-words px-1.5 py-2 font-semibold text-slate-800">{stageName(s.operation)}</td>
                       <td className="px-1.5 py-2">
@@ -191,15 +216,53 @@ export function OrderDetailPage({ user, order: handedOver, onBack }: OrderDetail
                             {efficiency(s.current_quantity, divisor)}%
                           </span>
                           <PendingMark stepId={s.id} />
+                          {s.corrected && (
+                            <span className="rounded bg-amber-100 px-1 text-[11px] font-semibold text-amber-800" data-testid="step-corrected">
+                              {t('entries.corrected')}
+                            </span>
+                          )}
                         </div>
                         <div className="mt-1 h-1.5 w-16 overflow-hidden rounded-full bg-slate-100">
                           <div className={`h-full rounded-full ${band.bar}`} style={{ width: `${Math.min(ratio, 100)}%` }} />
                         </div>
+                        <div className="text-[11px] text-slate-500" data-testid="step-quality">
+                          {t('quality.rejected')} <span className="font-semibold text-red-700">{formatNumber(rejected)}</span>
+                          {fpy !== null && (
+                            <>
+                              {' · '}
+                              {t('quality.fpy')} <span className="font-semibold">{fpy}%</span>
+                            </>
+                          )}
+                        </div>
                       </td>
                       <td className="px-1.5 py-2 text-right">
-                        <StepAction closed={closed} finished={s.status === 'finished'} onInput={() => setSelected(s)} />
+                        <div className="flex flex-col items-end gap-2">
+                          <StepAction closed={closed} finished={s.status === 'finished'} onInput={() => setSelected(s)} />
+                          <button
+                            type="button"
+                            aria-expanded={trailOf === s.id}
+                            onClick={() => setTrailOf((shown) => (shown === s.id ? null : s.id))}
+                            className="h-9 whitespace-nowrap rounded-lg px-2 text-xs font-semibold text-primary ring-1 ring-slate-200"
+                          >
+                            {trailOf === s.id ? t('entries.hide') : t('entries.show')}
+                          </button>
+                        </div>
                       </td>
                     </tr>
+                    {trailOf === s.id && (
+                      <tr>
+                        <td colSpan={4} className="p-0">
+                          <StepEntries
+                            user={user}
+                            order={order}
+                            step={{ id: s.id, stage: stageName(s.operation) }}
+                            version={version}
+                            onCorrected={() => void load(false, true)}
+                          />
+                        </td>
+                      </tr>
+                    )}
+                    </Fragment>
                   );
                 })
               )}

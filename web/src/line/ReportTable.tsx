@@ -1,4 +1,5 @@
 import { Fragment } from 'react';
+import { StepQualityMark } from '../entries/StepQualityMark.js';
 import { useTranslation } from 'react-i18next';
 import { efficiencyStyleOf } from '../backend/efficiency.js';
 import type { ReportOrder } from './report-order.js';
@@ -37,7 +38,14 @@ export function ReportTable({ rows }: { rows: ReportOrder[] }) {
               <Fragment key={o.id}>
                 <tr className="border-t border-slate-200" data-testid="report-row">
                   <td className="px-3 py-2">
-                    <div className="font-semibold text-slate-900">{o.so_wo_batch}</div>
+                    <div className="font-semibold text-slate-900">
+                      {o.so_wo_batch}
+                      {(o.corrected || o.corrected_after_close) && (
+                        <span className="ml-1 rounded bg-amber-100 px-1 text-xs font-semibold text-amber-800" data-testid="order-corrected">
+                          {t('entries.corrected')}
+                        </span>
+                      )}
+                    </div>
                     {o.memo && <div className="max-w-[10rem] text-xs wrap-anywhere text-slate-500">{o.memo}</div>}
                   </td>
                   <td className="px-3 py-2">
@@ -66,7 +74,7 @@ export function ReportTable({ rows }: { rows: ReportOrder[] }) {
                         <span key={s.id} className="inline-flex items-center gap-1">
                           <span className="h-1.5 w-1.5 rounded-full bg-slate-400" aria-hidden="true" />
                           {stageName(s.operation)}: {formatNumber(s.current_quantity)}{' '}
-                          <span className={efficiencyStyleOf(s.current_quantity, o.target).text}>({s.efficiency}%)</span>
+                          <span className={efficiencyStyleOf(s.current_quantity, o.target).text}>({s.efficiency}%)</span><StepQualityMark step={s} />
                         </span>
                       ))}
                     </div>

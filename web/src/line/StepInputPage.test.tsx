@@ -1,7 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { zh } from '../i18n/zh.js';
-import { collectAlerts, leader, order, renderWith, step, testEnv } from '../../test/line-kit.js';
+import { changeLanguage, type AppLanguage } from '../i18n/index.js';
+import { zhTW } from '../i18n/zh-TW.js';
+import { collectAlerts, i18n, leader, order, renderWith, step, testEnv } from '../../test/line-kit.js';
 import { StepInputPage } from './StepInputPage.js';
 
 const alerts = collectAlerts();
@@ -97,5 +99,35 @@ describe('StepInputPage', () => {
     expect(field.value).toBe('5');
     expect(screen.getByRole('status').textContent).toBe(zh.leader_input.order_closed);
     expect(confirm.disabled).toBe(true);
+  });
+
+  it.each([
+    ['zh', zh, '破损'],
+    ['zh-TW', zhTW, '破損'],
+  ] as const)('records rejects with one tap on a reason, in the reader\'s script (%s), apart from the good pieces', async (lang, T, shown) => {
+    await act(async () => void (await changeLanguage(lang as AppLanguage)));
+    try {
+      const t = testEnv();
+      t.data.getRejectReasons.mockResolvedValue([
+        { id: 'r-size', name: '尺寸不良', status: 'active' },
+        { id: 'r-broken', name: '破损', status: 'active' },
+      ]);
+      const s = step({ current_quantity: 40, rejected_quantity: 2 });
+      renderWith(t.env, <StepInputPage user={leader} order={order({ target: 100 })} step={s} onBack={() => {}} />);
+      fireEvent.click(screen.getByRole('button', { name: T.leader_input.reject_mode }));
+      expect(screen.queryByRole('button', { name: T.leader_input.confirm_record })).toBeNull();
+      expect(screen.getByTestId('rejected-badge').textContent).toBe(`${T.leader_input.total_rejected} 2`);
+      const reasons = within(await screen.findByTestId('reject-reasons'));
+      await reasons.findByRole('button', { name: shown });
+      // no quantity yet: nothing to record
+      expect((reasons.getByRole('button', { name: shown }) as HTMLButtonElement).disabled).toBe(true);
+      fireEvent.change(screen.getByPlaceholderText(T.leader_input.quantity_placeholder), { target: { value: '3' } });
+      await act(async () => fireEvent.click(reasons.getByRole('button', { name: shown })));
+      expect(t.data.recordEntry).toHaveBeenCalledWith(expect.objectContaining({ kind: 'reject', reject_reason_id: 'r-broken', quantity: 3, production_step_id: s.id }));
+      expect(t.data.logProduction).not.toHaveBeenCalled();
+      expect(alerts).toEqual([T.entries.success_reject]);
+    } finally {
+      await act(async () => void (await changeLanguage('zh')));
+    }
   });
 });

@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import { entryRows } from '../entries/entry-rows.js';
+import type { ExtraSheet } from '../settings/export-to-excel.js';
 import { useTranslation } from 'react-i18next';
 import type { OrderWithNames, SessionUser } from '../backend/types.js';
 import { productionDayOf } from '../day/production-day.js';
@@ -146,8 +148,18 @@ export function Workspace({ user, variant, initialTab = 'monitor', orderId, onOr
     if (results.length === 0 || exporting) return;
     setExporting({ stage: 'rows', done: 0, total: results.length });
     try {
+      // the trail of the exported orders on a sheet of its own; without it the report still goes out
+      const batches = new Map(results.map((o) => [o.id, o.so_wo_batch ?? '']));
+      let extraSheets: ExtraSheet[] = [];
+      try {
+        const entries = await env.data.getOrderEntries(results.map((o) => o.id));
+        extraSheets = [{ name: t('entries.title'), records: entryRows(entries, (id) => batches.get(id) ?? '', t, i18n.language) }];
+      } catch (e) {
+        console.error('The entries of the report could not be read:', e);
+      }
       await env.exportToExcel(exportRows(results, t, i18n.language), exportFileName(user.company_code, user.username, new Date()), t('menu.reports'), {
         onProgress: setExporting,
+        extraSheets,
       });
     } finally {
       setExporting(null);

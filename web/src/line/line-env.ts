@@ -24,6 +24,10 @@ export const LINE_OPERATIONS = [
   'getProductionOrderById',
   'getProductionSteps',
   'logProduction',
+  'recordEntry',
+  'getStepEntries',
+  'getOrderEntries',
+  'getRejectReasons',
   'closeOrder',
 ] as const satisfies readonly (keyof DataService)[];
 

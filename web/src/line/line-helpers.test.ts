@@ -94,7 +94,7 @@ describe('report rows', () => {
     const rows = exportRows(
       [
         result({ so_wo_batch: 'WO-1', line: null, shift: { name: 'Day' }, target: 500, completed_quantity: null, status: 'open', efficiency: 0, created_at: '2025-03-05T10:00:00Z' }),
-        result({ so_wo_batch: 'WO-2', target: 100, completed_quantity: 120, status: 'closed', efficiency: 120, created_at: '2025-03-05T10:00:00Z' }),
+        result({ so_wo_batch: 'WO-2', target: 100, completed_quantity: 120, status: 'closed', efficiency: 120, created_at: '2025-03-05T10:00:00Z', corrected: true }),
       ],
       t as never,
       'zh',
@@ -108,8 +108,10 @@ describe('report rows', () => {
       ['效率 (%)', 0],
       ['状态', '运行中'],
       ['创建日期', '2025年3月5日'],
+      ['已更正', ''],
     ]);
     expect(rows[1]['实际']).toBe(120);
+    expect(rows[1]['已更正']).toBe('已更正');
     expect(rows[1]['状态']).toBe('已关闭');
   });
 

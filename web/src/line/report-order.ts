@@ -1,7 +1,7 @@
-import type { NamedRef } from '../backend/types.js';
+import type { NamedRef, StepQuality } from '../backend/types.js';
 
 /** One step as the reports tab shows it. */
-export interface ReportStep {
+export interface ReportStep extends StepQuality {
   id: string;
   step_order: number | null;
   operation: NamedRef | null;
@@ -28,6 +28,8 @@ export interface ReportOrder {
   shift: NamedRef | null;
   efficiency: number;
   steps: ReportStep[];
+  corrected?: boolean;
+  corrected_after_close?: boolean;
 }
 
 /** The form of the reports tab; empty text means no condition. */

@@ -33,6 +33,7 @@ export function exportRows(results: readonly ReportOrder[], t: TFunction, langua
     [`${t('reports.table.efficiency')} (%)`]: o.efficiency,
     [t('common.status')]: o.status === 'open' ? t('common.open') : t('common.closed'),
     [t('reports.table.created_at')]: longDate(o, language),
+    [t('entries.corrected')]: o.corrected || o.corrected_after_close ? t('entries.corrected') : '',
   }));
 }
 

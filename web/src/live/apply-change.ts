@@ -1,4 +1,5 @@
-import { efficiency } from '../backend/efficiency.js';
+import { efficiency, firstPassYield } from '../backend/efficiency.js';
+import type { StepLogRow } from '../backend/types.js';
 
 /** A step as the live views hold it: the owner's records count their log rows, the line workspace's list them. */
 export interface LiveStep {
@@ -6,7 +7,10 @@ export interface LiveStep {
   current_quantity: number;
   efficiency: number;
   log_rows?: number;
-  production_log?: { quantity: number | null }[];
+  production_log?: StepLogRow[];
+  rejected_quantity?: number;
+  first_pass_yield?: number | null;
+  corrected?: boolean;
 }
 
 /** An order record of a live view (the owner's or the line workspace's form). */
@@ -46,14 +50,23 @@ const num = (v: unknown) => (typeof v === 'number' ? v : null);
 function withSteps<T extends LiveOrder>(order: T, steps: LiveStep[]): T {
   const next = { ...order, steps };
   // the line workspace's records carry the step rows as read beside the computed steps
-  if (order.production_step) next.production_step = steps.map(({ current_quantity: _q, efficiency: _e, ...row }) => row);
+  if (order.production_step) next.production_step = steps.map(({ current_quantity: _q, efficiency: _e, rejected_quantity: _r, first_pass_yield: _y, corrected: _c, ...row }) => row);
   return next;
 }
 
-/** The step after its one log row now holds `quantity`. */
-function stepWithQuantity(step: LiveStep, quantity: number, target: number | null): LiveStep {
-  const next: LiveStep = { ...step, current_quantity: quantity, efficiency: efficiency(quantity, target) };
-  if (step.production_log) next.production_log = [{ quantity }];
+/** The step after its one log row now holds `log`. */
+function stepWithLog(step: LiveStep, log: Required<StepLogRow>, target: number | null): LiveStep {
+  const quantity = log.quantity ?? 0;
+  const rejected = log.rejected_quantity ?? 0;
+  const next: LiveStep = {
+    ...step,
+    current_quantity: quantity,
+    efficiency: efficiency(quantity, target),
+    rejected_quantity: rejected,
+    first_pass_yield: firstPassYield(quantity, rejected),
+    corrected: (log.corrections ?? 0) > 0,
+  };
+  if (step.production_log) next.production_log = [log];
   return next;
 }
 
@@ -70,9 +83,10 @@ function applyLog<T extends LiveOrder>(records: T[], change: RowChange): Outcome
   // a delete names no step, an insert adds a row the record may or may not hold already
   if (change.type !== 'UPDATE' || stepAt < 0 || logRowsOf(order.steps[stepAt]) !== 1) return { kind: 'fetch', orderId: order.id };
   const steps = [...order.steps];
-  steps[stepAt] = stepWithQuantity(steps[stepAt], num(change.row.quantity) ?? 0, order.target);
+  const log = { quantity: num(change.row.quantity) ?? 0, rejected_quantity: num(change.row.rejected_quantity) ?? 0, corrections: num(change.row.corrections) ?? 0 };
+  steps[stepAt] = stepWithLog(steps[stepAt], log, order.target);
   const next = [...records];
-  next[at] = withSteps(order, steps);
+  next[at] = { ...withSteps(order, steps), corrected: steps.some((s) => s.corrected) };
   return { kind: 'applied', records: next };
 }
 

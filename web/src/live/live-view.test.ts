@@ -35,6 +35,15 @@ describe('applyChange', () => {
   const base = order();
   it.each<[string, RowChange, string, ((r: LiveOrder[]) => void)?]>([
     ["an entry at a step with one log row", log('UPDATE', 's-1', 150), 'applied', (r) => expect(r[0].steps[0]).toMatchObject({ current_quantity: 150, efficiency: 75 })],
+    [
+      'a reject and a correction at a step with one log row',
+      { ...log('UPDATE', 's-1', 100), row: { ...log('UPDATE', 's-1', 100).row, rejected_quantity: 5, corrections: 1 } },
+      'applied',
+      (r) => {
+        expect(r[0].steps[0]).toMatchObject({ current_quantity: 100, efficiency: 50, rejected_quantity: 5, first_pass_yield: 95, corrected: true });
+        expect(r[0]).toMatchObject({ corrected: true });
+      },
+    ],
     ['an entry at a step summing two log rows', log('UPDATE', 's-2', 5), 'fetch'],
     ['a new log row', log('INSERT', 's-1', 5), 'fetch'],
     ['a log row of an order not shown', { ...log('UPDATE', 's-1', 5), row: { production_order_id: 'o-9', production_step_id: 's-9', quantity: 5 } }, 'none'],

@@ -1,4 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { EntryKind } from '../backend/types.js';
 
 /** A quantity entry kept on the phone until the server has accepted it. */
 export interface QueuedEntry {
@@ -11,7 +12,13 @@ export interface QueuedEntry {
   factory_id: string | null;
   production_step_id: string;
   production_order_id: string;
+  /** pieces; for a correction the signed change */
   quantity: number;
+  /** good pieces when absent */
+  kind?: EntryKind;
+  reject_reason_id?: string;
+  corrects_entry_id?: string;
+  correction_reason?: string;
   /** when it was typed (ISO 8601, UTC) */
   entered_at: string;
   /** for showing it: the order's batch code and the step's stage */

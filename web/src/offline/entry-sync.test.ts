@@ -83,6 +83,27 @@ describe('entry queue', () => {
     expect(sent).toEqual([1, 2, 3]);
   });
 
+  it('keeps rejects and corrections like entries and sends each kind with its reason, in order, under its id', async () => {
+    const s = server();
+    stop = startEntrySync(USER, s.send);
+    s.setReachable(false);
+    await submitEntry(s.send, input(9));
+    await submitEntry(s.send, { ...input(3), kind: 'reject', reject_reason_id: 'r-dirt' });
+    await submitEntry(s.send, { ...input(-9), kind: 'correction', corrects_entry_id: 'e-1', correction_reason: 'typed twice' });
+    const kept = await entriesOf(USER);
+    s.setReachable(true);
+    s.seen.length = 0;
+    await flushEntries();
+    expect(await entriesOf(USER)).toEqual([]);
+    expect(s.seen.map(({ kind, quantity, reject_reason_id, corrects_entry_id, correction_reason, entry_id }) => ({
+      kind, quantity, reject_reason_id, corrects_entry_id, correction_reason, entry_id,
+    }))).toEqual([
+      { kind: undefined, quantity: 9, reject_reason_id: undefined, corrects_entry_id: undefined, correction_reason: undefined, entry_id: kept[0].id },
+      { kind: 'reject', quantity: 3, reject_reason_id: 'r-dirt', corrects_entry_id: undefined, correction_reason: undefined, entry_id: kept[1].id },
+      { kind: 'correction', quantity: -9, reject_reason_id: undefined, corrects_entry_id: 'e-1', correction_reason: 'typed twice', entry_id: kept[2].id },
+    ]);
+  });
+
   it('keeps a refused entry with its reason until dismissed, and sends the next ones', async () => {
     const s = server();
     stop = startEntrySync(USER, s.send);

@@ -65,6 +65,9 @@ const toProductionEntry = (e: QueuedEntry): ProductionEntry => ({
   profiles_id: e.profiles_id,
   entry_id: e.id,
   entered_at: e.entered_at,
+  ...(e.kind && e.kind !== 'good' ? { kind: e.kind } : {}),
+  ...(e.reject_reason_id ? { reject_reason_id: e.reject_reason_id } : {}),
+  ...(e.corrects_entry_id ? { corrects_entry_id: e.corrects_entry_id, correction_reason: e.correction_reason } : {}),
 });
 
 function sendOnce(send: SendEntry, e: QueuedEntry): Promise<void> {

@@ -19,6 +19,7 @@ export const READ_FUNCTIONS = new Set<string>([
   'line_order',
   'manager_orders',
   'manager_closed_counts',
+  'line_operation_orders',
 ]);
 
 const MAX_BODY_CHARS = 512 * 1024;

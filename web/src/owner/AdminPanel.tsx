@@ -12,6 +12,7 @@ import { EditDialog } from './EditDialog.js';
 import { FactoryFilter } from './FactoryFilter.js';
 import { ProcessTab } from './ProcessTab.js';
 import { bulkSetStatus } from './staff-actions.js';
+import { RejectReasonsTab } from './RejectReasonsTab.js';
 import { StaffDialogs } from './StaffDialogs.js';
 import { StaffImport } from '../staff-import/StaffImport.js';
 import { StaffTab } from './StaffTab.js';
@@ -77,6 +78,8 @@ export function AdminPanel({ initialTab }: { initialTab?: AdminTab }) {
             <StaffTab panel={panel} view={staffView} />
           ) : tab === 'stop-reasons' ? (
             <StopReasonsTab factories={panel.lists.factories} factoryId={panel.selectedFactory} companyCode={panel.owner?.company_code ?? ''} />
+          ) : tab === 'reject-reasons' ? (
+            <RejectReasonsTab panel={panel} />
           ) : (
             <AssignmentTab panel={panel} />
           )}

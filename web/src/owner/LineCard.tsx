@@ -1,4 +1,5 @@
 import { memo, type ReactNode } from 'react';
+import { StepQualityMark } from '../entries/StepQualityMark.js';
 import { ChevronDown, ChevronUp } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { efficiencyStyleOf } from '../backend/efficiency.js';
@@ -101,6 +102,7 @@ const OrderEntry = memo(function OrderEntry({ order }: { order: OwnerOrderMetric
               <ClampText text={s.operation?.name} className="min-w-0 flex-1 text-slate-700" />
               <span className="shrink-0 font-mono whitespace-nowrap text-slate-800">{grouped(s.current_quantity)}</span>
               <span className={`shrink-0 rounded-full px-2 py-0.5 text-xs font-semibold whitespace-nowrap ${efficiencyStyleOf(s.current_quantity, order.target).badge}`}>{s.efficiency}%</span>
+              <StepQualityMark step={s} />
             </li>
           ))}
         </ul>

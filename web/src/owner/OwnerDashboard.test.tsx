@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { changeLanguage } from '../i18n/index.js';
 import { zh } from '../i18n/zh.js';
 import { zhTW } from '../i18n/zh-TW.js';
 import { exportToExcel } from '../settings/export-to-excel.js';
@@ -292,7 +293,7 @@ describe('reports', () => {
     expect(cell?.className).toContain(colour);
   });
 
-  it('exports the shown list with the eleven columns in order, under the company and local date', async () => {
+  it('exports the shown list with the twelve columns in order, under the company and local date', async () => {
     const f = factory({ brand_name: 'Plant' });
     await openWith((c) => {
       c.db.factories.push(f);
@@ -392,7 +393,7 @@ describe('failed reads', () => {
     ['zh', zh],
     ['zh-TW', zhTW],
   ] as const)('while every read fails: the error and a retry, not "synchronised", no claim of "no active line"; the retry recovers (%s)', async (language, texts) => {
-    await act(() => i18n.changeLanguage(language));
+    await act(() => changeLanguage(language));
     onTestFinished(() => void i18n.changeLanguage('zh'));
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const c = fakeCompany();

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { useEnergyMode } from '../energy-switch/use-energy-mode.js';
 import { FactorylessNotice } from './FactorylessNotice.js';
 import { IconButton } from './IconButton.js';
+import { roleKey } from '../app/role-name.js';
 import { InactiveWord } from './InactiveWord.js';
 import { LiftSignInLimitButton } from './LiftSignInLimitButton.js';
 import { longDate } from './owner-format.js';
@@ -77,7 +78,7 @@ export function StaffTab({ panel, view }: { panel: AdminPanelState; view: StaffV
                   {hasNoFactory(p) && <span className="ml-2 rounded bg-red-50 px-1.5 py-0.5 text-xs font-semibold text-red-700 ring-1 ring-red-200">{t('staff_admin.no_factory')}</span>}
                 </p>
                 <p className="break-words text-xs text-slate-500">
-                  {t('admin.form.username')}: {p.username} | Role: {p.role} | {t('reports.table.created_at')}: {longDate(p.created_at, i18n.language)} |{t('common.status')}:{' '}
+                  {t('admin.form.username')}: {p.username} | {t('fixed.role_label')}: {t(roleKey(p.role))} | {t('reports.table.created_at')}: {longDate(p.created_at, i18n.language)} |{t('common.status')}:{' '}
                   <InactiveWord status={p.status} />
                 </p>
               </td>

@@ -1,4 +1,4 @@
-export type AdminTab = 'factories' | 'shifts' | 'stages' | 'lines' | 'assign' | 'users' | 'leader-assign' | 'stop-reasons';
+export type AdminTab = 'factories' | 'shifts' | 'stages' | 'lines' | 'assign' | 'users' | 'leader-assign' | 'stop-reasons' | 'reject-reasons';
 export type CatalogueTab = 'factories' | 'shifts' | 'stages' | 'lines';
 
 /** The eight tabs in the order of the tab bar, with their labels and headings. */
@@ -11,6 +11,7 @@ export const ADMIN_TABS: { id: AdminTab; label: string; heading: string }[] = [
   { id: 'users', label: 'admin.tabs.users', heading: 'admin.titles.users' },
   { id: 'leader-assign', label: 'admin.tabs.leader_assign', heading: 'admin.titles.leader_assign' },
   { id: 'stop-reasons', label: 'admin.tabs.stop_reasons', heading: 'stops.reasons_title' },
+  { id: 'reject-reasons', label: 'reject_reasons.tab', heading: 'reject_reasons.title' },
 ];
 
 export const isCatalogueTab = (tab: AdminTab): tab is CatalogueTab => tab === 'factories' || tab === 'shifts' || tab === 'stages' || tab === 'lines';

@@ -46,6 +46,11 @@ const OWNER_OPERATIONS = [
   'getOwnerFilteredOrders',
   'transferPoints',
   'liftSignInLimits',
+  'getOrderEntries',
+  'recordEntry',
+  'getRejectReasons',
+  'addRejectReason',
+  'updateRejectReason',
 ] as const satisfies readonly (keyof DataService)[];
 
 /** The data operations the owner console calls. */

@@ -19,8 +19,9 @@ import { useEnergyAccount } from '../energy-switch/use-energy-account.js';
 import { runPricedAction } from '../energy-switch/priced-action.js';
 import { ownerMonitorSource } from '../live/order-sources.js';
 import { useLiveView } from '../live/use-live-view.js';
+import { entryRows } from '../entries/entry-rows.js';
 import type { ExportProgress } from '../settings/export-progress.js';
-import { exportToExcel } from '../settings/export-to-excel.js';
+import { exportToExcel, type ExtraSheet } from '../settings/export-to-excel.js';
 import { coalescedReload, type CoalescedReload } from '../ui/coalesced-reload.js';
 import { showAlert } from '../ui/dialogs.js';
 import { choosableFactories } from './FactoryFilter.js';
@@ -300,13 +301,22 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
   const exportReport = async () => {
     const u = userRef.current;
     if ((list.length === 0 && !stopReport?.length && !performance?.length && !alertReport?.length) || !u || exporting) return;
-    const extraSheets = [
-      ...(stopReport?.length ? [{ name: t('stops.sheet_name'), records: stopExportRows(stopReport, t) }] : []),
-      ...(performance?.length ? [{ name: t('oee.sheet_name'), records: performanceExportRows(performance, t) }] : []),
-      ...(alertLinesShown.length ? [{ name: t('alerts.sheet_name'), records: alertExportRows(alertLinesShown, t) }] : []),
-    ];
     setExporting({ stage: 'rows', done: 0, total: list.length });
     try {
+      // the trail of the exported orders on a sheet of its own; without it the report still goes out
+      const batches = new Map(list.map((o) => [o.id, o.so_wo_batch ?? '']));
+      const extraSheets: ExtraSheet[] = [];
+      if (list.length > 0) {
+        try {
+          const entries = await data.getOrderEntries(list.map((o) => o.id));
+          extraSheets.push({ name: t('entries.title'), records: entryRows(entries, (id) => batches.get(id) ?? '', t, i18n.language) });
+        } catch (e) {
+          console.error('The entries of the report could not be read:', e);
+        }
+      }
+      if (stopReport?.length) extraSheets.push({ name: t('stops.sheet_name'), records: stopExportRows(stopReport, t) });
+      if (performance?.length) extraSheets.push({ name: t('oee.sheet_name'), records: performanceExportRows(performance, t) });
+      if (alertLinesShown.length) extraSheets.push({ name: t('alerts.sheet_name'), records: alertExportRows(alertLinesShown, t) });
       await exportToExcel(reportExportRows(list, factories, t, i18n.language), reportFileName(u.company_code), t('menu.reports'), { onProgress: setExporting, extraSheets });
     } finally {
       setExporting(null);

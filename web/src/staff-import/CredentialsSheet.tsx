@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { appBaseUrl } from '../backend/app-base.js';
 import type { ImportedAccount } from '../backend/staff-import-operations.js';
-import { roleName } from '../app/role-name.js';
+import { roleKey } from '../app/role-name.js';
 import { LoopbackWarning } from '../print/LoopbackWarning.js';
 
 export interface CredentialsSheetProps {
@@ -25,7 +25,7 @@ export function CredentialsSheet({ companyCode, accounts }: CredentialsSheetProp
           <section key={a.id} className="print-keep rounded border border-dashed border-slate-500 p-[3mm] text-[9pt]" data-testid="credential-card">
             <p className="text-[11pt] font-bold">{a.full_name}</p>
             <p className="text-slate-600">
-              {roleName(a.role)} · {a.factory}
+              {t(roleKey(a.role))} · {a.factory}
               {a.lines.length > 0 && ` · ${a.lines.join('、')}`}
             </p>
             <dl className="mt-1 grid grid-cols-[auto_1fr] gap-x-2">

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FunctionError } from '../backend/backend-client.js';
 import { BuyEnergyError } from '../backend/energy-operations.js';
-import { initI18n } from '../i18n/index.js';
+import { changeLanguage, initI18n, type AppLanguage } from '../i18n/index.js';
 import { errorText } from './error-text.js';
 
 const i18n = initI18n();
@@ -19,7 +19,7 @@ describe('errorText', () => {
     ['zh', null, ''],
     ['zh', { message: 42 }, ''],
   ])('in %s, %o reads %j', async (language, error, text) => {
-    await i18n.changeLanguage(language);
+    await changeLanguage(language as AppLanguage);
     expect(errorText(error, i18n.t)).toBe(text);
   });
 });
