@@ -35,8 +35,8 @@ test('the figures of one shift read the same on the board, the owner\'s monitor,
   const last = order.stepIds[order.stepIds.length - 1];
   for (const [quantity, counts] of [[150, 'good'], [30, 'reject']] as const) {
     await seed.db.query(
-      `insert into production_entry (id, production_step_id, production_order_id, quantity, entered_at, counted_at, company_code, factory_id, step_total, counts)
-       values (gen_random_uuid(), $1, $2, $3, now() - interval '3 hours', now() - interval '3 hours', $4, $5, 0, $6)`,
+      `insert into production_entry (id, production_step_id, production_order_id, quantity, entered_at, counted_at, company_code, factory_id, step_total, kind, counts)
+       values (gen_random_uuid(), $1, $2, $3, now() - interval '3 hours', now() - interval '3 hours', $4, $5, 0, $6, $6)`,
       [last, order.id, quantity, company_code, factory, counts],
     );
   }

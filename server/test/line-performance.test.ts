@@ -40,11 +40,13 @@ describe('line performance', () => {
       }
       return { order: o, first: steps[0], last: steps[1] };
     };
+    // a ledger row as log_production, log_reject and correct_entry write it: a correction counts with the kind of the entry it corrects
     const entry = async (step: { order: string }, stepId: string, quantity: number, when: string, counts = 'good', corrects: string | null = null) =>
       (await one(
-        `insert into production_entry (id, production_step_id, production_order_id, quantity, entered_at, counted_at, company_code, factory_id, step_total, counts, corrects_entry_id)
-         values (gen_random_uuid(), $1, $2, $3, $4, $4, $5, $6, 0, $7, $8) returning id`,
-        [stepId, step.order, quantity, at(when), code, f, counts, corrects])).id;
+        `insert into production_entry (id, production_step_id, production_order_id, quantity, entered_at, counted_at, company_code, factory_id, step_total,
+                                       kind, counts, corrects_entry_id, correction_reason)
+         values (gen_random_uuid(), $1, $2, $3, $4, $4, $5, $6, 0, $9, $7, $8, case when $8::uuid is null then null else 'miscounted' end) returning id`,
+        [stepId, step.order, quantity, at(when), code, f, counts, corrects, corrects ? 'correction' : counts])).id;
     const reason = async (kind: string) => (await one(`insert into stop_reason (company_code, factory_id, name, kind) values ($1, $2, $3, $3) returning id`, [code, f, kind])).id;
     const planned = await reason('planned');
     const unplanned = await reason('unplanned');
@@ -54,9 +56,10 @@ describe('line performance', () => {
 
     // Line P, ideal 60 an hour, production day 2026-03-02
     const p1 = await order(P, day, 400, '2026-03-02 07:50');
-    const e280 = await entry(p1, p1.last, 280, '2026-03-02 09:00');
-    // a correction (made outside every shift) counts at the entry it corrects: 300 at 09:00
-    await entry(p1, p1.last, 20, '2026-03-02 18:00', 'good', e280);
+    const e320 = await entry(p1, p1.last, 320, '2026-03-02 09:00');
+    // corrections (made outside every shift) count at the entry they correct: 320 + 20 − 40 = 300 at 09:00
+    await entry(p1, p1.last, 20, '2026-03-02 18:00', 'good', e320);
+    await entry(p1, p1.last, -40, '2026-03-02 18:05', 'good', e320);
     await entry(p1, p1.last, 50, '2026-03-02 16:59');
     await entry(p1, p1.last, 30, '2026-03-02 12:00', 'reject');
     await entry(p1, p1.first, 999, '2026-03-02 10:00'); // not the last step: not counted
