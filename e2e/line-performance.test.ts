@@ -66,6 +66,9 @@ test('the figures of one shift read the same on the board, the owner\'s monitor,
   await expect(row).toHaveCount(1);
   const inReport = await Promise.all(FIGURES.map((f) => row.locator(`[data-figure="${f}"]`).textContent()));
   expect(inReport).toEqual(expected);
+  // the range's total of the one shift is the shift's own
+  const total = report.locator(`tr[data-oee-total="${line.id}"]`);
+  expect(await Promise.all(FIGURES.map((f) => total.locator(`[data-figure="${f}"]`).textContent()))).toEqual(expected);
   await expect(report.locator('circle[data-oee]')).toHaveCount(1);
   await expect(report.locator('circle[data-oee]')).toHaveAttribute('data-oee', '0.4500');
   await expectLayout(phone.page, 'OEE report at 360×780');

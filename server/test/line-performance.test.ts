@@ -112,6 +112,18 @@ describe('line performance', () => {
       // Night: no order of its own, so no ideal rate
       ['Q', '2026-03-02', 'Night', 540, 0, 0, 0, 0, null, 1, null, null, null],
     ]);
+
+    // summed per day and over the range (one day here: the same), from the minutes and pieces above
+    const totals = await w.srv.client(w.a.ownerAccount.token).rpc('line_performance_totals', {
+      p_line_ids: [P, Q], p_from_day: '2026-03-02', p_to_day: '2026-03-02',
+    });
+    expect(totals.error).toBeNull();
+    const sums = (totals.data as any[]).map((r) => [r.line_id === P ? 'P' : 'Q', r.production_day, Number(r.planned_minutes), Number(r.run_minutes),
+      ...['availability', 'performance', 'quality', 'oee'].map((k) => (r[k] == null ? null : Number(r[k])))]);
+    const pDay = ['2026-03-02', 1110, 985, r4(985 / 1110), r4(650 / 985), r4(620 / 650), r4(620 / 1110)];
+    // Q: only its Day shift has an ideal rate, so only its pieces weigh in performance
+    const qDay = ['2026-03-02', 1140, 1140, 1, r4(960 / 1440), r4(900 / 960), r4((960 / 1440) * (900 / 960))];
+    expect(sums).toEqual([['P', ...pDay], ['P', null, ...pDay.slice(1)], ['Q', ...qDay], ['Q', null, ...qDay.slice(1)]]);
   });
 
   it('counts an occurrence in progress up to now, its break in proportion, and leaves out those not begun', async () => {

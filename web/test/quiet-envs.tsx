@@ -18,7 +18,7 @@ export const quietAlertsEnv: AlertsEnv = {
 };
 
 /** Line figures for tests of other screens: none. */
-export const quietPerformanceEnv: PerformanceEnv = { data: { getLinePerformance: async () => [] } };
+export const quietPerformanceEnv: PerformanceEnv = { data: { getLinePerformance: async () => [], getLinePerformanceTotals: async () => [] } };
 
 /** The losses' environments (stops, alerts, figures) kept quiet around a screen under test. */
 export function QuietEnvs({ children }: { children: ReactNode }) {

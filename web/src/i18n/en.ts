@@ -620,6 +620,7 @@ export const en: TranslationTable = {
     ideal_col: "Ideal pcs/h",
     ideal_per_hour: "Ideal rate (pcs/h; empty: orders' targets)",
     sheet_name: "OEE",
+    total: "Total",
   },
   alerts: {
     behind: "{{percent}}% behind target",

@@ -620,6 +620,7 @@ export const vi: TranslationTable = {
     ideal_col: "Chuẩn sp/giờ",
     ideal_per_hour: "Năng suất chuẩn (sp/giờ, trống: theo mục tiêu đơn)",
     sheet_name: "OEE",
+    total: "Tổng",
   },
   alerts: {
     behind: "Chậm {{percent}}% so với mục tiêu",

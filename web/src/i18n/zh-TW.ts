@@ -627,6 +627,7 @@ export const zhTW: TraditionalTable = {
     ideal_col: "理想件/時",
     ideal_per_hour: "理想產量（件/小時，空則按訂單目標）",
     sheet_name: "OEE",
+    total: "合計",
   },
   alerts: {
     behind: "落後目標 {{percent}}%",

@@ -624,6 +624,7 @@ export const zh = {
     ideal_col: "理想件/时",
     ideal_per_hour: "理想产量（件/小时，空则按订单目标）",
     sheet_name: "OEE",
+    total: "合计",
   },
   alerts: {
     behind: "落后目标 {{percent}}%",

@@ -87,6 +87,7 @@ export function OwnerDashboard({ user: givenUser, initialTab }: OwnerDashboardPr
           list={d.list}
           stopReport={d.stopReport}
           performance={d.performance}
+          performanceTotals={d.performanceTotals}
           alertReport={d.alertReport}
         />
       )}

@@ -3,7 +3,7 @@ import type { FactoryRow, OwnerOrderMetrics } from '../backend/types.js';
 import type { StopReportRow } from '../backend/stop-operations.js';
 import { ReportPrint } from '../print/ReportPrint.js';
 import { StopReportSection } from '../stops/StopReportSection.js';
-import type { LinePerformanceRow } from '../backend/performance-operations.js';
+import type { LinePerformanceRow, LinePerformanceTotal } from '../backend/performance-operations.js';
 import { PerformanceReportSection } from '../performance/PerformanceReportSection.js';
 import type { AlertLine } from '../alerts/alert-report.js';
 import { AlertReportSection } from '../alerts/AlertReportSection.js';
@@ -20,18 +20,20 @@ export interface ReportsTabProps extends Omit<ReportFilterBarProps, 'canExport'>
   stopReport?: readonly StopReportRow[] | null;
   /** the lines' figures of the last filter's days, once run */
   performance?: readonly LinePerformanceRow[] | null;
+  /** their sums per line and day and over the days */
+  performanceTotals?: readonly LinePerformanceTotal[];
   /** the alerts of the last filter's days, once run */
   alertReport?: readonly AlertLine[] | null;
 }
 
 /** Filter bar, summary over all results and the report table of the shown list. */
-export function ReportsTab({ results, list, stopReport, performance, alertReport, ...bar }: ReportsTabProps) {
+export function ReportsTab({ results, list, stopReport, performance, performanceTotals = [], alertReport, ...bar }: ReportsTabProps) {
   const { t, i18n } = useTranslation();
   return (
     <section className="space-y-4" aria-label={t('menu.reports')}>
       <ReportFilterBar {...bar} canExport={results.length > 0 || !!stopReport?.length || !!performance?.length || !!alertReport?.length} />
       {results.length > 0 && <ReportSummary results={results} />}
-      {performance && <PerformanceReportSection rows={performance} />}
+      {performance && <PerformanceReportSection rows={performance} totals={performanceTotals} />}
       {stopReport && <StopReportSection rows={stopReport} />}
       {alertReport && <AlertReportSection lines={alertReport} />}
       <div className="flex items-center justify-between gap-2">

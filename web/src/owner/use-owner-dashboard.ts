@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { reasonScriptOf, type StopReportRow } from '../backend/stop-operations.js';
-import type { LinePerformanceRow } from '../backend/performance-operations.js';
+import type { LinePerformanceRow, LinePerformanceTotal } from '../backend/performance-operations.js';
 import type { LineAlert } from '../backend/alert-operations.js';
 import { alertExportRows, alertLines, alertReportSpan } from '../alerts/alert-report.js';
 import { useAlertsEnv } from '../alerts/alerts-env.js';
@@ -73,6 +73,7 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
   const [stopReport, setStopReport] = useState<StopReportRow[] | null>(null);
   const performanceData = usePerformanceEnv().data;
   const [performance, setPerformance] = useState<LinePerformanceRow[] | null>(null);
+  const [performanceTotals, setPerformanceTotals] = useState<LinePerformanceTotal[]>([]);
   const alertsData = useAlertsEnv().data;
   const [alertReport, setAlertReport] = useState<LineAlert[] | null>(null);
   // only the answer of the latest filter is shown
@@ -253,15 +254,23 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
         // the lines' figures of the same days, likewise beside them
         const shownLines = filter.lineId !== 'all' ? [filter.lineId] : linesRef.current.filter((l) => !factory || l.factory_id === factory).map((l) => l.id);
         const lastDay = toDate || productionDayOf(Date.now(), PHONE_DAY);
-        performanceData.getLinePerformance(shownLines, fromDate || addDays(lastDay, -30), lastDay, phoneTimeZone()).then(
-          (rows) => run === stopRun.current && setPerformance(rows),
+        const firstDay = fromDate || addDays(lastDay, -30);
+        Promise.all([
+          performanceData.getLinePerformance(shownLines, firstDay, lastDay, phoneTimeZone()),
+          performanceData.getLinePerformanceTotals(shownLines, firstDay, lastDay, phoneTimeZone()),
+        ]).then(
+          ([rows, totals]) => {
+            if (run !== stopRun.current) return;
+            setPerformance(rows);
+            setPerformanceTotals(totals);
+          },
           (e) => {
             console.error('Error reading the line figures:', e);
             if (run === stopRun.current) setPerformance(null);
           },
         );
         // and the alerts raised on those days
-        const alertSpan = alertReportSpan(daysOfBook(book, factory), fromDate || addDays(lastDay, -30), lastDay);
+        const alertSpan = alertReportSpan(daysOfBook(book, factory), firstDay, lastDay);
         alertsData.getAlertReport(alertSpan.from, alertSpan.to, shownLines).then(
           (rows) => run === stopRun.current && setAlertReport(rows),
           (e) => {
@@ -358,6 +367,7 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
     exporting,
     stopReport,
     performance,
+    performanceTotals,
     /** the alerts of the last filter's days as listed, once run */
     alertReport: alertReport ? alertLinesShown : null,
   };

@@ -1,14 +1,14 @@
 import { useTranslation } from 'react-i18next';
-import type { LinePerformanceRow } from '../backend/performance-operations.js';
-import { FIGURES, oeePerDay, percentText } from './performance-view.js';
+import type { LinePerformanceRow, LinePerformanceTotal } from '../backend/performance-operations.js';
+import { FIGURES, percentText } from './performance-view.js';
 
 const COLOURS = ['stroke-sky-600', 'stroke-emerald-600', 'stroke-amber-600', 'stroke-rose-600', 'stroke-violet-600', 'stroke-slate-700'];
 const FILLS = ['bg-sky-600', 'bg-emerald-600', 'bg-amber-600', 'bg-rose-600', 'bg-violet-600', 'bg-slate-700'];
 
 /** OEE per day over the chosen dates, one line of the chart per production line (plain SVG). */
-function OeeChart({ rows }: { rows: readonly LinePerformanceRow[] }) {
+function OeeChart({ totals }: { totals: readonly LinePerformanceTotal[] }) {
   const { t } = useTranslation();
-  const points = oeePerDay(rows);
+  const points = totals.filter((p) => p.production_day != null).map((p) => ({ lineId: p.line_id, lineName: p.line_name ?? '', day: p.production_day!, oee: p.oee }));
   const days = [...new Set(points.map((p) => p.day))].sort();
   const lines = [...new Map(points.map((p) => [p.lineId, p.lineName])).entries()];
   if (days.length === 0) return null;
@@ -52,7 +52,7 @@ function OeeChart({ rows }: { rows: readonly LinePerformanceRow[] }) {
 }
 
 /** The report's figures: a row per line, shift occurrence and production day, and the chart of OEE per day. */
-export function PerformanceReportSection({ rows }: { rows: readonly LinePerformanceRow[] }) {
+export function PerformanceReportSection({ rows, totals }: { rows: readonly LinePerformanceRow[]; totals: readonly LinePerformanceTotal[] }) {
   const { t } = useTranslation();
   return (
     <section aria-label={t('oee.report_title')} className="space-y-3 rounded-xl border border-slate-200 bg-white p-3 shadow-sm">
@@ -61,7 +61,7 @@ export function PerformanceReportSection({ rows }: { rows: readonly LinePerforma
         <p className="text-center text-sm text-slate-500">{t('oee.none')}</p>
       ) : (
         <>
-          <OeeChart rows={rows} />
+          <OeeChart totals={totals} />
           <div className="overflow-x-auto">
             <table className="w-full min-w-[20rem] text-sm">
               <thead>
@@ -89,6 +89,20 @@ export function PerformanceReportSection({ rows }: { rows: readonly LinePerforma
                     ))}
                   </tr>
                 ))}
+                {totals
+                  .filter((r) => r.production_day == null)
+                  .map((r) => (
+                    <tr key={`${r.line_id}|total`} data-oee-total={r.line_id} className="border-t-2 border-slate-300 font-semibold">
+                      <td>{t('oee.total')}</td>
+                      <td className="wrap-anywhere">{r.line_name}</td>
+                      <td />
+                      {FIGURES.map((f) => (
+                        <td key={f} data-figure={f} className="text-right font-mono tabular-nums">
+                          {percentText(r[f])}
+                        </td>
+                      ))}
+                    </tr>
+                  ))}
               </tbody>
             </table>
           </div>

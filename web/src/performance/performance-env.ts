@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import { getDataService, type DataService } from '../backend/data-service.js';
 
-export const PERFORMANCE_OPERATIONS = ['getLinePerformance'] as const satisfies readonly (keyof DataService)[];
+export const PERFORMANCE_OPERATIONS = ['getLinePerformance', 'getLinePerformanceTotals'] as const satisfies readonly (keyof DataService)[];
 
 /** The data operations of the line figures. */
 export type PerformanceData = Pick<DataService, (typeof PERFORMANCE_OPERATIONS)[number]>;
@@ -14,6 +14,7 @@ export interface PerformanceEnv {
 function deferredData(): PerformanceData {
   return {
     getLinePerformance: async (...args) => (await getDataService()).getLinePerformance(...args),
+    getLinePerformanceTotals: async (...args) => (await getDataService()).getLinePerformanceTotals(...args),
   };
 }
 

@@ -24,44 +24,6 @@ export function currentShiftRow(rows: readonly LinePerformanceRow[], lineId: str
   return last;
 }
 
-/** One point of the chart: a line's OEE on a production day over its planned shifts. */
-export interface DayFigure {
-  lineId: string;
-  lineName: string;
-  day: string;
-  oee: number | null;
-}
-
-/**
- * A line's figures over a production day, from the server's minutes and
- * pieces of its shift occurrences (the unplanned-time row plans nothing):
- * availability Σrun ÷ Σplanned, performance Σpieces ÷ Σideal pieces of the
- * occurrences with an ideal rate (at most 1), quality Σgood ÷ Σpieces.
- */
-export function oeePerDay(rows: readonly LinePerformanceRow[]): DayFigure[] {
-  const by = new Map<string, { lineId: string; lineName: string; day: string; planned: number; run: number; pieces: number; idealPieces: number; piecesWithIdeal: number; good: number }>();
-  for (const r of rows) {
-    if (!r.shift_id) continue;
-    const key = `${r.line_id}|${r.production_day}`;
-    const s = by.get(key) ?? { lineId: r.line_id, lineName: r.line_name ?? '', day: r.production_day, planned: 0, run: 0, pieces: 0, idealPieces: 0, piecesWithIdeal: 0, good: 0 };
-    s.planned += r.planned_minutes;
-    s.run += r.run_minutes;
-    s.pieces += r.good + r.rejected;
-    s.good += r.good;
-    if (r.ideal_pieces != null) {
-      s.idealPieces += r.ideal_pieces;
-      s.piecesWithIdeal += r.good + r.rejected;
-    }
-    by.set(key, s);
-  }
-  return [...by.values()].map((s) => {
-    const a = s.planned > 0 ? s.run / s.planned : null;
-    const p = s.idealPieces > 0 ? Math.min(1, s.piecesWithIdeal / s.idealPieces) : null;
-    const q = s.pieces > 0 ? s.good / s.pieces : null;
-    return { lineId: s.lineId, lineName: s.lineName, day: s.day, oee: a != null && p != null && q != null ? a * p * q : null };
-  });
-}
-
 const minutes = (m: number) => Math.round(m * 100) / 100;
 
 /** The export's OEE sheet: the rows as the report table shows them. */
