@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { SessionUser } from '../backend/types.js';
+import { askForNotifications, canAskForNotifications } from './announce.js';
 import { AlertBanner } from './AlertBanner.js';
 import { useAlertsEnv } from './alerts-env.js';
 import { useLineAlerts } from './use-line-alerts.js';
@@ -32,11 +34,18 @@ export function AlertBar({ user }: { user: SessionUser }) {
   const lines = useAlertLines(user);
   const ids = useMemo(() => lines.map((l) => l.id), [lines]);
   const names = useMemo(() => Object.fromEntries(lines.map((l) => [l.id, l.name])), [lines]);
+  const { t } = useTranslation();
   const { alerts, acknowledge } = useLineAlerts(ids);
+  const [ask, setAsk] = useState(canAskForNotifications);
   if (alerts.length === 0) return null;
   return (
-    <div className="sticky top-[61px] z-30 mx-auto w-full max-w-7xl px-3 pt-2 sm:px-6">
+    <div className="sticky top-[61px] z-30 mx-auto w-full max-w-7xl space-y-1 px-3 pt-2 sm:px-6">
       <AlertBanner alerts={alerts} lineNames={names} onAcknowledge={acknowledge} />
+      {ask && (
+        <button type="button" onClick={() => void askForNotifications().then(() => setAsk(false))} className="min-h-11 text-sm font-semibold text-red-700 underline">
+          {t('alerts.allow_notifications')}
+        </button>
+      )}
     </div>
   );
 }

@@ -2,18 +2,32 @@
  * Makes a new alert heard or seen beyond the screen's banner: a short tone
  * where asked for and the browser allows sound (it may refuse until the
  * screen was touched), and a system notification while the app is in the
- * background and has been allowed to show them. Neither is ever asked for
- * here; a refusal leaves the banner alone.
+ * background and has been allowed to show them. Leave to show them is
+ * asked only on the user's own tap (askForNotifications); a refusal of
+ * either leaves the banner as it is.
  */
 export function announceAlert(text: string, tone: boolean): void {
   if (tone) playTone();
-  try {
-    if (typeof document !== 'undefined' && document.hidden && typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-      new Notification('Ostrun MR', { body: text, tag: text });
-    }
-  } catch (e) {
-    console.warn('The alert could not be shown as a notification:', (e as Error)?.message ?? e);
-  }
+  if (typeof document === 'undefined' || !document.hidden || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  // an installed app shows it through its service worker (phones offer no other way); a browser tab directly
+  const shown = navigator.serviceWorker?.controller
+    ? navigator.serviceWorker.ready.then((r) => r.showNotification('Ostrun MR', { body: text, tag: text }))
+    : Promise.resolve().then(() => void new Notification('Ostrun MR', { body: text, tag: text }));
+  shown.catch((e) => console.warn('The alert could not be shown as a notification:', (e as Error)?.message ?? e));
+}
+
+/** Whether the user may still be asked to allow system notifications. */
+export const canAskForNotifications = (): boolean => typeof Notification !== 'undefined' && Notification.permission === 'default';
+
+/** Asks once, on the user's own tap, to show alerts as system notifications. */
+export function askForNotifications(): Promise<boolean> {
+  return Notification.requestPermission().then(
+    (p) => p === 'granted',
+    (e) => {
+      console.warn('Notifications could not be asked for:', (e as Error)?.message ?? e);
+      return false;
+    },
+  );
 }
 
 let audio: AudioContext | null = null;

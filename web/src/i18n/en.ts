@@ -639,5 +639,6 @@ export const en: TranslationTable = {
     sheet_name: "Alerts",
     behind_setting: "Alert when the last hour is behind by (%)",
     stop_setting: "Alert when stopped longer than (min)",
+    allow_notifications: "Also notify me while in the background",
   },
 };

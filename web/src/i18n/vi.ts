@@ -639,5 +639,6 @@ export const vi: TranslationTable = {
     sheet_name: "Cảnh báo",
     behind_setting: "Cảnh báo khi chậm hơn mục tiêu giờ qua (%)",
     stop_setting: "Cảnh báo khi dừng chuyền quá (phút)",
+    allow_notifications: "Cũng báo bằng thông báo hệ thống khi chạy nền",
   },
 };

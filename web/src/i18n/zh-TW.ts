@@ -646,5 +646,6 @@ export const zhTW: TraditionalTable = {
     sheet_name: "警報",
     behind_setting: "最近一小時落後目標超過（%）時警報",
     stop_setting: "停線超過（分鐘）時警報",
+    allow_notifications: "在背景時也用系統通知提醒",
   },
 };

@@ -643,6 +643,7 @@ export const zh = {
     sheet_name: "警报",
     behind_setting: "最近一小时落后目标超过（%）时警报",
     stop_setting: "停线超过（分钟）时警报",
+    allow_notifications: "在后台时也用系统通知提醒",
   },
 };
 
