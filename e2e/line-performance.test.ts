@@ -83,3 +83,31 @@ test('the figures of one shift read the same on the board, the owner\'s monitor,
   expect(FIGURES.map((f) => shiftRow[header.indexOf(zhTW.oee[f])])).toEqual(expected);
   expect(shiftRow[header.indexOf(zhTW.oee.planned_minutes)]).toBe(200);
 });
+
+test('the owner keeps a line\'s ideal rate in its dialog and the factory\'s alert thresholds beside the stop reasons', async ({ browser, seed }) => {
+  const { company_code } = await seed.company();
+  const factory = await seed.factory(company_code);
+  const name = uniqueName('A线');
+  const line = (await seed.db.query(`insert into line (name, company_code, factory_id) values ($1, $2, $3) returning id`, [name, company_code, factory])).rows[0].id;
+  const owner = await seed.profile({ company_code, role: 'owner', balance: 100 });
+  const { page } = await device(browser, seed, owner, '/');
+  await page.getByRole('button', { name: zh.menu.admin }).click();
+  await page.getByRole('tab', { name: zh.admin.tabs.lines }).click();
+  await page.getByRole('button', { name: `${zh.common.update} ${name}` }).click();
+  const rate = page.getByLabel(zh.oee.ideal_per_hour);
+  await expect(rate).toHaveValue('');
+  await rate.fill('72.5');
+  await expectLayout(page, 'line dialog with its ideal rate at 360×780');
+  await page.getByRole('button', { name: zh.admin.actions.save_db }).click();
+  await expect(rate).toBeHidden();
+  await expect.poll(async () => Number((await seed.db.query(`select ideal_per_hour from line where id = $1`, [line])).rows[0].ideal_per_hour)).toBe(72.5);
+
+  await page.getByRole('tab', { name: zh.admin.tabs.stop_reasons }).click();
+  const behind = page.getByLabel(zh.alerts.behind_setting);
+  await expect(behind).toHaveValue('15');
+  await expect(page.getByLabel(zh.alerts.stop_setting)).toHaveValue('10');
+  await behind.fill('25');
+  await behind.blur();
+  await expect.poll(async () => (await seed.db.query(`select alert_behind_percent from factory where id = $1`, [factory])).rows[0].alert_behind_percent).toBe(25);
+  await expectLayout(page, 'alert thresholds at 360×780');
+});
