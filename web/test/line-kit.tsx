@@ -10,8 +10,7 @@ export { deferred } from '../src/ui/deferred.js';
 import type { RowChange } from '../src/live/apply-change.js';
 import type { FeedHandlers } from '../src/live/change-feed.js';
 import { LINE_OPERATIONS, LineEnvContext, type EnergyAccount, type LineData, type LineEnv } from '../src/line/line-env.js';
-import { quietStopsEnv } from './quiet-stops-env.js';
-import { StopsEnvContext } from '../src/stops/stops-env.js';
+import { QuietEnvs } from './quiet-envs.js';
 
 export const i18n = initI18n();
 void i18n.changeLanguage('zh');
@@ -108,9 +107,9 @@ export function testEnv(energyValue = 5): TestEnv {
 export function renderWith(env: LineEnv, ui: ReactElement) {
   return render(ui, {
     wrapper: ({ children }) => (
-      <StopsEnvContext.Provider value={quietStopsEnv}>
+      <QuietEnvs>
         <LineEnvContext.Provider value={env}>{children}</LineEnvContext.Provider>
-      </StopsEnvContext.Provider>
+      </QuietEnvs>
     ),
   });
 }

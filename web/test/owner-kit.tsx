@@ -21,8 +21,7 @@ export { deferred, type Deferred };
 import type { RowChange } from '../src/live/apply-change.js';
 import type { FeedHandlers } from '../src/live/change-feed.js';
 import { OwnerServicesContext, type OwnerData, type OwnerServices } from '../src/owner/owner-data.js';
-import { quietStopsEnv } from './quiet-stops-env.js';
-import { StopsEnvContext } from '../src/stops/stops-env.js';
+import { QuietEnvs } from './quiet-envs.js';
 
 export const i18n = initI18n();
 void i18n.changeLanguage('zh');
@@ -311,8 +310,8 @@ async function energyOn() {
 export function renderWithCompany(company: FakeCompany, ui: ReactNode, user: SessionUser = owner) {
   storeUser(user);
   return render(
-    <StopsEnvContext.Provider value={quietStopsEnv}>
+    <QuietEnvs>
       <OwnerServicesContext.Provider value={company.services}>{ui}</OwnerServicesContext.Provider>
-    </StopsEnvContext.Provider>,
+    </QuietEnvs>,
   );
 }

@@ -14,6 +14,7 @@ import { LanguageSwitcher } from './LanguageSwitcher.js';
 import { MAKER_NOTICE } from './maker-settings.js';
 import { roleKey } from './role-name.js';
 import { UserGuideModal } from './UserGuideModal.js';
+import { AlertBar } from '../alerts/AlertBar.js';
 
 export const DEFAULT_BRAND_COLOUR = '#2563eb';
 
@@ -103,6 +104,7 @@ export function MainLayout({ user, company, onLogout, children }: MainLayoutProp
         </div>
       </div>
       <QueuedEntriesBar />
+      <AlertBar user={user} />
       <main className="mx-auto w-full max-w-7xl flex-1 px-3 py-4 sm:px-6">{children}</main>
       <footer className="py-4 text-center text-xs text-slate-500">
         {MAKER_NOTICE} • {t('menu.monitor')}

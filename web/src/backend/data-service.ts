@@ -1,5 +1,6 @@
 import { getBackend } from './backend.js';
 import type { BackendClient } from './backend-client.js';
+import { alertOperations } from './alert-operations.js';
 import { boardOperations } from './board-operations.js';
 import { catalogueOperations } from './catalogue-operations.js';
 import { configOperations } from './config-operations.js';
@@ -10,6 +11,7 @@ import { loginOperations } from './login.js';
 import { monitoringOperations } from './monitoring-operations.js';
 import { ordersOperations } from './orders-operations.js';
 import { ownerMonitoringOperations } from './owner-monitoring-operations.js';
+import { performanceOperations } from './performance-operations.js';
 import { staffAccountOperations } from './staff-account-operations.js';
 import { signInLimitOperations } from './sign-in-limit-operations.js';
 import { staffImportOperations } from './staff-import-operations.js';
@@ -50,6 +52,8 @@ export function createDataService(client: BackendClient) {
     ...dayOperations(client),
     ...stopOperations(client),
     ...entryOperations(client),
+    ...performanceOperations(client),
+    ...alertOperations(client),
   };
 }
 

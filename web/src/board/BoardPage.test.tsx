@@ -11,8 +11,7 @@ import { BOARD_CHOICE_KEY } from './board-choice.js';
 import { BoardEnvContext, type BoardChange, type BoardData, type BoardEnv, type BoardFeedHandlers } from './board-env.js';
 import BoardPage from './BoardPage.js';
 import { RENEWAL_CHECK_MS } from './use-token-renewal.js';
-import { quietStopsEnv } from '../../test/quiet-stops-env.js';
-import { StopsEnvContext } from '../stops/stops-env.js';
+import { QuietEnvs } from '../../test/quiet-envs.js';
 
 const i18n = initI18n();
 void i18n.changeLanguage('zh');
@@ -62,11 +61,11 @@ function setup(lines: { id: string; name: string }[], orders: OrderMetrics[], jo
   render(
     <MemoryRouter initialEntries={['/board']}>
       <SessionContext.Provider value={session}>
-        <StopsEnvContext.Provider value={quietStopsEnv}>
+        <QuietEnvs>
           <BoardEnvContext.Provider value={env}>
             <BoardPage />
           </BoardEnvContext.Provider>
-        </StopsEnvContext.Provider>
+        </QuietEnvs>
       </SessionContext.Provider>
     </MemoryRouter>,
   );

@@ -23,6 +23,12 @@ import { openStopOf, stoppedMinutesIn } from '../stops/line-stops-view.js';
 import { useLineStops } from '../stops/use-line-stops.js';
 import { useNoOutput } from '../stops/use-no-output.js';
 import { NoOutputHint } from '../stops/NoOutputHint.js';
+import { addDays, productionDayOf } from '../day/production-day.js';
+import { PerformanceTiles } from '../performance/PerformanceTiles.js';
+import { currentShiftRow } from '../performance/performance-view.js';
+import { useLinePerformance } from '../performance/use-line-performance.js';
+import { AlertBanner } from '../alerts/AlertBanner.js';
+import { useLineAlerts } from '../alerts/use-line-alerts.js';
 
 const DAY_MS = 86_400_000;
 
@@ -62,6 +68,17 @@ export default function BoardPage() {
   const stops = useLineStops(shown, shown.length ? stopsFrom : null);
   const openStop = openStopOf(stops.stops, lineId);
   const idle = useNoOutput(shown);
+  const changes = `${state?.updatedAt ?? ''}|${stops.stops.length}|${openStop?.id ?? ''}`;
+  // the current shift's figures: a night shift that began yesterday is still on the day before
+  const today = state ? productionDayOf(now, dayOfLine(state.book, lineId)) : null;
+  const figures = useLinePerformance(
+    shown,
+    today && addDays(today, -1),
+    today,
+    changes,
+  );
+  const lineAlerts = useLineAlerts(shown, changes);
+  const lineNames = useMemo(() => Object.fromEntries((lines ?? []).map((l) => [l.id, l.name ?? ''])), [lines]);
   const view = useMemo(
     () => (state ? lineBoardView(state.orders, state.entries, state.shifts, lineId, now, dayOfLine(state.book, lineId)) : null),
     // worked out anew on each change and each minute, as the hours move on with the clock
@@ -95,6 +112,7 @@ export default function BoardPage() {
         onSettings={() => setSetupOpen(true)}
         onExit={() => navigate('/')}
       />
+      <AlertBanner alerts={lineAlerts.alerts} lineNames={lineNames} onAcknowledge={lineAlerts.acknowledge} large tone />
       {openStop ? (
         <BoardStopBanner stop={openStop} reasons={stops.reasons} now={now} />
       ) : (
@@ -125,6 +143,7 @@ export default function BoardPage() {
               view.orders.map((o) => <OrderPanel key={o.id} order={o} />)
             )}
           </div>
+          <PerformanceTiles row={figures ? currentShiftRow(figures, lineId, now.getTime()) : null} />
           <HourlyChart
             hours={view.hours}
             planned={view.planned}

@@ -59,7 +59,7 @@ describe("translation tables", () => {
     const onlyTw = [...traditional.keys()].filter((k) => !simplified.has(k));
     expect(onlyZh).toEqual([]);
     expect(onlyTw).toEqual([]);
-    expect(simplified.size).toBe(509);
+    expect(simplified.size).toBe(549);
     expect(simplified.get("admin.messages.success_update")).toBeTruthy();
     expect(traditional.get("admin.messages.success_update")).toBeTruthy();
   });

@@ -17,7 +17,10 @@ export function LineCard({
   onToggle,
   mark,
   stopped = false,
+  oee,
 }: {
+  /** the OEE of the line's current shift as shown, once read */
+  oee?: string;
   line: LineRow;
   /** a mark beside the name (the line stands still) */
   mark?: ReactNode;
@@ -45,6 +48,14 @@ export function LineCard({
           </p>
         </div>
         <div className="flex shrink-0 items-center gap-2">
+          {oee != null && (
+            <div className="text-right">
+              <p className="text-[11px] text-slate-500">{t('oee.monitor_label')}</p>
+              <p className="text-lg font-bold text-slate-900" data-field="oee">
+                {oee}
+              </p>
+            </div>
+          )}
           <div className="text-right">
             <p className="text-[11px] text-slate-500">{t('dashboard.total_orders')}</p>
             <p className="text-lg font-bold text-primary" data-field="total">

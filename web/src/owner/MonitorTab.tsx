@@ -12,6 +12,9 @@ import { openStopOf } from '../stops/line-stops-view.js';
 import { useLineStops } from '../stops/use-line-stops.js';
 import { useNoOutput } from '../stops/use-no-output.js';
 import { NoOutputHint } from '../stops/NoOutputHint.js';
+import { addDays, PHONE_DAY, productionDayOf } from '../day/production-day.js';
+import { currentShiftRow, percentText } from '../performance/performance-view.js';
+import { useLinePerformance } from '../performance/use-line-performance.js';
 
 export interface MonitorTabProps {
   factories: readonly FactoryRow[];
@@ -63,6 +66,9 @@ export function MonitorTab({ factories, factoryId, onFactoryChange, today, activ
   const [from] = useState(() => new Date(Date.now() - 86_400_000).toISOString());
   const stops = useLineStops(lineIds, lineIds.length ? from : null);
   const idle = useNoOutput(lineIds);
+  // the current shift of each line: the phone's date a day either side covers every factory's day
+  const phoneToday = productionDayOf(Date.now(), PHONE_DAY);
+  const figures = useLinePerformance(lineIds, addDays(phoneToday, -1), addDays(phoneToday, 1), today);
   return (
     <section className="space-y-4" aria-label={t('menu.monitor')}>
       <div className="flex items-end gap-2">
@@ -108,6 +114,7 @@ export function MonitorTab({ factories, factoryId, onFactoryChange, today, activ
               expanded={!!expanded[line.id]}
               onToggle={() => onToggleLine(line.id)}
               stopped={openStopOf(stops.stops, line.id) != null}
+              oee={figures ? percentText(currentShiftRow(figures, line.id, Date.now())?.oee) : undefined}
               mark={(() => {
                 const open = openStopOf(stops.stops, line.id);
                 if (open) return <LineStopMark stop={open} reasons={stops.reasons} />;

@@ -86,6 +86,9 @@ export function OwnerDashboard({ user: givenUser, initialTab }: OwnerDashboardPr
           results={d.results}
           list={d.list}
           stopReport={d.stopReport}
+          performance={d.performance}
+          performanceTotals={d.performanceTotals}
+          alertReport={d.alertReport}
         />
       )}
       {tab === 'admin' && (

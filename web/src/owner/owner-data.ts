@@ -24,6 +24,7 @@ const OWNER_OPERATIONS = [
   'getLines',
   'createLine',
   'updateLine',
+  'setLineIdealRate',
   'updateLineStatus',
   'getLineOperations',
   'saveLineOperations',

@@ -1,13 +1,19 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { reasonScriptOf, type StopReportRow } from '../backend/stop-operations.js';
+import type { LinePerformanceRow, LinePerformanceTotal } from '../backend/performance-operations.js';
+import type { LineAlert } from '../backend/alert-operations.js';
+import { alertExportRows, alertLines, alertReportSpan } from '../alerts/alert-report.js';
+import { useAlertsEnv } from '../alerts/alerts-env.js';
+import { usePerformanceEnv } from '../performance/performance-env.js';
+import { performanceExportRows } from '../performance/performance-view.js';
 import { onStopDays, stopExportRows, stopReportSpan } from '../stops/stop-report.js';
 import { useStopsEnv } from '../stops/stops-env.js';
 import { daysOfBook } from '../day/day-book.js';
 import { readStoredUser } from '../backend/session-store.js';
 import type { FactoryRow, LineRow, OwnerOrderMetrics, ProfileRow, SessionUser } from '../backend/types.js';
 import { dayOfFactory, EMPTY_DAY_BOOK, type DayBook } from '../day/day-book.js';
-import { PHONE_DAY, phoneTimeZone, productionDayOf } from '../day/production-day.js';
+import { addDays, PHONE_DAY, phoneTimeZone, productionDayOf } from '../day/production-day.js';
 import { useProductionToday } from '../day/use-production-today.js';
 import { useEnergyAccount } from '../energy-switch/use-energy-account.js';
 import { runPricedAction } from '../energy-switch/priced-action.js';
@@ -65,6 +71,11 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
   const [exporting, setExporting] = useState<ExportProgress | null>(null);
   const stopsData = useStopsEnv().data;
   const [stopReport, setStopReport] = useState<StopReportRow[] | null>(null);
+  const performanceData = usePerformanceEnv().data;
+  const [performance, setPerformance] = useState<LinePerformanceRow[] | null>(null);
+  const [performanceTotals, setPerformanceTotals] = useState<LinePerformanceTotal[]>([]);
+  const alertsData = useAlertsEnv().data;
+  const [alertReport, setAlertReport] = useState<LineAlert[] | null>(null);
   // only the answer of the latest filter is shown
   const stopRun = useRef(0);
   const unknownAsked = useRef(new Set<string>());
@@ -240,6 +251,33 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
             if (run === stopRun.current) setStopReport(null);
           },
         );
+        // the lines' figures of the same days, likewise beside them
+        const shownLines = filter.lineId !== 'all' ? [filter.lineId] : linesRef.current.filter((l) => !factory || l.factory_id === factory).map((l) => l.id);
+        const lastDay = toDate || productionDayOf(Date.now(), PHONE_DAY);
+        const firstDay = fromDate || addDays(lastDay, -30);
+        Promise.all([
+          performanceData.getLinePerformance(shownLines, firstDay, lastDay, phoneTimeZone()),
+          performanceData.getLinePerformanceTotals(shownLines, firstDay, lastDay, phoneTimeZone()),
+        ]).then(
+          ([rows, totals]) => {
+            if (run !== stopRun.current) return;
+            setPerformance(rows);
+            setPerformanceTotals(totals);
+          },
+          (e) => {
+            console.error('Error reading the line figures:', e);
+            if (run === stopRun.current) setPerformance(null);
+          },
+        );
+        // and the alerts raised on those days
+        const alertSpan = alertReportSpan(daysOfBook(book, factory), firstDay, lastDay);
+        alertsData.getAlertReport(alertSpan.from, alertSpan.to, shownLines).then(
+          (rows) => run === stopRun.current && setAlertReport(rows),
+          (e) => {
+            console.error('Error reading the alerts:', e);
+            if (run === stopRun.current) setAlertReport(null);
+          },
+        );
         return true;
       } catch (e) {
         console.error('Filter error:', e);
@@ -256,9 +294,22 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
     setFilter((f) => choicesInFactory(f, id, lines, staff));
   };
 
+  const alertLinesShown = useMemo(
+    () =>
+      alertLines(
+        alertReport ?? [],
+        Object.fromEntries(lines.map((l) => [l.id, l.name ?? ''])),
+        // the staff list holds no owner: the owner's own name beside it
+        Object.fromEntries([...staff.map((p) => [p.id, p.full_name ?? p.username ?? '']), ...(user ? [[user.id, user.full_name ?? user.username]] : [])]),
+        t,
+        i18n.language,
+      ),
+    [alertReport, lines, staff, user, t, i18n.language],
+  );
+
   const exportReport = async () => {
     const u = userRef.current;
-    if ((list.length === 0 && !stopReport?.length) || !u || exporting) return;
+    if ((list.length === 0 && !stopReport?.length && !performance?.length && !alertReport?.length) || !u || exporting) return;
     setExporting({ stage: 'rows', done: 0, total: list.length });
     try {
       // the trail of the exported orders on a sheet of its own; without it the report still goes out
@@ -273,6 +324,8 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
         }
       }
       if (stopReport?.length) extraSheets.push({ name: t('stops.sheet_name'), records: stopExportRows(stopReport, t) });
+      if (performance?.length) extraSheets.push({ name: t('oee.sheet_name'), records: performanceExportRows(performance, t) });
+      if (alertLinesShown.length) extraSheets.push({ name: t('alerts.sheet_name'), records: alertExportRows(alertLinesShown, t) });
       await exportToExcel(reportExportRows(list, factories, t, i18n.language), reportFileName(u.company_code), t('menu.reports'), { onProgress: setExporting, extraSheets });
     } finally {
       setExporting(null);
@@ -313,5 +366,9 @@ export function useOwnerDashboard(givenUser: SessionUser | null | undefined) {
     exportReport,
     exporting,
     stopReport,
+    performance,
+    performanceTotals,
+    /** the alerts of the last filter's days as listed, once run */
+    alertReport: alertReport ? alertLinesShown : null,
   };
 }

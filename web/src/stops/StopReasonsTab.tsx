@@ -6,6 +6,7 @@ import type { FactoryRow } from '../backend/types.js';
 import { showAlert, showPrompt } from '../ui/dialogs.js';
 import { errorText } from '../ui/error-text.js';
 import { useStopsEnv } from './stops-env.js';
+import { AlertSettings } from '../alerts/AlertSettings.js';
 
 const MAX_NAME = 40;
 
@@ -86,6 +87,7 @@ export function StopReasonsTab({ factories, factoryId, companyCode }: { factorie
           <section key={f.id} aria-label={f.brand_name ?? ''} className="space-y-2">
             {shown.length > 1 && <h4 className="text-sm font-bold text-slate-700">{f.brand_name}</h4>}
             <NoOutputSetting factoryId={f.id} value={(f as FactoryRow & { no_output_minutes?: number }).no_output_minutes ?? 15} run={run} />
+            <AlertSettings factory={f} onSaved={load} />
             <ul className="divide-y divide-slate-100 rounded-lg border border-slate-200">
               {own.map((r) => (
                 <li key={r.id} data-reason={r.name} className={`flex items-center gap-2 px-2 py-1.5 ${r.status === 'locked' ? 'opacity-60' : ''}`}>
