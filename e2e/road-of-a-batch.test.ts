@@ -423,7 +423,8 @@ async function road(browser: Browser, owner_: Language, lead_: Language, viewpor
     const day = `${String(now.getDate()).padStart(2, '0')}_${String(now.getMonth() + 1).padStart(2, '0')}_${now.getFullYear()}`;
     expect(file.suggestedFilename()).toBe(`${code}_Report_${day}.xlsx`);
     const book = await readWorkbook(o, (await file.path())!);
-    expect(book.sheets).toEqual([T.menu.reports, T.entries.title]);
+    // the report, the entries of its orders, the line's figures of the day
+    expect(book.sheets).toEqual([T.menu.reports, T.entries.title, T.oee.sheet_name]);
     const [head, ...orders] = book.rows;
     expect(head).toEqual(reportColumns(T));
     expect(orders).toHaveLength(1);

@@ -62,7 +62,7 @@ export function PerformanceReportSection({ rows, totals }: { rows: readonly Line
       ) : (
         <>
           <OeeChart totals={totals} />
-          <div className="overflow-x-auto">
+          <div role="group" aria-label={t('oee.report_title')} tabIndex={0} className="overflow-x-auto focus:outline-none focus-visible:ring-2 focus-visible:ring-primary">
             <table className="w-full min-w-[20rem] text-sm">
               <thead>
                 <tr className="text-left text-xs text-slate-500">
