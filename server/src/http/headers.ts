@@ -42,8 +42,11 @@ export function securityHeaderList(publicUrl: string | undefined): (https: boole
 
 export function securityHeaders(publicUrl: string | undefined): (res: ServerResponse, https: boolean) => void {
   const list = securityHeaderList(publicUrl);
+  // made once: they are set on every answer
+  const plain = Object.entries(list(false));
+  const secure = Object.entries(list(true));
   return (res, https) => {
-    for (const [k, v] of Object.entries(list(https))) res.setHeader(k, v);
+    for (const [k, v] of https ? secure : plain) res.setHeader(k, v);
   };
 }
 

@@ -1,7 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
-import compression from 'compression';
 import type pg from 'pg';
 import { TokenError, requestToken, type Claims, type TokenService } from '../auth/tokens.js';
 import type { Readiness } from '../health/readiness.js';
@@ -15,6 +14,7 @@ import type { RequestLimits } from '../limits/request-limits.js';
 import { handleRest, sendError } from '../rest/handler.js';
 import { ReadPlans } from '../rest/read-plans.js';
 import { corsHeaders, securityHeaderList, securityHeaders } from './headers.js';
+import { sendAnswer } from './answer.js';
 import { answerRaw, prepareRawAnswer } from './raw-answer.js';
 import { limitConnections, TIMEOUT_CHECK_MS, type ConnectionLimits } from './connections.js';
 import { forwarded, type TrustProxy } from './proxy.js';
@@ -115,7 +115,8 @@ async function asCaller(
   const company = typeof claims.company_code === 'string' && claims.company_code ? claims.company_code.toUpperCase() : undefined;
   let release: () => void;
   try {
-    release = await slots.take(account, company);
+    const taken = slots.take(account, company);
+    release = typeof taken === 'function' ? taken : await taken;
   } catch (e) {
     if (!(e instanceof TooManyInFlight)) throw e;
     throw new ApiError(429, 'too_many_requests', `${e.message}; try again in a moment`, null, 'Wait for earlier requests to finish', 1);
@@ -135,10 +136,8 @@ export function createHttpServer(deps: HttpDeps): Server {
   const secure = securityHeaders(deps.publicUrl);
   const cors = corsHeaders(deps.corsOrigins ?? []);
   const site = staticSite(deps.webRoot, basePath, log);
-  // answers over 1 kB in brotli or gzip, as the client's Accept-Encoding allows
-  const compress = compression({ threshold: 1024 });
   const slots = new RequestSlots(deps.limits, deps.poolSize);
-  const ctx = { ...deps, log, basePath, site, cors, compress, slots, plans: new ReadPlans() };
+  const ctx = { ...deps, log, basePath, site, cors, slots, plans: new ReadPlans() };
 
   const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES, connectionsCheckingInterval: TIMEOUT_CHECK_MS }, (req, res) => {
     const { address, protocol } = forwarded(req, trust);
@@ -196,14 +195,13 @@ type RouteDeps = HttpDeps & {
   basePath: string;
   site: ReturnType<typeof staticSite>;
   cors: ReturnType<typeof corsHeaders>;
-  compress: ReturnType<typeof compression>;
   slots: RequestSlots;
   plans: ReadPlans;
 };
 
+/** A JSON answer; over 1 kB in brotli or gzip as the request accepts. */
 function json(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { ...JSON_TYPE, 'Content-Length': String(Buffer.byteLength(text)), 'Cache-Control': 'no-store', ...headers }).end(text);
+  sendAnswer(res, status, { ...JSON_TYPE, 'Cache-Control': 'no-store', ...headers }, JSON.stringify(body));
 }
 
 async function route(deps: RouteDeps, req: IncomingMessage, res: ServerResponse, rc: RequestContext) {
@@ -243,7 +241,6 @@ async function route(deps: RouteDeps, req: IncomingMessage, res: ServerResponse,
       res.writeHead(204).end();
       return;
     }
-    await new Promise<void>((resolve) => deps.compress(req as never, res as never, () => resolve()));
   }
   if (rel === '/config.json') {
     rc.route = '/config.json';

@@ -3,9 +3,9 @@ import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import Negotiator from 'negotiator';
 import send from 'send';
 import type { Logger } from '../log/logger.js';
+import { chooseEncoding, type Encoding } from './encoding.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,13 +25,7 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-type Encoding = 'br' | 'gzip' | 'identity';
 const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz', identity: '' };
-
-// negotiator 1.x takes a preference among equal q-values; its published types predate that
-interface PreferringNegotiator {
-  encoding(available: string[], opts: { preferred: string[] }): string | undefined;
-}
 
 interface Shell {
   mtimeMs: number;
@@ -77,10 +71,6 @@ export function staticSite(root: string, basePath: string, log: Logger): StaticS
     }
     return v;
   };
-
-  // q-values decide first (gzip;q=0 is a refusal), then our preference for the smaller brotli
-  const chooseEncoding = (req: IncomingMessage, offered: Encoding[]): Encoding | undefined =>
-    (new Negotiator(req) as unknown as PreferringNegotiator).encoding(offered, { preferred: ['br', 'gzip', 'identity'] }) as Encoding | undefined;
 
   const serveShell = (req: IncomingMessage, res: ServerResponse) => {
     let s: Shell | undefined;

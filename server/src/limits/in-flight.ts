@@ -27,13 +27,18 @@ export class KeyedLimiter {
     private readonly maxQueue = 200,
   ) {}
 
+  /** The release function of a slot taken now, or undefined when the key has none free. */
+  tryAcquire(key: string): (() => void) | undefined {
+    const n = this.running.get(key) ?? 0;
+    if (n >= this.limit) return undefined;
+    this.running.set(key, n + 1);
+    return this.releaser(key);
+  }
+
   /** Resolves with the release function once the key has a free slot. */
   acquire(key: string): Promise<() => void> {
-    const n = this.running.get(key) ?? 0;
-    if (n < this.limit) {
-      this.running.set(key, n + 1);
-      return Promise.resolve(this.releaser(key));
-    }
+    const now = this.tryAcquire(key);
+    if (now) return Promise.resolve(now);
     const queue = this.queues.get(key) ?? [];
     if (queue.length >= this.maxQueue) return Promise.reject(new TooManyInFlight(this.scope));
     this.queues.set(key, queue);
@@ -94,11 +99,16 @@ export class FairGate {
     private readonly maxWaitMs: number,
   ) {}
 
+  /** The release function of a slot taken now, or undefined when every slot is held. */
+  tryAcquire(company: string): (() => void) | undefined {
+    if (this.running >= this.slots) return undefined;
+    this.take(company);
+    return this.releaser(company);
+  }
+
   acquire(company: string): Promise<() => void> {
-    if (this.running < this.slots) {
-      this.take(company);
-      return Promise.resolve(this.releaser(company));
-    }
+    const now = this.tryAcquire(company);
+    if (now) return Promise.resolve(now);
     return new Promise((resolve, reject) => {
       const waiter: GateWaiter = {
         company,
@@ -156,7 +166,30 @@ export class RequestSlots {
     this.gate = new FairGate(poolSize, limits.inFlightWaitMs);
   }
 
-  async take(account: string, company: string | undefined): Promise<() => void> {
+  /**
+   * The release function of the slots, at once when all are free (the usual
+   * case, without a turn of the event loop), else a promise of it.
+   */
+  take(account: string, company: string | undefined): (() => void) | Promise<() => void> {
+    const ofAccount = this.accounts.tryAcquire(account);
+    if (ofAccount && !company) return ofAccount;
+    const ofCompany = ofAccount && company ? this.companies.tryAcquire(company) : undefined;
+    const ofGate = ofCompany && this.gate.tryAcquire(company!);
+    if (ofGate) {
+      // given back in the reverse order of taking
+      return () => {
+        ofGate();
+        ofCompany!();
+        ofAccount!();
+      };
+    }
+    // one is held: the slots are taken in turn, waiting where needed
+    ofCompany?.();
+    ofAccount?.();
+    return this.takeInTurn(account, company);
+  }
+
+  private async takeInTurn(account: string, company: string | undefined): Promise<() => void> {
     const held: (() => void)[] = [await this.accounts.acquire(account)];
     // given back in the reverse order of taking
     const release = () => {

@@ -55,8 +55,16 @@ export async function inRequestTransaction<T>(
   }
 }
 
+// a token's claims are one object for as long as the token is known: its JSON is made once
+const claimsText = new WeakMap<Claims, string>();
+function claimsJson(claims: Claims): string {
+  let text = claimsText.get(claims);
+  if (text === undefined) claimsText.set(claims, (text = JSON.stringify(claims)));
+  return text;
+}
+
 function settingValues(claims: Claims, timeouts: StatementTimeouts, checkAccount: boolean) {
-  const values: unknown[] = [claims.role, JSON.stringify(claims), `${timeouts.statementTimeoutMs}ms`, `${timeouts.lockTimeoutMs}ms`];
+  const values: unknown[] = [claims.role, claimsJson(claims), `${timeouts.statementTimeoutMs}ms`, `${timeouts.lockTimeoutMs}ms`];
   const withAccount = checkAccount && claims.role === 'authenticated';
   if (withAccount) {
     try {

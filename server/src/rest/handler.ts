@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 import type { Claims } from '../auth/tokens.js';
+import { sendAnswer } from '../http/answer.js';
 import { readJsonBody } from '../http/body.js';
 import { noteError } from '../http/request-log.js';
 import type { Catalogue } from './catalogue.js';
@@ -94,10 +95,10 @@ function singleError(n: number): ApiError {
   return new ApiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
 }
 
+const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
+
 function send(res: ServerResponse, status: number, body: string | null, headers: Record<string, string> = {}) {
-  // the length lets the compression step leave small answers as they are
-  res.writeHead(status, body === null ? headers : { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(body)), ...headers });
-  res.end(body ?? undefined);
+  sendAnswer(res, status, body === null ? headers : { ...JSON_TYPE, ...headers }, body);
 }
 
 export function sendError(res: ServerResponse, err: ApiError) {
