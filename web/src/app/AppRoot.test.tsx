@@ -1,5 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { Router } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCESS_TOKEN_KEY, PRIVACY_ACCEPTED_KEY, USER_KEY } from '../backend/session-store.js';
 import type { SessionUser } from '../backend/types.js';
@@ -36,9 +37,9 @@ afterEach(() => {
 
 function start(path: string) {
   render(
-    <MemoryRouter initialEntries={[path]}>
+    <Router hook={memoryLocation({ path }).hook}>
       <AppShell />
-    </MemoryRouter>,
+    </Router>,
   );
 }
 

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BrowserRouter, useLocation } from 'react-router';
+import { Router, useLocation } from 'wouter';
 import { appBasePath } from '../backend/app-base.js';
 import { onSessionRejected, setSessionToken } from '../backend/backend.js';
 import {
@@ -48,7 +48,7 @@ export function AppShell() {
   }, []);
 
   // the landing serves the one redirect right after sign-in; later visits of /login lead to "/"
-  const { pathname } = useLocation();
+  const [pathname] = useLocation();
   useEffect(() => {
     if (landing && pathname !== '/login') setLanding(null);
   }, [landing, pathname]);
@@ -108,8 +108,8 @@ export function AppShell() {
 
 export function AppRoot() {
   return (
-    <BrowserRouter basename={appBasePath()}>
+    <Router base={appBasePath()}>
       <AppShell />
-    </BrowserRouter>
+    </Router>
   );
 }

@@ -1,6 +1,7 @@
 import { EMPTY_DAY_BOOK } from '../day/day-book.js';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { Router } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderMetrics, SessionUser } from '../backend/types.js';
 import { SessionContext, type Session } from '../app/session-context.js';
@@ -59,7 +60,7 @@ function setup(lines: { id: string; name: string }[], orders: OrderMetrics[], jo
   };
   const session = { user: manager, company: null, onLogin() {}, onLogout() {}, endedBecause: null } as Session;
   render(
-    <MemoryRouter initialEntries={['/board']}>
+    <Router hook={memoryLocation({ path: '/board' }).hook}>
       <SessionContext.Provider value={session}>
         <QuietEnvs>
           <BoardEnvContext.Provider value={env}>
@@ -67,7 +68,7 @@ function setup(lines: { id: string; name: string }[], orders: OrderMetrics[], jo
           </BoardEnvContext.Provider>
         </QuietEnvs>
       </SessionContext.Provider>
-    </MemoryRouter>,
+    </Router>,
   );
   return data;
 }
