@@ -4,7 +4,7 @@ import { memoryLocation } from 'wouter/memory-location';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCESS_TOKEN_KEY, PRIVACY_ACCEPTED_KEY, USER_KEY } from '../backend/session-store.js';
 import type { SessionUser } from '../backend/types.js';
-import { initI18n } from '../i18n/index.js';
+import { changeLanguage, initI18n, SIMPLIFIED } from '../i18n/index.js';
 import { zh } from '../i18n/zh.js';
 import { AppShell } from './AppRoot.js';
 
@@ -21,8 +21,9 @@ const owner: SessionUser = {
   nangluong: 3,
 };
 
-beforeAll(() => {
-  initI18n();
+beforeAll(async () => {
+  // a zh-CN phone (the test browser's own language is English); the signed-in texts load with the frame
+  await changeLanguage(SIMPLIFIED, initI18n());
 });
 beforeEach(() => {
   localStorage.clear();

@@ -16,9 +16,10 @@ import { DialogHost } from '../ui/DialogHost.js';
 import { AppRoutes } from './AppRoutes.js';
 import { PrivacyConsentDialog } from './PrivacyConsentDialog.js';
 import { SessionContext, type Session } from './session-context.js';
+import { signedInChunk } from './signed-in-chunk.js';
 import { resetPrimaryColour } from './theme-colour.js';
 
-const SignedInUpkeep = lazy(() => import('./signed-in.js').then((m) => ({ default: m.SignedInUpkeep })));
+const SignedInUpkeep = lazy(signedInChunk(() => import('./signed-in.js').then((m) => ({ default: m.SignedInUpkeep }))));
 
 /** The session, consent and routes, without a router (tests give their own). */
 export function AppShell() {

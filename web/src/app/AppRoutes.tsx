@@ -4,20 +4,22 @@ import { Role } from '../backend/types.js';
 import { LoginPage } from '../signin/LoginPage.js';
 import { ScreenSpinner } from '../ui/Spinner.js';
 import { keepForSignIn } from './order-link.js';
+import { signedInChunk } from './signed-in-chunk.js';
 import type { ScreenProps, ScreenTab } from './screen-props.js';
 import { useSession } from './session-context.js';
 
 // signed-in screens, their frame and the registration load on demand: the sign-in screen needs none of them
-const loadOwnerDashboard = () => import('../owner/OwnerDashboard.js');
-const loadLineWorkspace = () => import('../line/LineWorkspace.js');
-const loadMainLayout = () => import('./signed-in.js');
+// (nor the signed-in screens' texts, which come with their chunks)
+const loadOwnerDashboard = signedInChunk(() => import('../owner/OwnerDashboard.js'));
+const loadLineWorkspace = signedInChunk(() => import('../line/LineWorkspace.js'));
+const loadMainLayout = signedInChunk(() => import('./signed-in.js'));
 const OwnerDashboard = lazy(loadOwnerDashboard);
 const LeaderWorkspace = lazy(() => loadLineWorkspace().then((m) => ({ default: m.LeaderWorkspace })));
 const ManagerWorkspace = lazy(() => loadLineWorkspace().then((m) => ({ default: m.ManagerWorkspace })));
 const MainLayout = lazy(() => loadMainLayout().then((m) => ({ default: m.MainLayout })));
 const RegisterPage = lazy(() => import('../signin/RegisterPage.js'));
-const BoardPage = lazy(() => import('../board/BoardPage.js'));
-const SetNewPasswordPage = lazy(() => import('../signin/SetNewPasswordPage.js'));
+const BoardPage = lazy(signedInChunk(() => import('../board/BoardPage.js')));
+const SetNewPasswordPage = lazy(signedInChunk(() => import('../signin/SetNewPasswordPage.js')));
 
 type Path = '/' | '/operations' | '/history' | '/admin';
 

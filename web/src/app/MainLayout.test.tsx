@@ -3,11 +3,11 @@ import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CompanyRow, SessionUser } from '../backend/types.js';
-import { initI18n } from '../i18n/index.js';
+import { simplifiedSignedIn } from '../../test/signed-in-texts.js';
 import { MainLayout } from './MainLayout.js';
 
-beforeAll(() => {
-  initI18n();
+beforeAll(async () => {
+  await simplifiedSignedIn();
 });
 afterEach(cleanup);
 

@@ -1,8 +1,9 @@
 import i18n from "i18next";
-import { createI18n, loadTable } from "./create-i18n";
+import { createI18n, loadSignedInTexts as loadSignedInTextsOf, loadTable } from "./create-i18n";
 import { appLanguageOf, localeOf, type AppLanguage } from "./languages";
 
 export { createI18n, loadTable, ready } from "./create-i18n";
+export type { SignInTable } from "./zh-sign-in";
 export {
   ENGLISH,
   LANGUAGES,
@@ -18,7 +19,7 @@ export {
   type AppLanguage,
   type LanguageOption,
 } from "./languages";
-export { zh, type TranslationTable } from "./zh";
+export type { SignedInTable, TranslationTable } from "./zh";
 export type { TraditionalTable } from "./zh-TW";
 
 /**
@@ -39,6 +40,15 @@ export function initI18n(): typeof i18n {
 export async function changeLanguage(language: AppLanguage, instance: typeof i18n = i18n): Promise<void> {
   await loadTable(instance, language);
   await instance.changeLanguage(language);
+}
+
+/**
+ * Fetches the rest of the language's table, beyond the texts before sign-in,
+ * and keeps doing so at every later switch: the signed-in screens' chunks
+ * load together with it.
+ */
+export function loadSignedInTexts(instance: typeof i18n = i18n): Promise<void> {
+  return loadSignedInTextsOf(instance);
 }
 
 /** The language in force: "vi", "en", "zh" or "zh-TW". */
