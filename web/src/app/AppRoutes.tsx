@@ -121,11 +121,19 @@ export function AppRoutes({ landing }: AppRoutesProps) {
       <Route path="/register">
         <Redirect to="/" replace />
       </Route>
-      {(['/', '/operations', '/history', '/admin'] as const).map((path) => (
-        <Route key={path} path={path}>
-          <SignedInScreen path={path} />
-        </Route>
-      ))}
+      {/* one element type at one place for the four paths, so that going from one to another keeps the frame mounted */}
+      <Route path="/">
+        <SignedInScreen path="/" />
+      </Route>
+      <Route path="/operations">
+        <SignedInScreen path="/operations" />
+      </Route>
+      <Route path="/history">
+        <SignedInScreen path="/history" />
+      </Route>
+      <Route path="/admin">
+        <SignedInScreen path="/admin" />
+      </Route>
       <Route path="/orders/:id" component={OrderScreen} />
       <Route path="/board">
         <Suspense fallback={<ScreenSpinner />}>
