@@ -3,7 +3,6 @@ import { createI18n, loadSignedInTexts as loadSignedInTextsOf, loadTable } from 
 import { appLanguageOf, localeOf, type AppLanguage } from "./languages";
 
 export { createI18n, loadTable, ready } from "./create-i18n";
-export type { SignInTable } from "./zh-sign-in";
 export {
   ENGLISH,
   LANGUAGES,
@@ -20,6 +19,7 @@ export {
   type LanguageOption,
 } from "./languages";
 export type { SignedInTable, TranslationTable } from "./zh";
+export type { SignInTable } from "./zh-sign-in";
 export type { TraditionalTable } from "./zh-TW";
 
 /**
