@@ -34,8 +34,8 @@ export function initI18n(): typeof i18n {
 
 /**
  * Makes `language` current, stores it for the next start, and re-renders
- * every component that uses `useTranslation`. Resolves once the switch is done
- * (at once for Simplified Chinese; the other tables are fetched first).
+ * every component that uses `useTranslation`. Resolves once the switch is done;
+ * the texts it needs that are not yet held (see loadTable) are fetched first.
  */
 export async function changeLanguage(language: AppLanguage, instance: typeof i18n = i18n): Promise<void> {
   await loadTable(instance, language);
