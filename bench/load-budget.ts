@@ -469,7 +469,7 @@ try {
   browser = await chromium.launch({ executablePath: chromiumPath() });
   const consent = { [PRIVACY_ACCEPTED_KEY]: 'true' };
   signIn = await measureScenario(browser, 'sign-in screen', `${base}/`, '#login-company-code', consent);
-  // a start in each other language: its table is fetched at start-up, the Simplified one is in the entry
+  // a start in each other language: its texts before sign-in are fetched at start-up, the Simplified ones are in the entry
   for (const { code } of LANGUAGES.filter((l) => l.code !== SIMPLIFIED)) {
     const context = await newContext(browser, { ...consent, [LANGUAGE_STORAGE_KEY]: code }, '#login-company-code');
     try {
@@ -665,7 +665,7 @@ print(
         jsMet ? 'yes' : '**no**',
       ],
       [
-        `the same in every other language (its table fetched at start)`,
+        `the same in every other language (its texts before sign-in fetched at start)`,
         [...languageStarts].map(([code, l]) => `${code} ${kB(startGzip(l))}`).join(', '),
         languagesMet ? 'yes' : '**no**',
       ],
@@ -769,7 +769,8 @@ if (modules) {
     ['kept answers and entry queue (idb)', /node_modules\/idb\//],
     ['signed-in areas (line, owner, board, settings, stops, print, staff import, energy, live views)', /web\/src\/(line|owner|board|settings|stops|print|staff-import|energy|energy-switch|live|day)\//],
     ['the signed-in frame (MainLayout)', /web\/src\/app\/MainLayout\.tsx$/],
-    ['the Traditional, Vietnamese and English tables', /web\/src\/i18n\/(zh-TW|vi|en)\.ts$/],
+    ['the texts after sign-in of the four tables', /web\/src\/i18n\/(zh|zh-TW|vi|en)\.ts$/],
+    ['the Traditional, Vietnamese and English texts before sign-in', /web\/src\/i18n\/(zh-TW|vi|en)-sign-in\.ts$/],
     ['bcrypt (bcryptjs)', /node_modules\/bcryptjs\//],
     ['spreadsheet writer (write-excel-file)', /node_modules\/write-excel-file\//],
     ['administration (AdminPanel)', /web\/src\/owner\/AdminPanel\.tsx$/],

@@ -5,15 +5,14 @@ import { cleanup, render } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { OrderMetrics, OrderWithNames, SessionUser, StepMetrics, StepProgress } from '../src/backend/types.js';
-import { initI18n } from '../src/i18n/index.js';
+import { simplifiedSignedIn } from './signed-in-texts.js';
 export { deferred } from '../src/ui/deferred.js';
 import type { RowChange } from '../src/live/apply-change.js';
 import type { FeedHandlers } from '../src/live/change-feed.js';
 import { LINE_OPERATIONS, LineEnvContext, type EnergyAccount, type LineData, type LineEnv } from '../src/line/line-env.js';
 import { QuietEnvs } from './quiet-envs.js';
 
-export const i18n = initI18n();
-void i18n.changeLanguage('zh');
+export const i18n = await simplifiedSignedIn();
 export const t = (key: string, values?: Record<string, unknown>) => i18n.t(key, values ?? {});
 
 export const leader: SessionUser = {

@@ -15,7 +15,7 @@ import type {
   ShiftHours,
   ShiftRow,
 } from '../src/backend/types.js';
-import { initI18n } from '../src/i18n/index.js';
+import { simplifiedSignedIn } from './signed-in-texts.js';
 import { deferred, type Deferred } from '../src/ui/deferred.js';
 export { deferred, type Deferred };
 import type { RowChange } from '../src/live/apply-change.js';
@@ -23,8 +23,7 @@ import type { FeedHandlers } from '../src/live/change-feed.js';
 import { OwnerServicesContext, type OwnerData, type OwnerServices } from '../src/owner/owner-data.js';
 import { QuietEnvs } from './quiet-envs.js';
 
-export const i18n = initI18n();
-void i18n.changeLanguage('zh');
+export const i18n = await simplifiedSignedIn();
 
 export const owner: SessionUser = {
   id: 'owner-1',

@@ -1,9 +1,10 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { Router } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCESS_TOKEN_KEY, PRIVACY_ACCEPTED_KEY, USER_KEY } from '../backend/session-store.js';
 import type { SessionUser } from '../backend/types.js';
-import { initI18n } from '../i18n/index.js';
+import { changeLanguage, initI18n, SIMPLIFIED } from '../i18n/index.js';
 import { zh } from '../i18n/zh.js';
 import { AppShell } from './AppRoot.js';
 
@@ -20,8 +21,9 @@ const owner: SessionUser = {
   nangluong: 3,
 };
 
-beforeAll(() => {
-  initI18n();
+beforeAll(async () => {
+  // a zh-CN phone (the test browser's own language is English); the signed-in texts load with the frame
+  await changeLanguage(SIMPLIFIED, initI18n());
 });
 beforeEach(() => {
   localStorage.clear();
@@ -36,9 +38,9 @@ afterEach(() => {
 
 function start(path: string) {
   render(
-    <MemoryRouter initialEntries={[path]}>
+    <Router hook={memoryLocation({ path }).hook}>
       <AppShell />
-    </MemoryRouter>,
+    </Router>,
   );
 }
 

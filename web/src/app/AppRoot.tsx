@@ -1,5 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BrowserRouter, useLocation } from 'react-router';
+import { Router, useLocation } from 'wouter';
 import { appBasePath } from '../backend/app-base.js';
 import { onSessionRejected, setSessionToken } from '../backend/backend.js';
 import {
@@ -16,9 +16,10 @@ import { DialogHost } from '../ui/DialogHost.js';
 import { AppRoutes } from './AppRoutes.js';
 import { PrivacyConsentDialog } from './PrivacyConsentDialog.js';
 import { SessionContext, type Session } from './session-context.js';
+import { signedInChunk } from './signed-in-chunk.js';
 import { resetPrimaryColour } from './theme-colour.js';
 
-const SignedInUpkeep = lazy(() => import('./signed-in.js').then((m) => ({ default: m.SignedInUpkeep })));
+const SignedInUpkeep = lazy(signedInChunk(() => import('./signed-in.js').then((m) => ({ default: m.SignedInUpkeep }))));
 
 /** The session, consent and routes, without a router (tests give their own). */
 export function AppShell() {
@@ -48,7 +49,7 @@ export function AppShell() {
   }, []);
 
   // the landing serves the one redirect right after sign-in; later visits of /login lead to "/"
-  const { pathname } = useLocation();
+  const [pathname] = useLocation();
   useEffect(() => {
     if (landing && pathname !== '/login') setLanding(null);
   }, [landing, pathname]);
@@ -108,8 +109,8 @@ export function AppShell() {
 
 export function AppRoot() {
   return (
-    <BrowserRouter basename={appBasePath()}>
+    <Router base={appBasePath()}>
       <AppShell />
-    </BrowserRouter>
+    </Router>
   );
 }

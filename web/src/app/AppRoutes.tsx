@@ -1,23 +1,25 @@
 import { lazy, Suspense, type ComponentType } from 'react';
-import { Navigate, Route, Routes, useLocation, useNavigate, useParams } from 'react-router';
+import { Redirect, Route, Switch, useLocation, useParams } from 'wouter';
 import { Role } from '../backend/types.js';
 import { LoginPage } from '../signin/LoginPage.js';
 import { ScreenSpinner } from '../ui/Spinner.js';
 import { keepForSignIn } from './order-link.js';
+import { signedInChunk } from './signed-in-chunk.js';
 import type { ScreenProps, ScreenTab } from './screen-props.js';
 import { useSession } from './session-context.js';
 
 // signed-in screens, their frame and the registration load on demand: the sign-in screen needs none of them
-const loadOwnerDashboard = () => import('../owner/OwnerDashboard.js');
-const loadLineWorkspace = () => import('../line/LineWorkspace.js');
-const loadMainLayout = () => import('./signed-in.js');
+// (nor the signed-in screens' texts, which come with their chunks)
+const loadOwnerDashboard = signedInChunk(() => import('../owner/OwnerDashboard.js'));
+const loadLineWorkspace = signedInChunk(() => import('../line/LineWorkspace.js'));
+const loadMainLayout = signedInChunk(() => import('./signed-in.js'));
 const OwnerDashboard = lazy(loadOwnerDashboard);
 const LeaderWorkspace = lazy(() => loadLineWorkspace().then((m) => ({ default: m.LeaderWorkspace })));
 const ManagerWorkspace = lazy(() => loadLineWorkspace().then((m) => ({ default: m.ManagerWorkspace })));
 const MainLayout = lazy(() => loadMainLayout().then((m) => ({ default: m.MainLayout })));
 const RegisterPage = lazy(() => import('../signin/RegisterPage.js'));
-const BoardPage = lazy(() => import('../board/BoardPage.js'));
-const SetNewPasswordPage = lazy(() => import('../signin/SetNewPasswordPage.js'));
+const BoardPage = lazy(signedInChunk(() => import('../board/BoardPage.js')));
+const SetNewPasswordPage = lazy(signedInChunk(() => import('../signin/SetNewPasswordPage.js')));
 
 type Path = '/' | '/operations' | '/history' | '/admin';
 
@@ -35,13 +37,13 @@ function screenFor(role: string | null): { kind: 'owner' | 'line'; Screen: Compo
 
 function SignedInScreen({ path, orderId }: { path: Path; orderId?: string }) {
   const { user, company, onLogout } = useSession();
-  const navigate = useNavigate();
-  if (!user) return <Navigate to="/login" replace />;
+  const [, navigate] = useLocation();
+  if (!user) return <Redirect to="/login" replace />;
   const { kind, Screen } = screenFor(user.role);
   const tab = TABS[kind][path];
-  if (!tab) return <Navigate to="/" replace />;
+  if (!tab) return <Redirect to="/" replace />;
   // the owner's console has no order page: an order's address leads to the dashboard
-  if (orderId && kind === 'owner') return <Navigate to="/" replace />;
+  if (orderId && kind === 'owner') return <Redirect to="/" replace />;
   // the screen's chunks are fetched beside the frame's, not once the frame is shown
   // (a failed fetch is the lazy screen's to report: it asks again)
   (kind === 'owner' ? loadOwnerDashboard() : loadLineWorkspace()).catch(() => {});
@@ -71,9 +73,9 @@ function OrderScreen() {
 
 /** Every path of a signed-out visit leads to sign-in; an order's address is kept to open after it. */
 function ToSignIn() {
-  const { pathname } = useLocation();
+  const [pathname] = useLocation();
   keepForSignIn(pathname);
-  return <Navigate to="/login" replace />;
+  return <Redirect to="/login" replace />;
 }
 
 export interface AppRoutesProps {
@@ -90,18 +92,17 @@ export function AppRoutes({ landing }: AppRoutesProps) {
   const { user, onLogin, endedBecause } = useSession();
   if (!user) {
     return (
-      <Routes>
-        <Route path="/login" element={<LoginPage onLogin={onLogin} endedBecause={endedBecause} />} />
-        <Route
-          path="/register"
-          element={
-            <Suspense fallback={<ScreenSpinner />}>
-              <RegisterPage />
-            </Suspense>
-          }
-        />
-        <Route path="*" element={<ToSignIn />} />
-      </Routes>
+      <Switch>
+        <Route path="/login">
+          <LoginPage onLogin={onLogin} endedBecause={endedBecause} />
+        </Route>
+        <Route path="/register">
+          <Suspense fallback={<ScreenSpinner />}>
+            <RegisterPage />
+          </Suspense>
+        </Route>
+        <Route component={ToSignIn} />
+      </Switch>
     );
   }
   // after a password reset nothing else is shown until a new password is set
@@ -113,22 +114,35 @@ export function AppRoutes({ landing }: AppRoutesProps) {
     );
   }
   return (
-    <Routes>
-      <Route path="/login" element={<Navigate to={landing ?? '/'} replace />} />
-      <Route path="/register" element={<Navigate to="/" replace />} />
-      {(['/', '/operations', '/history', '/admin'] as const).map((path) => (
-        <Route key={path} path={path} element={<SignedInScreen path={path} />} />
-      ))}
-      <Route path="/orders/:id" element={<OrderScreen />} />
-      <Route
-        path="/board"
-        element={
-          <Suspense fallback={<ScreenSpinner />}>
-            <BoardPage />
-          </Suspense>
-        }
-      />
-      <Route path="*" element={<Navigate to="/" replace />} />
-    </Routes>
+    <Switch>
+      <Route path="/login">
+        <Redirect to={landing ?? '/'} replace />
+      </Route>
+      <Route path="/register">
+        <Redirect to="/" replace />
+      </Route>
+      {/* one element type at one place for the four paths, so that going from one to another keeps the frame mounted */}
+      <Route path="/">
+        <SignedInScreen path="/" />
+      </Route>
+      <Route path="/operations">
+        <SignedInScreen path="/operations" />
+      </Route>
+      <Route path="/history">
+        <SignedInScreen path="/history" />
+      </Route>
+      <Route path="/admin">
+        <SignedInScreen path="/admin" />
+      </Route>
+      <Route path="/orders/:id" component={OrderScreen} />
+      <Route path="/board">
+        <Suspense fallback={<ScreenSpinner />}>
+          <BoardPage />
+        </Suspense>
+      </Route>
+      <Route>
+        <Redirect to="/" replace />
+      </Route>
+    </Switch>
   );
 }

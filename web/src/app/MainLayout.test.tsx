@@ -1,12 +1,13 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { Router } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CompanyRow, SessionUser } from '../backend/types.js';
-import { initI18n } from '../i18n/index.js';
+import { simplifiedSignedIn } from '../../test/signed-in-texts.js';
 import { MainLayout } from './MainLayout.js';
 
-beforeAll(() => {
-  initI18n();
+beforeAll(async () => {
+  await simplifiedSignedIn();
 });
 afterEach(cleanup);
 
@@ -25,11 +26,11 @@ const user: SessionUser = {
 
 function frame(u: SessionUser, company: CompanyRow | null) {
   render(
-    <MemoryRouter>
+    <Router hook={memoryLocation().hook}>
       <MainLayout user={u} company={company} onLogout={() => {}}>
         <p>screen</p>
       </MainLayout>
-    </MemoryRouter>,
+    </Router>,
   );
   const initial = screen.getByTestId('brand-initial');
   return { name: screen.getByTestId('brand-name').textContent, initial: initial.textContent, colour: initial.style.backgroundColor, points: screen.getByTestId('points-bar').textContent };

@@ -1,7 +1,7 @@
 import { BookOpen, LogOut, Wallet } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
+import { useLocation } from 'wouter';
 import type { SessionUser } from '../backend/types.js';
 import type { CompanyRow } from '../backend/types.js';
 import { useEnergyMode } from '../energy-switch/use-energy-mode.js';
@@ -30,7 +30,7 @@ export interface MainLayoutProps {
 /** The page frame of every signed-in screen. */
 export function MainLayout({ user, company, onLogout, children }: MainLayoutProps) {
   const { t } = useTranslation();
-  const navigate = useNavigate();
+  const [, navigate] = useLocation();
   const [guideOpen, setGuideOpen] = useState(false);
   const name = company?.company_name || '';
   // points buy energy only; without energy they are not shown

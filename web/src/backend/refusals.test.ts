@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createI18n } from '../i18n/create-i18n.js';
+import { createI18n, loadSignedInTexts } from '../i18n/create-i18n.js';
 import { changeLanguage } from '../i18n/index.js';
 import { BuyEnergyError } from './energy-operations.js';
 import { isOrderClosed, refusalKey } from './refusals.js';
@@ -19,6 +19,7 @@ describe('named refusals', () => {
 
   it('reads in the language of the user: the fixed Vietnamese text under Chinese and Vietnamese, English under English', async () => {
     const i18n = createI18n();
+    await loadSignedInTexts(i18n);
     const e = { code: 'P0001', hint: 'insufficient_points', message: 'Số điểm không đủ để nạp' };
     const shown = async (language: 'zh' | 'zh-TW' | 'vi' | 'en') => {
       await changeLanguage(language, i18n);

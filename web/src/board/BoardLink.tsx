@@ -1,6 +1,6 @@
 import { MonitorPlay } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { Link, useInRouterContext } from 'react-router';
+import { Link } from 'wouter';
 
 const linkClass =
   'inline-flex h-11 items-center justify-center gap-2 rounded-xl border border-slate-300 bg-white px-4 text-sm font-bold text-slate-700 shadow-sm hover:bg-slate-50';
@@ -15,14 +15,9 @@ export function BoardLink({ factoryId }: { factoryId?: string }) {
       {t('board.title')}
     </>
   );
-  // the monitors are also shown outside a router (in their own tests)
-  return useInRouterContext() ? (
+  return (
     <Link to={to} className={linkClass}>
       {content}
     </Link>
-  ) : (
-    <a href={to} className={linkClass}>
-      {content}
-    </a>
   );
 }

@@ -1,10 +1,12 @@
 import { EMPTY_DAY_BOOK } from '../day/day-book.js';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { Router } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderMetrics, SessionUser } from '../backend/types.js';
 import { SessionContext, type Session } from '../app/session-context.js';
-import { changeLanguage, initI18n } from '../i18n/index.js';
+import { changeLanguage } from '../i18n/index.js';
+import { simplifiedSignedIn } from '../../test/signed-in-texts.js';
 import { zh } from '../i18n/zh.js';
 import { zhTW } from '../i18n/zh-TW.js';
 import { BOARD_CHOICE_KEY } from './board-choice.js';
@@ -13,7 +15,7 @@ import BoardPage from './BoardPage.js';
 import { RENEWAL_CHECK_MS } from './use-token-renewal.js';
 import { QuietEnvs } from '../../test/quiet-envs.js';
 
-const i18n = initI18n();
+const i18n = await simplifiedSignedIn();
 void i18n.changeLanguage('zh');
 
 const manager: SessionUser = {
@@ -59,7 +61,7 @@ function setup(lines: { id: string; name: string }[], orders: OrderMetrics[], jo
   };
   const session = { user: manager, company: null, onLogin() {}, onLogout() {}, endedBecause: null } as Session;
   render(
-    <MemoryRouter initialEntries={['/board']}>
+    <Router hook={memoryLocation({ path: '/board' }).hook}>
       <SessionContext.Provider value={session}>
         <QuietEnvs>
           <BoardEnvContext.Provider value={env}>
@@ -67,7 +69,7 @@ function setup(lines: { id: string; name: string }[], orders: OrderMetrics[], jo
           </BoardEnvContext.Provider>
         </QuietEnvs>
       </SessionContext.Provider>
-    </MemoryRouter>,
+    </Router>,
   );
   return data;
 }

@@ -1,6 +1,6 @@
 import { useContext, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate, useSearchParams } from 'react-router';
+import { useLocation, useSearchParams } from 'wouter';
 import { useSessionUser } from '../app/session-context.js';
 import { dayOfLine } from '../day/day-book.js';
 import { Spinner } from '../ui/Spinner.js';
@@ -43,7 +43,7 @@ export default function BoardPage() {
   const env = useContext(BoardEnvContext) ?? appBoardEnv;
   const user = useSessionUser();
   const { t } = useTranslation();
-  const navigate = useNavigate();
+  const [, navigate] = useLocation();
   const [params] = useSearchParams();
   const lines = useBoardLines(env.data, user, params.get('factory'));
   const [chosen, setChosen] = useState<BoardChoice | null | undefined>(undefined);

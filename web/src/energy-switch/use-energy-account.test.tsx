@@ -2,12 +2,12 @@ import { cleanup, render, renderHook, screen, waitFor } from '@testing-library/r
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileRow, SessionUser } from '../backend/types.js';
 import type { EnergyService } from '../energy/energy-account.js';
-import { initI18n } from '../i18n/index.js';
+import { simplifiedSignedIn } from '../../test/signed-in-texts.js';
 import { EnergyStrip } from './EnergyStrip.js';
 import { useEnergyAccount } from './use-energy-account.js';
 
 vi.mock('../energy/EnergyPanel.js', () => ({ EnergyPanel: ({ energy }: { energy: number }) => <div data-testid="panel">{energy}</div> }));
-initI18n();
+await simplifiedSignedIn();
 
 const user: SessionUser = {
   id: 'u-1',

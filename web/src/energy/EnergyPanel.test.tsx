@@ -2,13 +2,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuyEnergyError } from '../backend/energy-operations.js';
 import type { CongtacRow, PhanmemfreeRow, SessionUser } from '../backend/types.js';
-import { initI18n } from '../i18n/index.js';
+import { simplifiedSignedIn } from '../../test/signed-in-texts.js';
 import type { RewardedAd, RewardedAdEvent, RewardedAdFacility } from '../platform/rewarded-ads.js';
 import { AD_COOLDOWN_KEY, AD_HISTORY_KEY } from './ad-rationing.js';
 import type { CreditOutcome } from './energy-account.js';
 import { EnergyPanel, type EnergyPanelService } from './EnergyPanel.js';
 
-const i18n = initI18n();
+const i18n = await simplifiedSignedIn();
 const t = (key: string, values: Record<string, unknown> = {}) => i18n.t(key, values);
 
 const MIN = 60_000;

@@ -2,11 +2,11 @@ import { act, cleanup, render, renderHook, screen } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER_KEY } from '../backend/session-store.js';
 import type { ProfileRow, SessionUser } from '../backend/types.js';
-import { initI18n } from '../i18n/index.js';
+import { simplifiedSignedIn } from '../../test/signed-in-texts.js';
 import { EnergyAccount, useEnergyAccount, type EnergyService } from './energy-account.js';
 import { runPricedAction } from '../energy-switch/priced-action.js';
 
-const i18n = initI18n();
+const i18n = await simplifiedSignedIn();
 
 const base: SessionUser = {
   id: 'u-1',

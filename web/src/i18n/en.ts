@@ -1,10 +1,13 @@
-import type { TranslationTable } from "./zh";
+import { joinTables } from "./join-tables";
+import type { SignedInTable, TranslationTable } from "./zh";
+import { enSignIn } from "./en-sign-in";
 
 /**
  * English texts ("en"), key for key with "zh"; loaded only when English is
- * chosen. Placeholders are the same as in "zh".
+ * chosen. Placeholders are the same as in "zh". The texts before sign-in are
+ * in "./en-sign-in"; these load with the signed-in screens.
  */
-export const en: TranslationTable = {
+export const enSignedIn: SignedInTable = {
   welcome: {
     title: "Welcome to Ostrun MR!",
     subtitle: "Create your first factory to get started.",
@@ -16,17 +19,8 @@ export const en: TranslationTable = {
   },
   common: {
     loading: "Loading...",
-    error: "Error",
-    cancel: "Cancel",
-    confirm: "Confirm",
-    yes: "Yes",
     create: "Create",
     logout: "Sign out",
-    username: "Username",
-    password: "Password",
-    company_code: "Company code",
-    phone: "Phone",
-    email: "Email",
     role: "Role",
     status: "Status",
     active: "Active",
@@ -49,9 +43,7 @@ export const en: TranslationTable = {
     na: "N/A",
     no: "No",
     back: "Back",
-    close: "Close",
     retry: "Retry",
-    unreadable_answer: "Unreadable answer from the server (HTTP {{status}})",
   },
   menu: {
     user_guide: "User guide",
@@ -123,10 +115,8 @@ export const en: TranslationTable = {
   settings: {
     delete_account: "Request account deletion",
     policy_support: "Policy & support",
-    privacy_terms: "Privacy policy and terms of use",
     rate_us: "If the app helps you, please rate us 5 stars on AppGallery",
     title: "Settings",
-    language: "Language",
     theme: "Theme",
     profile: "Profile",
   },
@@ -235,56 +225,10 @@ export const en: TranslationTable = {
     },
   },
   auth: {
-    agree_terms: "I agree to the",
-    privacy_terms_link: "privacy policy and terms of use",
-    privacy_title: "Privacy policy",
-    privacy_prompt: "Do you accept our",
-    privacy_prompt_end: "?",
-    privacy_decline: "Decline",
-    privacy_accept: "Accept",
-    login_title: "Account sign-in",
-    login_btn: "Sign in",
-    no_account: "No account yet?",
-    register_now: "Register now",
-    has_account: "Have an account?",
-    full_name_placeholder: "e.g. John Smith",
-    phone_placeholder: "e.g. 0912345678",
-    email_placeholder: "e.g. name@example.com",
-    company_code_placeholder: "e.g. OST0001",
-    username_placeholder: "Enter username",
-    password_placeholder: "••••••••",
-    error_fill_all: "Please fill in all fields.",
-    error_user_not_found: "User [{{username}}] not found in company [{{company}}]. Check upper/lower case and spaces.",
-    error_account_locked: "Your account is locked. Please contact your admin.",
-    error_system: "System error: {{message}}",
-    error_too_many_attempts: "Too many failed sign-ins. Please try again later.",
-    register_header: "Company registration",
-    register_sub: "Set up Ostrun_MR for your company",
-    company_name: "Company name",
-    industry: "Industry",
-    company_code_auto: "Company code (automatic)",
-    username_owner: "Admin username",
-    fullname_owner: "Owner's name",
-    create_account_btn: "Create account",
-    back_to_login: "Back to sign-in",
-    success_modal_title: "Registered!",
-    success_modal_sub: "Your company account is ready",
-    your_company_code: "Your company code",
-    save_code_warning: "Keep this company code: you need it to sign in. It cannot be changed.",
-    i_saved_code: "I have saved the code",
-    error_username_exists: "This username is already taken.",
-    error_register: "Registration error: {{message}}",
-    success_register_msg: "Company registered! Your company code is [{{code}}]",
-    company_code_auto_placeholder: "Created automatically",
-    connection_error: "Cannot reach the server",
-    error_leader_no_factory: "A leader account must belong to a factory. Please contact your admin.",
-    industry_placeholder: "e.g. garments, electronics...",
-    philosophy: "Practical, simple, efficient",
     register_title: "Register a company",
     register_btn: "Register",
     login_now: "Sign in now",
     success_register: "Registered!",
-    error_too_many_registrations: "Too many companies registered from this network; try again later.",
   },
   operation_page: {
     target: "Target",
@@ -374,8 +318,6 @@ export const en: TranslationTable = {
     ad_credit_failed: "No reward: {{message}}",
   },
   offline: {
-    update_ready: "A new version is ready and starts next time.",
-    update_now: "Update now",
     saved_on_phone: "No connection: this quantity is saved on the phone and is sent when the connection is back.",
     pending: "To send +{{quantity}}",
     pending_count: "{{count}} entries to send",
@@ -642,3 +584,6 @@ export const en: TranslationTable = {
     allow_notifications: "Also notify me while in the background",
   },
 };
+
+/** The whole English table. */
+export const en: TranslationTable = /* @__PURE__ */ joinTables(enSignIn, enSignedIn);

@@ -1,5 +1,5 @@
 import i18n from "i18next";
-import { createI18n, loadTable } from "./create-i18n";
+import { createI18n, loadSignedInTexts as loadSignedInTextsOf, loadTable } from "./create-i18n";
 import { appLanguageOf, localeOf, type AppLanguage } from "./languages";
 
 export { createI18n, loadTable, ready } from "./create-i18n";
@@ -18,7 +18,8 @@ export {
   type AppLanguage,
   type LanguageOption,
 } from "./languages";
-export { zh, type TranslationTable } from "./zh";
+export type { SignedInTable, TranslationTable } from "./zh";
+export type { SignInTable } from "./zh-sign-in";
 export type { TraditionalTable } from "./zh-TW";
 
 /**
@@ -33,12 +34,21 @@ export function initI18n(): typeof i18n {
 
 /**
  * Makes `language` current, stores it for the next start, and re-renders
- * every component that uses `useTranslation`. Resolves once the switch is done
- * (at once for Simplified Chinese; the other tables are fetched first).
+ * every component that uses `useTranslation`. Resolves once the switch is done;
+ * the texts it needs that are not yet held (see loadTable) are fetched first.
  */
 export async function changeLanguage(language: AppLanguage, instance: typeof i18n = i18n): Promise<void> {
   await loadTable(instance, language);
   await instance.changeLanguage(language);
+}
+
+/**
+ * Fetches the rest of the language's table, beyond the texts before sign-in,
+ * and keeps doing so at every later switch: the signed-in screens' chunks
+ * load together with it.
+ */
+export function loadSignedInTexts(instance: typeof i18n = i18n): Promise<void> {
+  return loadSignedInTextsOf(instance);
 }
 
 /** The language in force: "vi", "en", "zh" or "zh-TW". */

@@ -10,6 +10,7 @@ import {
   currentLanguage,
   initI18n,
   formatNumber,
+  loadSignedInTexts,
   isTraditional,
   ready,
   translate,
@@ -48,6 +49,7 @@ describe("language at start", () => {
   ])("device $device, stored $stored → $language", async ({ device, stored, language, text }) => {
     const i18n = startOn(device, stored);
     await ready(i18n);
+    await loadSignedInTexts(i18n);
     expect(currentLanguage(i18n)).toBe(language);
     expect(i18n.language).toBe(language);
     expect(isTraditional(currentLanguage(i18n))).toBe(language === "zh-TW");
@@ -55,15 +57,22 @@ describe("language at start", () => {
     expect(localStorage.getItem(LANGUAGE_STORAGE_KEY)).toBe(language);
   });
 
-  it("bundles only the Simplified table: every other one arrives when its language is asked for", async () => {
+  it("bundles only the Simplified texts before sign-in: every other part arrives when it is asked for", async () => {
+    const held = (language: string, key: string) => i18n.getResource(language, "translation", key) !== undefined;
     const i18n = startOn("vi-VN");
-    expect(i18n.hasResourceBundle("zh", "translation")).toBe(true);
+    expect([held("zh", "auth.login_btn"), held("zh", "menu.settings")]).toEqual([true, false]);
     for (const other of ["zh-TW", "vi", "en"]) expect(i18n.hasResourceBundle(other, "translation")).toBe(false);
     await ready(i18n);
-    expect(i18n.hasResourceBundle("vi", "translation")).toBe(true);
-    expect(i18n.hasResourceBundle("zh-TW", "translation")).toBe(false);
+    expect([held("vi", "auth.login_btn"), held("vi", "menu.settings")]).toEqual([true, false]);
+    // before sign-in a switch fetches only the texts before sign-in
     await changeLanguage("zh-TW", i18n);
+    expect([held("zh-TW", "auth.login_btn"), held("zh-TW", "menu.settings")]).toEqual([true, false]);
+    // the signed-in screens fetch the rest of the language in force, and every later switch fetches the whole table
+    await loadSignedInTexts(i18n);
     expect(i18n.t("menu.settings")).toBe("常規設置");
+    expect([held("vi", "menu.settings"), held("zh", "menu.settings")]).toEqual([false, false]);
+    await changeLanguage("vi", i18n);
+    expect([i18n.t("auth.login_btn"), i18n.t("menu.settings")]).toEqual(["Đăng nhập", "Cài đặt"]);
     expect(i18n.hasResourceBundle("en", "translation")).toBe(false);
   });
 });
@@ -86,6 +95,7 @@ describe("lookup", () => {
   ])("under %s, common.no, common.back and common.close read %s, %s and %s", async (device, no, back, close) => {
     const i18n = startOn(device);
     await ready(i18n);
+    await loadSignedInTexts(i18n);
     expect([i18n.t("common.no"), i18n.t("common.back"), i18n.t("common.close")]).toEqual([no, back, close]);
   });
 
@@ -114,6 +124,7 @@ describe("lookup", () => {
   ])("under %s, %s inserts its values unchanged", async (device, key, values, shown) => {
     const i18n = startOn(device);
     await ready(i18n);
+    await loadSignedInTexts(i18n);
     expect(i18n.t(key, values)).toBe(shown);
     expect(translate(key, values, undefined, i18n)).toBe(shown);
   });
@@ -124,6 +135,7 @@ describe("changing the language", () => {
     vi.stubGlobal("navigator", { language: "ko-KR", languages: ["ko-KR"] });
     const i18n = initI18n();
     expect(initI18n()).toBe(i18n);
+    await loadSignedInTexts(i18n);
     const { result } = renderHook(() => useTranslation());
     expect(result.current.t("energy.title")).toBe("能量");
     expect(result.current.t("auth.error_account_locked")).toBe("您的账户已被锁定。请联系管理员。");

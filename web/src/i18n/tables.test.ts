@@ -1,8 +1,14 @@
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { en } from "./en";
-import { vi } from "./vi";
-import { zh } from "./zh";
-import { zhTW } from "./zh-TW";
+import { en, enSignedIn } from "./en";
+import { enSignIn } from "./en-sign-in";
+import { vi, viSignedIn } from "./vi";
+import { viSignIn } from "./vi-sign-in";
+import { zh, zhSignedIn } from "./zh";
+import { zhSignIn } from "./zh-sign-in";
+import { zhTW, zhTWSignedIn } from "./zh-TW";
+import { zhTWSignIn } from "./zh-TW-sign-in";
 
 type Tree = { [name: string]: string | Tree };
 
@@ -50,6 +56,58 @@ describe("all four tables", () => {
     }
     expect(tables.vi.get("operations.step_label")).toBe("Bước {{step}}");
     expect(tables.en.get("auth.error_user_not_found")).toContain("[{{company}}]");
+  });
+});
+
+const asTree = (t: object) => t as unknown as Tree;
+const parts = {
+  zh: [zhSignIn, zhSignedIn],
+  "zh-TW": [zhTWSignIn, zhTWSignedIn],
+  vi: [viSignIn, viSignedIn],
+  en: [enSignIn, enSignedIn],
+} as const;
+const signInKeys = [...flatten(asTree(zhSignIn)).keys()].sort();
+
+describe("the two parts of each table", () => {
+  it.each(Object.keys(parts) as (keyof typeof parts)[])("%s: the part before sign-in and the rest hold zh's keys of each, and together the whole table", (name) => {
+    const [before, after] = parts[name].map((p) => flatten(asTree(p)));
+    expect([...before.keys()].sort()).toEqual(signInKeys);
+    expect([...after.keys()].sort()).toEqual([...flatten(asTree(zhSignedIn)).keys()].sort());
+    expect([...before.keys()].filter((k) => after.has(k))).toEqual([]);
+    expect(new Map([...before, ...after])).toEqual(tables[name]);
+  });
+
+  it("the part before sign-in holds exactly the keys that the code before sign-in looks up", () => {
+    // the first load and the screens a signed-out visit opens: its static imports, and the registration and documents it loads
+    const src = path.resolve(__dirname, "..");
+    const roots = ["main.tsx", "signin/RegisterPage.tsx", "app/DocumentBody.tsx"].map((f) => path.join(src, f));
+    const seen = new Set<string>();
+    const walk = (file: string) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      const code = readFileSync(file, "utf8");
+      for (const m of code.matchAll(/^(?:import|export)\s+(?!type\b)[^;]*?from\s+["'](\.[^"']+)["']/gm)) {
+        const base = path.resolve(path.dirname(file), m[1]).replace(/\.js$/, "");
+        const found = [".ts", ".tsx"].map((ext) => base + ext).find(existsSync);
+        if (found) walk(found);
+      }
+    };
+    roots.forEach(walk);
+    const used = new Set<string>();
+    const unreadable: string[] = [];
+    // the lookup's own code (this folder) names no key
+    for (const file of [...seen].filter((f) => path.dirname(f) !== __dirname)) {
+      const code = readFileSync(file, "utf8");
+      for (const m of code.matchAll(/\b(?:t|translate)\(\s*(.)/g)) {
+        const literal = /^(["'])([\w.]+)\1/.exec(code.slice(m.index + m[0].length - 1));
+        if (literal) used.add(literal[2]);
+        else unreadable.push(`${path.relative(src, file)}: ${code.slice(m.index, m.index + 40)}`);
+      }
+    }
+    // a key computed at run time cannot be checked here: the screens before sign-in name theirs
+    expect(unreadable).toEqual([]);
+    expect(seen.size).toBeGreaterThan(20);
+    expect([...used].sort()).toEqual(signInKeys);
   });
 });
 

@@ -1,10 +1,13 @@
-import type { TranslationTable } from "./zh";
+import { joinTables } from "./join-tables";
+import type { SignedInTable, TranslationTable } from "./zh";
+import { viSignIn } from "./vi-sign-in";
 
 /**
  * Vietnamese texts ("vi"), key for key with "zh"; loaded only when Vietnamese
- * is chosen. Placeholders are the same as in "zh".
+ * is chosen. Placeholders are the same as in "zh". The texts before sign-in
+ * are in "./vi-sign-in"; these load with the signed-in screens.
  */
-export const vi: TranslationTable = {
+export const viSignedIn: SignedInTable = {
   welcome: {
     title: "Chào mừng đến với Ostrun MR!",
     subtitle: "Hãy tạo nhà máy đầu tiên để bắt đầu.",
@@ -16,17 +19,8 @@ export const vi: TranslationTable = {
   },
   common: {
     loading: "Đang tải...",
-    error: "Lỗi",
-    cancel: "Hủy",
-    confirm: "Xác nhận",
-    yes: "Có",
     create: "Tạo",
     logout: "Đăng xuất",
-    username: "Tên đăng nhập",
-    password: "Mật khẩu",
-    company_code: "Mã công ty",
-    phone: "Điện thoại",
-    email: "Email",
     role: "Vai trò",
     status: "Trạng thái",
     active: "Hoạt động",
@@ -49,9 +43,7 @@ export const vi: TranslationTable = {
     na: "Không áp dụng",
     no: "Không",
     back: "Quay lại",
-    close: "Đóng",
     retry: "Thử lại",
-    unreadable_answer: "Không đọc được phản hồi của máy chủ (HTTP {{status}})",
   },
   menu: {
     user_guide: "Hướng dẫn",
@@ -123,10 +115,8 @@ export const vi: TranslationTable = {
   settings: {
     delete_account: "Yêu cầu xóa tài khoản",
     policy_support: "Chính sách và hỗ trợ",
-    privacy_terms: "Chính sách bảo mật và điều khoản",
     rate_us: "Nếu thấy ứng dụng hữu ích, hãy cho chúng tôi 5 sao trên AppGallery",
     title: "Cài đặt",
-    language: "Ngôn ngữ",
     theme: "Giao diện",
     profile: "Hồ sơ",
   },
@@ -235,56 +225,10 @@ export const vi: TranslationTable = {
     },
   },
   auth: {
-    agree_terms: "Tôi đồng ý với",
-    privacy_terms_link: "chính sách bảo mật và điều khoản",
-    privacy_title: "Chính sách bảo mật",
-    privacy_prompt: "Bạn có chấp nhận",
-    privacy_prompt_end: " của chúng tôi?",
-    privacy_decline: "Từ chối",
-    privacy_accept: "Chấp nhận",
-    login_title: "Đăng nhập hệ thống",
-    login_btn: "Đăng nhập",
-    no_account: "Chưa có tài khoản?",
-    register_now: "Đăng ký ngay",
-    has_account: "Đã có tài khoản?",
-    full_name_placeholder: "VD: Nguyễn Văn A",
-    phone_placeholder: "VD: 0912345678",
-    email_placeholder: "VD: name@example.com",
-    company_code_placeholder: "VD: OST0001",
-    username_placeholder: "Nhập tên đăng nhập",
-    password_placeholder: "••••••••",
-    error_fill_all: "Vui lòng điền đủ các ô.",
-    error_user_not_found: "Không tìm thấy người dùng [{{username}}] trong công ty [{{company}}]. Kiểm tra chữ hoa/thường và dấu cách.",
-    error_account_locked: "Tài khoản của bạn đã bị khóa. Hãy liên hệ quản trị viên.",
-    error_system: "Lỗi hệ thống: {{message}}",
-    error_too_many_attempts: "Đăng nhập sai quá nhiều lần, vui lòng thử lại sau.",
-    register_header: "Đăng ký doanh nghiệp",
-    register_sub: "Khởi tạo Ostrun_MR cho công ty của bạn",
-    company_name: "Tên công ty",
-    industry: "Ngành nghề",
-    company_code_auto: "Mã công ty (tự tạo)",
-    username_owner: "Tên đăng nhập quản trị",
-    fullname_owner: "Họ tên người phụ trách",
-    create_account_btn: "Tạo tài khoản",
-    back_to_login: "Quay lại đăng nhập",
-    success_modal_title: "Đăng ký thành công!",
-    success_modal_sub: "Tài khoản doanh nghiệp đã được tạo",
-    your_company_code: "Mã công ty của bạn",
-    save_code_warning: "Hãy lưu mã công ty này để đăng nhập sau này. Mã bắt buộc và không thể đổi.",
-    i_saved_code: "Tôi đã lưu mã",
-    error_username_exists: "Tên đăng nhập này đã có trong hệ thống.",
-    error_register: "Lỗi đăng ký: {{message}}",
-    success_register_msg: "Đăng ký doanh nghiệp thành công! Mã công ty của bạn là [{{code}}]",
-    company_code_auto_placeholder: "Hệ thống tự tạo",
-    connection_error: "Không kết nối được máy chủ",
-    error_leader_no_factory: "Tài khoản tổ trưởng phải thuộc một nhà máy. Hãy liên hệ quản trị viên.",
-    industry_placeholder: "VD: may mặc, điện tử...",
-    philosophy: "Thực tế, đơn giản, hiệu quả",
     register_title: "Đăng ký tài khoản doanh nghiệp",
     register_btn: "Đăng ký",
     login_now: "Đăng nhập ngay",
     success_register: "Đăng ký thành công!",
-    error_too_many_registrations: "Mạng này đã đăng ký quá nhiều công ty, vui lòng thử lại sau.",
   },
   operation_page: {
     target: "Mục tiêu",
@@ -374,8 +318,6 @@ export const vi: TranslationTable = {
     ad_credit_failed: "Chưa nhận thưởng: {{message}}",
   },
   offline: {
-    update_ready: "Đã có phiên bản mới, áp dụng khi mở lại.",
-    update_now: "Cập nhật ngay",
     saved_on_phone: "Tạm mất kết nối máy chủ: số lượng đã lưu trên điện thoại và sẽ tự gửi khi có mạng.",
     pending: "Chờ gửi +{{quantity}}",
     pending_count: "{{count}} bản ghi chờ gửi",
@@ -642,3 +584,6 @@ export const vi: TranslationTable = {
     allow_notifications: "Cũng báo bằng thông báo hệ thống khi chạy nền",
   },
 };
+
+/** The whole Vietnamese table. */
+export const vi: TranslationTable = /* @__PURE__ */ joinTables(viSignIn, viSignedIn);

@@ -1,4 +1,6 @@
-import type { TranslationTable } from "./zh";
+import { joinTables } from "./join-tables";
+import type { SignedInTable, TranslationTable } from "./zh";
+import { zhTWSignIn } from "./zh-TW-sign-in";
 
 /** The Traditional table's shape: the Simplified one's, key for key. */
 export type TraditionalTable = TranslationTable;
@@ -7,9 +9,10 @@ export type TraditionalTable = TranslationTable;
  * Traditional Chinese texts ("zh-TW"): each text is its "zh" counterpart written
  * character for character in Traditional characters, with the Traditional word
  * forms 帳戶, 老闆, 關係, 聯繫, 複製, 恢復, 分鐘 and 備註. Placeholders, digits,
- * Latin letters and punctuation are the same as in "zh".
+ * Latin letters and punctuation are the same as in "zh". The texts before
+ * sign-in are in "./zh-TW-sign-in"; these load with the signed-in screens.
  */
-export const zhTW: TraditionalTable = {
+export const zhTWSignedIn: SignedInTable = {
   welcome: {
     title: "歡迎使用 Ostrun MR！",
     subtitle: "請創建您的第一個工廠以開始使用。",
@@ -21,17 +24,8 @@ export const zhTW: TraditionalTable = {
   },
   common: {
     loading: "加載中...",
-    error: "錯誤",
-    cancel: "取消",
-    confirm: "確認",
-    yes: "是",
     create: "創建",
     logout: "登出",
-    username: "用戶名",
-    password: "密碼",
-    company_code: "公司代碼",
-    phone: "電話",
-    email: "電子郵件",
     role: "角色",
     status: "狀態",
     active: "活躍",
@@ -56,8 +50,6 @@ export const zhTW: TraditionalTable = {
     // accessible names of the back and close buttons
     back: "返回",
     retry: "重試",
-    unreadable_answer: "無法讀取伺服器的回覆 (HTTP {{status}})",
-    close: "關閉",
   },
   menu: {
     user_guide: "用戶指南",
@@ -136,10 +128,8 @@ export const zhTW: TraditionalTable = {
   settings: {
     delete_account: "請求刪除帳戶",
     policy_support: "政策與支持",
-    privacy_terms: "隱私政策和使用條款",
     rate_us: "如果您覺得該應用有用，請在 AppGallery 上為我們打 5 星",
     title: "設置",
-    language: "語言",
     theme: "主題",
     profile: "個人資料",
   },
@@ -249,52 +239,6 @@ export const zhTW: TraditionalTable = {
     },
   },
   auth: {
-    agree_terms: "我同意",
-    privacy_terms_link: "隱私政策和使用條款",
-    privacy_title: "隱私政策",
-    privacy_prompt: "您是否接受我們的",
-    privacy_prompt_end: "？",
-    privacy_decline: "拒絕",
-    privacy_accept: "接受",
-    login_title: "登錄系統",
-    login_btn: "登錄",
-    no_account: "還沒有帳戶？",
-    register_now: "立即註冊",
-    has_account: "已有帳戶？",
-    full_name_placeholder: "例如：張三",
-    phone_placeholder: "例如：13800000000",
-    email_placeholder: "例如：name@example.com",
-    company_code_placeholder: "例如：OST0001",
-    username_placeholder: "請輸入用戶名",
-    password_placeholder: "••••••••",
-    error_fill_all: "請填寫所有字段。",
-    error_user_not_found: "在公司 [{{company}}] 未找到用戶 [{{username}}]。請檢查大小寫或空格。",
-    error_account_locked: "您的帳戶已被鎖定。請聯繫管理員。",
-    error_system: "系統錯誤：{{message}}",
-    error_too_many_attempts: "登入失敗次數過多，請稍後再試。",
-    error_too_many_registrations: "此網路註冊的公司過多，請稍後再試。",
-    register_header: "企業註冊",
-    register_sub: "為您的公司初始化 Ostrun_MR 系統",
-    company_name: "公司名稱",
-    industry: "行業",
-    company_code_auto: "公司代碼（自動生成）",
-    username_owner: "管理員用戶名",
-    fullname_owner: "負責人姓名",
-    create_account_btn: "創建帳戶",
-    back_to_login: "返回登錄",
-    success_modal_title: "註冊成功！",
-    success_modal_sub: "您的企業帳戶已創建完成",
-    your_company_code: "您的公司代碼",
-    save_code_warning: "請保存此公司代碼以供將來登錄使用。這是必填信息，無法更改。",
-    i_saved_code: "我已保存此代碼",
-    error_username_exists: "該用戶名已存在於系統中。",
-    error_register: "註冊錯誤：{{message}}",
-    success_register_msg: "企業註冊成功！您的公司代碼是 [{{code}}]",
-    company_code_auto_placeholder: "系統自動生成",
-    connection_error: "無法連接到服務器",
-    error_leader_no_factory: "Leader 帳戶必須分配給工廠。請聯繫管理員。",
-    industry_placeholder: "例如：服裝、電子...",
-    philosophy: "理念：務實、簡單、高效",
     register_title: "註冊企業帳戶",
     register_btn: "註冊",
     login_now: "立即登錄",
@@ -432,8 +376,6 @@ export const zhTW: TraditionalTable = {
     ad_credit_failed: "獎勵未到賬：{{message}}",
   },
   offline: {
-    update_ready: "新版本已就緒，下次啟動時生效。",
-    update_now: "立即更新",
     saved_on_phone: "暫時無法連接伺服器：此數量已保存在本手機上，恢復連接後將自動發送。",
     pending: "待發送 +{{quantity}}",
     pending_count: "{{count}} 條記錄待發送",
@@ -649,3 +591,6 @@ export const zhTW: TraditionalTable = {
     allow_notifications: "在背景時也用系統通知提醒",
   },
 };
+
+/** The whole Traditional Chinese table. */
+export const zhTW: TraditionalTable = /* @__PURE__ */ joinTables(zhTWSignIn, zhTWSignedIn);

@@ -1,11 +1,16 @@
+import { joinTables } from "./join-tables";
+import { zhSignIn, type SignInTable } from "./zh-sign-in";
+
 /**
  * Simplified Chinese texts ("zh"): the base table. Every other table is looked
  * up with this one as its last fallback, so it holds every key the screens use.
+ * The texts of the screens before sign-in are in "./zh-sign-in" (in the first
+ * load); the ones here load with the signed-in screens.
  *
  * Keys are namespace-qualified (`energy.debt_exhausted`); `{{name}}` marks a
  * value that the caller passes by name and that is inserted unescaped.
  */
-export const zh = {
+export const zhSignedIn = {
   welcome: {
     title: "欢迎使用 Ostrun MR！",
     subtitle: "请创建您的第一个工厂以开始使用。",
@@ -17,17 +22,8 @@ export const zh = {
   },
   common: {
     loading: "加载中...",
-    error: "错误",
-    cancel: "取消",
-    confirm: "确认",
-    yes: "是",
     create: "创建",
     logout: "登出",
-    username: "用户名",
-    password: "密码",
-    company_code: "公司代码",
-    phone: "电话",
-    email: "电子邮件",
     role: "角色",
     status: "状态",
     active: "活跃",
@@ -52,8 +48,6 @@ export const zh = {
     // accessible names of the back and close buttons
     back: "返回",
     retry: "重试",
-    unreadable_answer: "无法读取服务器的回复 (HTTP {{status}})",
-    close: "关闭",
   },
   menu: {
     user_guide: "用户指南",
@@ -132,10 +126,8 @@ export const zh = {
   settings: {
     delete_account: "请求删除帐户",
     policy_support: "政策与支持",
-    privacy_terms: "隐私政策和使用条款",
     rate_us: "如果您觉得该应用有用，请在 AppGallery 上为我们打 5 星",
     title: "设置",
-    language: "语言",
     theme: "主题",
     profile: "个人资料",
   },
@@ -245,52 +237,6 @@ export const zh = {
     },
   },
   auth: {
-    agree_terms: "我同意",
-    privacy_terms_link: "隐私政策和使用条款",
-    privacy_title: "隐私政策",
-    privacy_prompt: "您是否接受我们的",
-    privacy_prompt_end: "？",
-    privacy_decline: "拒绝",
-    privacy_accept: "接受",
-    login_title: "登录系统",
-    login_btn: "登录",
-    no_account: "还没有账户？",
-    register_now: "立即注册",
-    has_account: "已有账户？",
-    full_name_placeholder: "例如：张三",
-    phone_placeholder: "例如：13800000000",
-    email_placeholder: "例如：name@example.com",
-    company_code_placeholder: "例如：OST0001",
-    username_placeholder: "请输入用户名",
-    password_placeholder: "••••••••",
-    error_fill_all: "请填写所有字段。",
-    error_user_not_found: "在公司 [{{company}}] 未找到用户 [{{username}}]。请检查大小写或空格。",
-    error_account_locked: "您的账户已被锁定。请联系管理员。",
-    error_system: "系统错误：{{message}}",
-    error_too_many_attempts: "登录失败次数过多，请稍后再试。",
-    error_too_many_registrations: "此网络注册的公司过多，请稍后再试。",
-    register_header: "企业注册",
-    register_sub: "为您的公司初始化 Ostrun_MR 系统",
-    company_name: "公司名称",
-    industry: "行业",
-    company_code_auto: "公司代码（自动生成）",
-    username_owner: "管理员用户名",
-    fullname_owner: "负责人姓名",
-    create_account_btn: "创建账户",
-    back_to_login: "返回登录",
-    success_modal_title: "注册成功！",
-    success_modal_sub: "您的企业账户已创建完成",
-    your_company_code: "您的公司代码",
-    save_code_warning: "请保存此公司代码以供将来登录使用。这是必填信息，无法更改。",
-    i_saved_code: "我已保存此代码",
-    error_username_exists: "该用户名已存在于系统中。",
-    error_register: "注册错误：{{message}}",
-    success_register_msg: "企业注册成功！您的公司代码是 [{{code}}]",
-    company_code_auto_placeholder: "系统自动生成",
-    connection_error: "无法连接到服务器",
-    error_leader_no_factory: "Leader 帐户必须分配给工厂。请联系管理员。",
-    industry_placeholder: "例如：服装、电子...",
-    philosophy: "理念：务实、简单、高效",
     register_title: "注册企业账户",
     register_btn: "注册",
     login_now: "立即登录",
@@ -428,8 +374,6 @@ export const zh = {
     ad_credit_failed: "奖励未到账：{{message}}",
   },
   offline: {
-    update_ready: "新版本已就绪，下次启动时生效。",
-    update_now: "立即更新",
     saved_on_phone: "暂时无法连接服务器：此数量已保存在本手机上，恢复连接后将自动发送。",
     pending: "待发送 +{{quantity}}",
     pending_count: "{{count}} 条记录待发送",
@@ -647,5 +591,11 @@ export const zh = {
   },
 };
 
+/** The shape of every table's part after sign-in. */
+export type SignedInTable = typeof zhSignedIn;
+
 /** The shape every translation table follows: namespaces of groups and texts. */
-export type TranslationTable = typeof zh;
+export type TranslationTable = SignInTable & SignedInTable;
+
+/** The whole Simplified table. */
+export const zh: TranslationTable = /* @__PURE__ */ joinTables(zhSignIn, zhSignedIn);

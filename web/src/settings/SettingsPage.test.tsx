@@ -1,13 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionUser } from '../backend/types.js';
-import { changeLanguage, currentLanguage, initI18n } from '../i18n/index.js';
+import { changeLanguage, currentLanguage } from '../i18n/index.js';
+import { simplifiedSignedIn } from '../../test/signed-in-texts.js';
 import { DELETION_SUBJECT, SUPPORT_EMAIL } from '../app/maker-settings.js';
 import { privacyPolicyZh } from '../app/privacy-policy-text.js';
 import { SettingsPage } from './SettingsPage.js';
 import type { SettingsOperations } from './settings-operations.js';
 
-const i18n = initI18n();
+const i18n = await simplifiedSignedIn();
 const t = (key: string) => i18n.t(key);
 
 const owner: SessionUser = {

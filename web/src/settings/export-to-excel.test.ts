@@ -1,10 +1,12 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { changeLanguage, initI18n, SIMPLIFIED, TRADITIONAL, zh } from '../i18n/index.js';
+import { changeLanguage, SIMPLIFIED, TRADITIONAL } from '../i18n/index.js';
+import { simplifiedSignedIn } from '../../test/signed-in-texts.js';
+import { zh } from '../i18n/zh.js';
 import { zhTW } from '../i18n/zh-TW.js';
 import { exportToExcel, XLSX_MEDIA_TYPE, type ExportProgress, type ExportRecord } from './export-to-excel.js';
 
-initI18n();
+await simplifiedSignedIn();
 
 interface ReadCell {
   ref: string;

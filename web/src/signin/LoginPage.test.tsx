@@ -1,5 +1,4 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { initI18n } from '../i18n/index.js';
 import { zh } from '../i18n/zh.js';
@@ -15,11 +14,9 @@ afterEach(cleanup);
 
 function show(state?: unknown, endedBecause: string | null = null) {
   const onLogin = vi.fn();
-  render(
-    <MemoryRouter initialEntries={[{ pathname: '/login', state }]}>
-      <LoginPage onLogin={onLogin} endedBecause={endedBecause} />
-    </MemoryRouter>,
-  );
+  // the registration's handover arrives as the history entry's state
+  window.history.replaceState(state ?? null, '', '/login');
+  render(<LoginPage onLogin={onLogin} endedBecause={endedBecause} />);
   const button = screen.getByRole('button', { name: zh.auth.login_btn }) as HTMLButtonElement;
   return { onLogin, button };
 }

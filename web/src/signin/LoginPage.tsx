@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'wouter';
+import { useHistoryState } from 'wouter/use-browser-location';
 import { PrivacyPolicyModal } from '../app/PrivacyPolicyModal.js';
 import { signIn } from '../backend/login.js';
 import { toSessionUser, USER_KEY } from '../backend/session-store.js';
@@ -28,8 +29,8 @@ export interface LoginPageProps {
 
 export function LoginPage({ onLogin, endedBecause = null }: LoginPageProps) {
   const { t } = useTranslation();
-  const navigate = useNavigate();
-  const handover = (useLocation().state ?? {}) as LoginHandover;
+  const [, navigate] = useLocation();
+  const handover = (useHistoryState<LoginHandover | null>() ?? {}) as LoginHandover;
   const [companyCode, setCompanyCode] = useState(handover.companyCode ?? '');
   const [username, setUsername] = useState(handover.username ?? '');
   const [password, setPassword] = useState('');

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
+import { useLocation } from 'wouter';
 import { PrivacyPolicyModal } from '../app/PrivacyPolicyModal.js';
 import { registerCompany, TooManyRegistrationsError, UsernameExistsError, type CompanyRegistration } from '../backend/login.js';
 import { errorText } from '../ui/error-text.js';
@@ -17,7 +17,7 @@ const EMPTY: CompanyRegistration = { company_name: '', industry: '', username: '
 
 export default function RegisterPage() {
   const { t } = useTranslation();
-  const navigate = useNavigate();
+  const [, navigate] = useLocation();
   // drawn once per showing; a new one only when the server reports it taken
   const [companyCode, setCompanyCode] = useState(() => drawCompanyCode());
   const [form, setForm] = useState<CompanyRegistration>(EMPTY);

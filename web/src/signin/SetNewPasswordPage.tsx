@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigate } from 'react-router';
+import { useLocation } from 'wouter';
 import { useSession } from '../app/session-context.js';
 import { setNewPassword } from '../backend/login.js';
 import { Role } from '../backend/types.js';
@@ -15,7 +15,7 @@ import { SubmitButton } from './SubmitButton.js';
  */
 export function SetNewPasswordPage() {
   const { t } = useTranslation();
-  const navigate = useNavigate();
+  const [, navigate] = useLocation();
   const { user, onLogin, onLogout } = useSession();
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FunctionError } from '../backend/backend-client.js';
 import { BuyEnergyError } from '../backend/energy-operations.js';
-import { changeLanguage, initI18n, type AppLanguage } from '../i18n/index.js';
+import { changeLanguage, type AppLanguage } from '../i18n/index.js';
+import { simplifiedSignedIn } from '../../test/signed-in-texts.js';
 import { errorText } from './error-text.js';
 
-const i18n = initI18n();
+const i18n = await simplifiedSignedIn();
 
 describe('errorText', () => {
   const unreadable = new FunctionError(502, 'invalid_response', 'Unreadable answer from the server (HTTP 502)');

@@ -1,0 +1,81 @@
+/**
+ * The Simplified texts of the screens before sign-in (sign-in, registration,
+ * the privacy consent and terms, the language list, the update banner and the
+ * dialogs): the part of the "zh" table in the first load. The rest is in
+ * "./zh" and loads with the signed-in screens; the other languages split the
+ * same way, key for key.
+ */
+export const zhSignIn = {
+  common: {
+    error: "错误",
+    cancel: "取消",
+    confirm: "确认",
+    yes: "是",
+    username: "用户名",
+    password: "密码",
+    company_code: "公司代码",
+    phone: "电话",
+    email: "电子邮件",
+    unreadable_answer: "无法读取服务器的回复 (HTTP {{status}})",
+    close: "关闭",
+  },
+  settings: {
+    privacy_terms: "隐私政策和使用条款",
+    language: "语言",
+  },
+  auth: {
+    agree_terms: "我同意",
+    privacy_terms_link: "隐私政策和使用条款",
+    privacy_title: "隐私政策",
+    privacy_prompt: "您是否接受我们的",
+    privacy_prompt_end: "？",
+    privacy_decline: "拒绝",
+    privacy_accept: "接受",
+    login_title: "登录系统",
+    login_btn: "登录",
+    no_account: "还没有账户？",
+    register_now: "立即注册",
+    has_account: "已有账户？",
+    full_name_placeholder: "例如：张三",
+    phone_placeholder: "例如：13800000000",
+    email_placeholder: "例如：name@example.com",
+    company_code_placeholder: "例如：OST0001",
+    username_placeholder: "请输入用户名",
+    password_placeholder: "••••••••",
+    error_fill_all: "请填写所有字段。",
+    error_user_not_found: "在公司 [{{company}}] 未找到用户 [{{username}}]。请检查大小写或空格。",
+    error_account_locked: "您的账户已被锁定。请联系管理员。",
+    error_system: "系统错误：{{message}}",
+    error_too_many_attempts: "登录失败次数过多，请稍后再试。",
+    error_too_many_registrations: "此网络注册的公司过多，请稍后再试。",
+    register_header: "企业注册",
+    register_sub: "为您的公司初始化 Ostrun_MR 系统",
+    company_name: "公司名称",
+    industry: "行业",
+    company_code_auto: "公司代码（自动生成）",
+    username_owner: "管理员用户名",
+    fullname_owner: "负责人姓名",
+    create_account_btn: "创建账户",
+    back_to_login: "返回登录",
+    success_modal_title: "注册成功！",
+    success_modal_sub: "您的企业账户已创建完成",
+    your_company_code: "您的公司代码",
+    save_code_warning: "请保存此公司代码以供将来登录使用。这是必填信息，无法更改。",
+    i_saved_code: "我已保存此代码",
+    error_username_exists: "该用户名已存在于系统中。",
+    error_register: "注册错误：{{message}}",
+    success_register_msg: "企业注册成功！您的公司代码是 [{{code}}]",
+    company_code_auto_placeholder: "系统自动生成",
+    connection_error: "无法连接到服务器",
+    error_leader_no_factory: "Leader 帐户必须分配给工厂。请联系管理员。",
+    industry_placeholder: "例如：服装、电子...",
+    philosophy: "理念：务实、简单、高效",
+  },
+  offline: {
+    update_ready: "新版本已就绪，下次启动时生效。",
+    update_now: "立即更新",
+  },
+};
+
+/** The shape of every table's part before sign-in. */
+export type SignInTable = typeof zhSignIn;
