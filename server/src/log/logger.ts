@@ -1,4 +1,5 @@
 import pino, { type DestinationStream, type Logger } from 'pino';
+import { LineBuffer } from './line-buffer.js';
 
 export type { Logger };
 
@@ -17,10 +18,20 @@ const FLUSH_EVERY_MS = 250;
 
 const flushers = new Set<() => void>();
 
+// standard output cannot take the log: said once on standard error, which is all that is left
+let writeFailureTold = false;
+function reportWriteFailure(e: NodeJS.ErrnoException) {
+  if (writeFailureTold) return;
+  writeFailureTold = true;
+  process.stderr.write(`The log could not be written to standard output (${e.code ?? e.message}); lines are being lost\n`);
+}
+
 /** Writes what the loggers of this process hold, before a last line of its own (such as "stopped"). */
 export function flushLogs(): void {
   for (const f of flushers) f();
 }
+// and whatever is left when the process ends
+process.on('exit', flushLogs);
 
 /**
  * One JSON object per line on standard output. Credentials are never passed
@@ -30,20 +41,14 @@ export function flushLogs(): void {
 export function createLogger(opts: { level?: string; destination?: DestinationStream } = {}): Logger {
   // buffered, so that a busy server does not pay a system call per line, and written
   // at the latest FLUSH_EVERY_MS after a line arrives (and at exit)
-  const buffered = opts.destination ? undefined : pino.destination({ dest: 1, sync: false, minLength: 4096 });
-  let pending = false;
+  const buffered = opts.destination ? undefined : new LineBuffer(1, reportWriteFailure);
   if (buffered) {
-    setInterval(() => {
-      if (!pending) return;
-      pending = false;
-      buffered.flush();
-    }, FLUSH_EVERY_MS).unref();
+    setInterval(() => buffered.flush(), FLUSH_EVERY_MS).unref();
     flushers.add(() => {
-      pending = false;
       try {
         buffered.flushSync();
-      } catch {
-        // a closed or full standard output: the exit hook tries once more
+      } catch (e) {
+        reportWriteFailure(e as NodeJS.ErrnoException);
       }
     });
   }
@@ -56,14 +61,8 @@ export function createLogger(opts: { level?: string; destination?: DestinationSt
         paths: ['authorization', 'apikey', 'password', 'token', 'access_token', '*.authorization', '*.apikey', '*.password', '*.token', '*.access_token'],
         censor: '[redacted]',
       },
-      hooks: {
-        streamWrite(line) {
-          pending = true;
-          return line;
-        },
-      },
     },
-    opts.destination ?? buffered!,
+    opts.destination ?? (buffered as DestinationStream),
   );
 }
 

@@ -1,0 +1,71 @@
+import { write, writeSync } from 'node:fs';
+
+// a piece of this size is one system call, written off the main thread
+const WRITE_FROM_CHARS = 64 * 1024;
+const RETRY_MS = 20;
+
+/**
+ * The log's destination: whole lines gathered in memory and written to a
+ * file descriptor in large pieces, in order, when 64 kB have gathered or
+ * flush() is called; flushSync() at exit. Gathering costs a push per line,
+ * and the writing happens on libuv's thread pool, so a busy server pays
+ * neither a system call nor a copy of a growing buffer per line.
+ */
+export class LineBuffer {
+  private lines: string[] = [];
+  private chars = 0;
+  private writing = false;
+
+  constructor(
+    private readonly fd: number,
+    /** told once per failed piece; the lines of that piece are dropped */
+    private readonly onError: (e: NodeJS.ErrnoException) => void = () => {},
+  ) {}
+
+  write(line: string): boolean {
+    this.lines.push(line);
+    this.chars += line.length;
+    if (this.chars >= WRITE_FROM_CHARS) this.flush();
+    return true;
+  }
+
+  /** Starts writing what is held, unless a piece is being written (it continues when that one is done). */
+  flush(): void {
+    if (this.writing || this.lines.length === 0) return;
+    this.writing = true;
+    this.writeOut(this.take(), 0);
+  }
+
+  /** Writes what is held now, before returning. A piece already on its way may land after it. */
+  flushSync(): void {
+    if (this.lines.length === 0) return;
+    const piece = this.take();
+    let offset = 0;
+    while (offset < piece.length) {
+      try {
+        offset += writeSync(this.fd, piece, offset, piece.length - offset);
+      } catch (e) {
+        // a full pipe: wait for the reader; anything else cannot be written at all
+        if ((e as NodeJS.ErrnoException).code !== 'EAGAIN') throw e;
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, RETRY_MS);
+      }
+    }
+  }
+
+  private take(): Buffer {
+    const piece = Buffer.from(this.lines.join(''));
+    this.lines = [];
+    this.chars = 0;
+    return piece;
+  }
+
+  private writeOut(piece: Buffer, offset: number) {
+    write(this.fd, piece, offset, piece.length - offset, null, (err, n) => {
+      if (err?.code === 'EAGAIN') return void setTimeout(() => this.writeOut(piece, offset), RETRY_MS);
+      if (err) this.onError(err);
+      else if (offset + n < piece.length) return this.writeOut(piece, offset + n);
+      this.writing = false;
+      if (this.chars >= WRITE_FROM_CHARS) this.flush();
+    });
+  }
+}

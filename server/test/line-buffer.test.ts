@@ -1,0 +1,38 @@
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LineBuffer } from '../src/log/line-buffer.js';
+
+describe('the log line buffer', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'line-buffer-'));
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('writes every line once, in order, through pieces written in turn and a last synchronous flush', async () => {
+    const file = path.join(dir, 'log');
+    const fd = openSync(file, 'w');
+    const errors: unknown[] = [];
+    const buffer = new LineBuffer(fd, (e) => errors.push(e));
+    // several 64 kB pieces, some lines with multi-byte text, while earlier pieces are still being written
+    const lines = Array.from({ length: 3000 }, (_, i) => `{"n":${i},"text":"${i % 7 ? 'x'.repeat(i % 200) : '停线原因'.repeat(20)}"}\n`);
+    for (const line of lines.slice(0, 2000)) buffer.write(line);
+    buffer.flush();
+    await new Promise((r) => setTimeout(r, 100));
+    for (const line of lines.slice(2000)) buffer.write(line);
+    buffer.flushSync();
+    closeSync(fd);
+    expect(errors).toEqual([]);
+    expect(readFileSync(file, 'utf8')).toBe(lines.join(''));
+  });
+
+  it('tells of a descriptor it cannot write to, and keeps taking lines', async () => {
+    const errors: NodeJS.ErrnoException[] = [];
+    const buffer = new LineBuffer(1_000_000, (e) => errors.push(e));
+    buffer.write('{"a":1}\n');
+    buffer.flush();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(errors.map((e) => e.code)).toEqual(['EBADF']);
+    expect(buffer.write('{"a":2}\n')).toBe(true);
+    expect(() => buffer.flushSync()).toThrow(/EBADF/);
+  });
+});
