@@ -47,4 +47,19 @@ describe('fair gate in front of the pool', () => {
     await sleep(1);
     expect(granted).toEqual(['B3', 'A0', 'A1', 'A2']);
   });
+
+  it('between companies holding as few, the earliest waiter goes first', async () => {
+    const gate = new FairGate(1, 5_000);
+    let release = await gate.acquire('A');
+    const granted: string[] = [];
+    const waiting = ['C', 'B', 'C', 'D'].map((c, i) => gate.acquire(c).then((r) => (granted.push(`${c}${i}`), r)));
+    for (let n = 0; n < 4; n++) {
+      release();
+      await sleep(1);
+      release = await waiting[['C0', 'B1', 'C2', 'D3'].indexOf(granted[n])];
+    }
+    release();
+    // one slot: each waits for the last to be given back, so every company holds none when the next is chosen
+    expect(granted).toEqual(['C0', 'B1', 'C2', 'D3']);
+  });
 });

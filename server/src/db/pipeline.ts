@@ -15,24 +15,38 @@ export interface PipelinedStatement {
  * explicit BEGIN the server runs them in one implicit transaction, committed
  * at the Sync; an error in one skips the rest and rolls them all back. Each
  * statement must return rows (a select).
+ *
+ * With `firstName` the first statement is a prepared statement of that name
+ * on the connection: parsed (and planned) once per connection, then only
+ * bound. pg records it once the server has confirmed the parse.
  */
 class Pipeline extends pg.Query {
-  constructor(private readonly statements: PipelinedStatement[]) {
-    super({ text: statements[0].text, values: statements[0].values, queryMode: 'extended' } as pg.QueryConfig);
+  constructor(
+    private readonly statements: PipelinedStatement[],
+    private readonly firstName: string | undefined,
+  ) {
+    // the name lets pg's client record the statement as parsed, or forget it on an error
+    super({ text: statements[0].text, name: firstName, queryMode: 'extended' } as pg.QueryConfig);
   }
 
   prepare(connection: PipelineConnection) {
-    for (const s of this.statements) {
-      connection.parse({ text: s.text, name: '' });
-      connection.bind({ portal: '', statement: '', values: s.values, valueMapper: utils.prepareValue });
+    this.statements.forEach((s, i) => {
+      const name = (i === 0 && this.firstName) || '';
+      if (!name || (connection.parsedStatements[name] === undefined && connection.submittedNamedStatements[name] === undefined)) {
+        connection.parse({ text: s.text, name });
+        if (name) connection.submittedNamedStatements[name] = s.text;
+      }
+      connection.bind({ portal: '', statement: name, values: s.values, valueMapper: utils.prepareValue });
       connection.describe({ type: 'P', name: '' });
       connection.execute({ portal: '', rows: 0 });
-    }
+    });
     connection.sync();
   }
 }
 
 interface PipelineConnection {
+  parsedStatements: Record<string, string>;
+  submittedNamedStatements: Record<string, string>;
   parse(m: { text: string; name: string }): void;
   bind(m: { portal: string; statement: string; values: unknown[]; valueMapper: unknown }): void;
   describe(m: { type: 'P'; name: string }): void;
@@ -40,11 +54,11 @@ interface PipelineConnection {
   sync(): void;
 }
 
-/** The rows of each statement, in order. */
-export async function pipelined(client: pg.PoolClient, statements: PipelinedStatement[]): Promise<pg.QueryResult[]> {
+/** The rows of each statement, in order. `firstName`: see Pipeline. */
+export async function pipelined(client: pg.PoolClient, statements: PipelinedStatement[], firstName?: string): Promise<pg.QueryResult[]> {
   // bind can throw on a value it cannot map: map them first, before anything is sent
   for (const s of statements) s.values.forEach((v) => utils.prepareValue(v));
-  const query = new Pipeline(statements);
+  const query = new Pipeline(statements, firstName);
   const out = await new Promise<pg.QueryResult | pg.QueryResult[]>((resolve, reject) => {
     query.once('end', resolve).once('error', reject);
     client.query(query);

@@ -78,7 +78,8 @@ export class KeyedLimiter {
 }
 
 interface GateWaiter {
-  company: string;
+  /** the order of arrival, for ties between companies */
+  seq: number;
   grant: () => void;
   timer: NodeJS.Timeout;
 }
@@ -87,12 +88,14 @@ interface GateWaiter {
  * The requests of all companies in front of the pool: at most `slots` run at
  * once, and a freed slot goes to the waiting request whose company holds the
  * fewest (the earliest of those), so that a few busy companies cannot keep
- * everyone else queued behind them.
+ * everyone else queued behind them. Waiters queue per company, so a release
+ * looks at each waiting company once, however many requests wait.
  */
 export class FairGate {
   private running = 0;
+  private arrivals = 0;
   private readonly held = new Map<string, number>();
-  private readonly waiting: GateWaiter[] = [];
+  private readonly waiting = new Map<string, GateWaiter[]>();
 
   constructor(
     private readonly slots: number,
@@ -111,19 +114,23 @@ export class FairGate {
     if (now) return Promise.resolve(now);
     return new Promise((resolve, reject) => {
       const waiter: GateWaiter = {
-        company,
+        seq: this.arrivals++,
         grant: () => {
           clearTimeout(waiter.timer);
           this.take(company);
           resolve(this.releaser(company));
         },
         timer: setTimeout(() => {
-          const i = this.waiting.indexOf(waiter);
-          if (i >= 0) this.waiting.splice(i, 1);
+          const queue = this.waiting.get(company);
+          const i = queue?.indexOf(waiter) ?? -1;
+          if (queue && i >= 0) queue.splice(i, 1);
+          if (queue && !queue.length) this.waiting.delete(company);
           reject(new TooManyInFlight('company'));
         }, this.maxWaitMs),
       };
-      this.waiting.push(waiter);
+      const queue = this.waiting.get(company);
+      if (queue) queue.push(waiter);
+      else this.waiting.set(company, [waiter]);
     });
   }
 
@@ -141,12 +148,21 @@ export class FairGate {
       const n = (this.held.get(company) ?? 1) - 1;
       if (n > 0) this.held.set(company, n);
       else this.held.delete(company);
-      if (!this.waiting.length) return;
-      let best = 0;
-      for (let i = 1; i < this.waiting.length; i++) {
-        if ((this.held.get(this.waiting[i].company) ?? 0) < (this.held.get(this.waiting[best].company) ?? 0)) best = i;
+      let best: GateWaiter[] | undefined;
+      let bestCompany = '';
+      let bestHeld = Infinity;
+      for (const [c, queue] of this.waiting) {
+        const h = this.held.get(c) ?? 0;
+        if (h < bestHeld || (h === bestHeld && queue[0].seq < best![0].seq)) {
+          best = queue;
+          bestCompany = c;
+          bestHeld = h;
+        }
       }
-      this.waiting.splice(best, 1)[0].grant();
+      if (!best) return;
+      const next = best.shift()!;
+      if (!best.length) this.waiting.delete(bestCompany);
+      next.grant();
     };
   }
 }

@@ -33,6 +33,18 @@ export function flushLogs(): void {
 // and whatever is left when the process ends
 process.on('exit', flushLogs);
 
+// pino's ISO time, made once per millisecond: a busy server writes several lines in one
+let stampedAt = 0;
+let stamp = '';
+function isoTime(): string {
+  const now = Date.now();
+  if (now !== stampedAt) {
+    stampedAt = now;
+    stamp = `,"time":"${new Date(now).toISOString()}"`;
+  }
+  return stamp;
+}
+
 /**
  * One JSON object per line on standard output. Credentials are never passed
  * to the logger; the redaction is a second line of defence for fields that
@@ -56,7 +68,7 @@ export function createLogger(opts: { level?: string; destination?: DestinationSt
     {
       level: opts.level ?? logLevel(),
       base: { pid: process.pid },
-      timestamp: pino.stdTimeFunctions.isoTime,
+      timestamp: isoTime,
       redact: {
         paths: ['authorization', 'apikey', 'password', 'token', 'access_token', '*.authorization', '*.apikey', '*.password', '*.token', '*.access_token'],
         censor: '[redacted]',

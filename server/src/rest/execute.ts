@@ -5,16 +5,21 @@ import { DEFAULT_REQUEST_LIMITS } from '../limits/request-limits.js';
 import { pipelined, type PipelinedStatement } from '../db/pipeline.js';
 import { ApiError } from './errors.js';
 
-const SETTINGS = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+// one column, not one per setting: the answer's description is read at every request
+const SETTING_CALLS = `set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
               set_config('statement_timeout', $3, true), set_config('lock_timeout', $4, true)`;
+const SETTINGS = `select concat_ws(',', ${SETTING_CALLS}) as settings`;
 // the account check rides along in the same round trip: the statement reads the
 // profile with the permissions it started with (the server's own), not the role it sets
-const SETTINGS_AND_ACCOUNT = `${SETTINGS}, (select row_to_json(a) from (${ACCOUNT_SQL.replace('$1', '$5::uuid')}) a) as account`;
+const ACCOUNT = `(select row_to_json(a) from (${ACCOUNT_SQL.replace('$1', '$5::uuid')}) a) as account`;
+const SETTINGS_AND_ACCOUNT = `${SETTINGS}, ${ACCOUNT}`;
 
 // a read runs read-only: nothing it calls can change a row before its account is judged
-const READ_ONLY = `set_config('transaction_read_only', 'on', true)`;
-const READ_SETTINGS = `${SETTINGS}, ${READ_ONLY}`;
-const READ_SETTINGS_AND_ACCOUNT = `${SETTINGS_AND_ACCOUNT}, ${READ_ONLY}`;
+const READ_SETTINGS = `select concat_ws(',', ${SETTING_CALLS}, set_config('transaction_read_only', 'on', true)) as settings`;
+const READ_SETTINGS_AND_ACCOUNT = `${READ_SETTINGS}, ${ACCOUNT}`;
+// the read settings are prepared statements of each pooled connection (their text never changes)
+const READ_SETTINGS_NAME = 'ostrun_read_settings';
+const READ_SETTINGS_AND_ACCOUNT_NAME = 'ostrun_read_settings_account';
 
 const refusal = (e: TokenError) => new ApiError(401, 'PGRST301', e.message, null, e.reason);
 
@@ -101,7 +106,9 @@ export async function readInRequestTransaction(
   const client = await pool.connect();
   let results: pg.QueryResult[];
   try {
-    results = await pipelined(client, [{ text: withAccount ? READ_SETTINGS_AND_ACCOUNT : READ_SETTINGS, values }, statement]);
+    results = withAccount
+      ? await pipelined(client, [{ text: READ_SETTINGS_AND_ACCOUNT, values }, statement], READ_SETTINGS_AND_ACCOUNT_NAME)
+      : await pipelined(client, [{ text: READ_SETTINGS, values }, statement], READ_SETTINGS_NAME);
   } finally {
     client.release();
   }
