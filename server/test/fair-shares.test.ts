@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FairTurns, TurnTimeout } from '../src/limits/fair-turns.js';
-import { FairGate } from '../src/limits/in-flight.js';
+import { FairGate, KeyedLimiter, TooManyInFlight } from '../src/limits/in-flight.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -61,5 +61,33 @@ describe('fair gate in front of the pool', () => {
     release();
     // one slot: each waits for the last to be given back, so every company holds none when the next is chosen
     expect(granted).toEqual(['C0', 'B1', 'C2', 'D3']);
+  });
+});
+
+describe('waiting for a slot', () => {
+  it('a waiter is refused once it has waited its bound, not before, and a granted one never', async () => {
+    for (const [name, make] of [
+      ['keyed limiter', () => { const l = new KeyedLimiter(1, 200, 'account'); return (k: string) => l.acquire(k); }],
+      ['fair gate', () => { const g = new FairGate(1, 200); return (k: string) => g.acquire(k); }],
+    ] as const) {
+      const acquire = make();
+      const release = await acquire('A');
+      const started = performance.now();
+      const granted = acquire('A');
+      const refused = acquire('A').then(
+        () => 'granted',
+        (e) => (e instanceof TooManyInFlight ? performance.now() - started : `other: ${e}`),
+      );
+      await sleep(100);
+      release();
+      // the first waiter got the slot and holds it while the second waits on
+      const second = await granted;
+      const waited = await refused;
+      second();
+      expect([name, typeof waited]).toEqual([name, 'number']);
+      // its bound, and at most a tick of the one timer after it
+      expect(waited as number).toBeGreaterThanOrEqual(199);
+      expect(waited as number).toBeLessThan(200 + 50 + 100);
+    }
   });
 });

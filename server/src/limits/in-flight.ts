@@ -1,3 +1,5 @@
+import { WaitBound } from './wait-bound.js';
+
 /** Thrown when a request waited its longest for a turn. */
 export class TooManyInFlight extends Error {
   constructor(readonly scope: 'account' | 'company') {
@@ -7,7 +9,7 @@ export class TooManyInFlight extends Error {
 
 interface Waiter {
   grant: () => void;
-  timer: NodeJS.Timeout;
+  wait: ReturnType<WaitBound['start']>;
 }
 
 /**
@@ -19,13 +21,16 @@ interface Waiter {
 export class KeyedLimiter {
   private readonly running = new Map<string, number>();
   private readonly queues = new Map<string, Waiter[]>();
+  private readonly bound: WaitBound;
 
   constructor(
     private readonly limit: number,
-    private readonly maxWaitMs: number,
+    maxWaitMs: number,
     private readonly scope: 'account' | 'company',
     private readonly maxQueue = 200,
-  ) {}
+  ) {
+    this.bound = new WaitBound(maxWaitMs);
+  }
 
   /** The release function of a slot taken now, or undefined when the key has none free. */
   tryAcquire(key: string): (() => void) | undefined {
@@ -46,16 +51,16 @@ export class KeyedLimiter {
       const waiter: Waiter = {
         // the slot passes from the finished request to this one without being counted free
         grant: () => {
-          clearTimeout(waiter.timer);
+          this.bound.end(waiter.wait);
           resolve(this.releaser(key));
         },
-        timer: setTimeout(() => {
+        wait: this.bound.start(() => {
           const q = this.queues.get(key);
           const i = q?.indexOf(waiter) ?? -1;
           if (q && i >= 0) q.splice(i, 1);
           if (q && !q.length) this.queues.delete(key);
           reject(new TooManyInFlight(this.scope));
-        }, this.maxWaitMs),
+        }),
       };
       queue.push(waiter);
     });
@@ -81,7 +86,7 @@ interface GateWaiter {
   /** the order of arrival, for ties between companies */
   seq: number;
   grant: () => void;
-  timer: NodeJS.Timeout;
+  wait: ReturnType<WaitBound['start']>;
 }
 
 /**
@@ -96,11 +101,14 @@ export class FairGate {
   private arrivals = 0;
   private readonly held = new Map<string, number>();
   private readonly waiting = new Map<string, GateWaiter[]>();
+  private readonly bound: WaitBound;
 
   constructor(
     private readonly slots: number,
-    private readonly maxWaitMs: number,
-  ) {}
+    maxWaitMs: number,
+  ) {
+    this.bound = new WaitBound(maxWaitMs);
+  }
 
   /** The release function of a slot taken now, or undefined when every slot is held. */
   tryAcquire(company: string): (() => void) | undefined {
@@ -116,17 +124,17 @@ export class FairGate {
       const waiter: GateWaiter = {
         seq: this.arrivals++,
         grant: () => {
-          clearTimeout(waiter.timer);
+          this.bound.end(waiter.wait);
           this.take(company);
           resolve(this.releaser(company));
         },
-        timer: setTimeout(() => {
+        wait: this.bound.start(() => {
           const queue = this.waiting.get(company);
           const i = queue?.indexOf(waiter) ?? -1;
           if (queue && i >= 0) queue.splice(i, 1);
           if (queue && !queue.length) this.waiting.delete(company);
           reject(new TooManyInFlight('company'));
-        }, this.maxWaitMs),
+        }),
       };
       const queue = this.waiting.get(company);
       if (queue) queue.push(waiter);

@@ -68,8 +68,17 @@ function claimsJson(claims: Claims): string {
   return text;
 }
 
+// the server's timeouts are one object: their texts are made once
+const timeoutTexts = new WeakMap<StatementTimeouts, [string, string]>();
+function timeoutValues(timeouts: StatementTimeouts): [string, string] {
+  let texts = timeoutTexts.get(timeouts);
+  if (!texts) timeoutTexts.set(timeouts, (texts = [`${timeouts.statementTimeoutMs}ms`, `${timeouts.lockTimeoutMs}ms`]));
+  return texts;
+}
+
 function settingValues(claims: Claims, timeouts: StatementTimeouts, checkAccount: boolean) {
-  const values: unknown[] = [claims.role, claimsJson(claims), `${timeouts.statementTimeoutMs}ms`, `${timeouts.lockTimeoutMs}ms`];
+  const [statementTimeout, lockTimeout] = timeoutValues(timeouts);
+  const values: unknown[] = [claims.role, claimsJson(claims), statementTimeout, lockTimeout];
   const withAccount = checkAccount && claims.role === 'authenticated';
   if (withAccount) {
     try {

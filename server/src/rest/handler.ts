@@ -70,7 +70,21 @@ interface Accept {
   stripNulls: boolean;
 }
 
+// the Accept texts of the app and of most clients are a handful: each is read once
+const acceptKnown = new Map<string, Accept>();
+const ACCEPT_KNOWN_MAX = 64;
+
 function parseAccept(header: string | undefined): Accept {
+  const key = header ?? '';
+  const known = acceptKnown.get(key);
+  if (known) return known;
+  const accept = readAccept(header);
+  if (acceptKnown.size >= ACCEPT_KNOWN_MAX) acceptKnown.delete(acceptKnown.keys().next().value!);
+  acceptKnown.set(key, accept);
+  return accept;
+}
+
+function readAccept(header: string | undefined): Accept {
   const types = (header ?? '*/*').split(',').map((t) => t.trim().toLowerCase());
   for (const t of types) {
     const [type, ...params] = t.split(';').map((x) => x.trim());
