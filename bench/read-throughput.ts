@@ -7,7 +7,7 @@
 // sent raw, gzipped and in brotli.
 // Run: npx tsx bench/read-throughput.ts [--seconds=8] [--rounds=3] [--workers=8] [--profile=DIR]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -34,6 +34,10 @@ const CLIENTS = [16, 64, 256];
 const ROUNDS = Number(arg('rounds') ?? 3);
 // --profile=DIR: a CPU profile of the one-process server
 const profileDir = arg('profile');
+// --one: only the one-process targets (a quicker look at the cost per request)
+const oneOnly = process.argv.includes('--one');
+// --hold=FILE: after the warm-up, write the targets and tokens to FILE and keep them serving until SIGUSR2 (for profiling by hand)
+const holdFile = arg('hold');
 const CODE = 'RDB001';
 // the owners of this many companies share the load, as many factories' phones would
 const COMPANIES = 32;
@@ -45,6 +49,31 @@ const freePort = () =>
       s.close(() => resolve(port));
     });
   });
+
+// CPU seconds (user and system) of a process and all its descendants, from /proc
+const CLOCK_TICKS = 100;
+function treeCpuSeconds(root: number): number {
+  const stats = new Map<number, { ppid: number; ticks: number }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // the command may hold spaces and parentheses: the fields start after the last ')'
+      const text = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      stats.set(Number(name), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
+    } catch {
+      // the process ended while the list was read
+    }
+  }
+  let ticks = 0;
+  const queue = [root];
+  while (queue.length) {
+    const pid = queue.pop()!;
+    ticks += stats.get(pid)?.ticks ?? 0;
+    for (const [child, s] of stats) if (s.ppid === pid) queue.push(child);
+  }
+  return ticks / CLOCK_TICKS;
+}
 
 const dir = mkdtempSync(path.join(tmpdir(), 'read-bench-'));
 const db = await startEmbeddedDatabase(dir, { persistent: false });
@@ -125,19 +154,21 @@ try {
   }
   // our server and the bare one, each at one process and at `workers`, with the server's default pools
   const started: string[] = [];
-  for (const [w, size] of [[1, poolSize1], [workers, poolSize]]) {
+  const pids: number[] = [];
+  for (const [w, size] of oneOnly ? [[1, poolSize1]] : [[1, poolSize1], [workers, poolSize]]) {
     const port = await freePort();
     const common = { DATABASE_URL: db.url, WORKERS: String(w), DB_POOL_SIZE: String(size) };
-    await spawnAndWait(['server/src/main.ts'], { ...common, PORT: String(port), HOST: '127.0.0.1', JWT_SECRET: jwtSecret, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info' }, 'serving on', profileDir && w === 1 ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []);
+    const serverChild = await spawnAndWait(['server/src/main.ts'], { ...common, PORT: String(port), HOST: '127.0.0.1', JWT_SECRET: jwtSecret, LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info' }, 'serving on', profileDir && w === 1 ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []);
     const floorPort = await freePort();
     // the server's own one-round-trip wrapping of the same statement
-    await spawnAndWait(['bench/read-floor.ts'], { ...common, PORT: String(floorPort), FLOOR_ACCOUNTS: JSON.stringify(floorAccounts), FLOOR_ONE_TRIP: '1' }, 'floor listening');
+    const floorChild = await spawnAndWait(['bench/read-floor.ts'], { ...common, PORT: String(floorPort), FLOOR_ACCOUNTS: JSON.stringify(floorAccounts), FLOOR_ONE_TRIP: '1' }, 'floor listening');
     started.push(`http://127.0.0.1:${port}`, `http://127.0.0.1:${floorPort}`);
+    pids.push(serverChild.pid!, floorChild.pid!);
   }
   const [server1, bare1, serverN, bareN] = started;
 
   // the owner's monitor read as the app makes it, then the same requests counted on the wire
-  const server = serverN;
+  const server = serverN ?? server1;
   const seen: Sent[] = [];
   const recording: typeof fetch = (input, init) => {
     const req = new Request(input, init);
@@ -145,11 +176,16 @@ try {
     return fetch(input, init);
   };
   const ds = createDataService(createBackendClient({ url: server, publicKey, accessToken: token, transport: WebSocket, fetch: recording }));
-  const orders = await ds.getOwnerRealtimeMetrics(CODE, 'all');
-  const sizes = { identity: 0, gzip: 0, br: 0 };
-  for (const sent of seen) for (const enc of Object.keys(sizes) as (keyof typeof sizes)[]) sizes[enc] += await wireBytes(sent, enc);
-  const MB = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
-  console.log(`\nOwner's monitor read, ${orders.length} orders, ${seen.length} requests: raw ${MB(sizes.identity)}, gzip ${MB(sizes.gzip)}, brotli ${MB(sizes.br)}`);
+  try {
+    const orders = await ds.getOwnerRealtimeMetrics(CODE, 'all');
+    const sizes = { identity: 0, gzip: 0, br: 0 };
+    for (const sent of seen) for (const enc of Object.keys(sizes) as (keyof typeof sizes)[]) sizes[enc] += await wireBytes(sent, enc);
+    const MB = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
+    console.log(`\nOwner's monitor read, ${orders.length} orders, ${seen.length} requests: raw ${MB(sizes.identity)}, gzip ${MB(sizes.gzip)}, brotli ${MB(sizes.br)}`);
+  } catch (e) {
+    // the whole history in one answer passes the answer limit now that the monitor's records carry more figures
+    console.log(`\nOwner's monitor read over the whole history: refused, ${(e as Error).message}`);
+  }
 
   // each connection reads as one of the companies' owners, its own company's rows
   const reads = { company: '/rest/v1/company?select=company_code,company_name&company_code=eq.', factory: '/rest/v1/factory?select=id,brand_name&company_code=eq.' };
@@ -157,9 +193,10 @@ try {
   // the load runs on threads of its own, so that it can drive eight processes
   const loadThreads = Math.min(8, Math.max(2, Math.floor(availableParallelism() / 4)));
   const setupClient = fileURLToPath(new URL('./read-load-client.cjs', import.meta.url));
-  const run = async (base: string, route: string, connections: number, duration: number) => {
+  const run = async (base: string, route: string, connections: number, duration: number, pid?: number) => {
     // each load thread reads this when it starts
     process.env.READ_LOAD = JSON.stringify({ tokens: loadTokens, publicKey, path: route });
+    const cpuBefore = pid ? treeCpuSeconds(pid) : 0;
     const r = await autocannon({
       url: base + route,
       connections,
@@ -168,20 +205,30 @@ try {
       setupClient,
     } as unknown as autocannon.Options);
     if (r.non2xx || r.errors) throw new Error(`${base}${route}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
-    return { rps: r.requests.average, p99: r.latency.p99 };
+    const cpuUs = pid ? ((treeCpuSeconds(pid) - cpuBefore) * 1e6) / r.requests.total : NaN;
+    return { rps: r.requests.average, p99: r.latency.p99, cpuUs };
   };
   const targets = [
-    { name: 'server', workers: 1, base: server1, path: (r: keyof typeof reads) => reads[r] },
-    { name: 'bare', workers: 1, base: bare1, path: (r: keyof typeof reads) => floorPath[r] },
-    { name: 'server', workers, base: server, path: (r: keyof typeof reads) => reads[r] },
-    { name: 'bare', workers, base: bareN, path: (r: keyof typeof reads) => floorPath[r] },
+    { name: 'server', workers: 1, base: server1, pid: pids[0], path: (r: keyof typeof reads) => reads[r] },
+    { name: 'bare', workers: 1, base: bare1, pid: pids[1], path: (r: keyof typeof reads) => floorPath[r] },
+    ...(oneOnly
+      ? []
+      : [
+          { name: 'server', workers, base: serverN, pid: pids[2], path: (r: keyof typeof reads) => reads[r] },
+          { name: 'bare', workers, base: bareN, pid: pids[3], path: (r: keyof typeof reads) => floorPath[r] },
+        ]),
   ];
   for (const t of targets) for (const read of Object.keys(reads) as (keyof typeof reads)[]) await run(t.base, t.path(read), 64, 2);
+  if (holdFile) {
+    writeFileSync(holdFile, JSON.stringify({ targets, tokens: loadTokens, publicKey, reads, floorPath }));
+    console.log(`Holding the targets (see ${holdFile}) until SIGUSR2`);
+    await new Promise((r) => process.once('SIGUSR2', r));
+  }
   const load = () => loadavg().map((x) => x.toFixed(1)).join(' / ');
   console.log(`\n1 and ${workers} processes (pools of ${poolSize1} and ${poolSize} connections each), ${seconds} s per figure, ${ROUNDS} rounds in turns, ${availableParallelism()} cores, load from ${loadThreads} threads`);
   console.log('Bare server: node:http and pg, the same statement with the same settings in one round trip, nothing else.\n');
   console.log(`Load average at the start: ${load()}`);
-  type Figure = { rps: number[]; p99: number[] };
+  type Figure = { rps: number[]; p99: number[]; cpuUs: number[] };
   const figures = new Map<string, Figure>();
   const key = (name: string, w: number, read: string, c: number) => `${name}/${w}/${read}/${c}`;
   for (let round = 0; round < ROUNDS; round++) {
@@ -190,10 +237,11 @@ try {
         // the order within a round alternates, so that neither target always runs after the other
         const order = round % 2 ? [...targets].reverse() : targets;
         for (const t of order) {
-          const r = await run(t.base, t.path(read), connections, seconds);
-          const f = figures.get(key(t.name, t.workers, read, connections)) ?? { rps: [], p99: [] };
+          const r = await run(t.base, t.path(read), connections, seconds, t.pid);
+          const f = figures.get(key(t.name, t.workers, read, connections)) ?? { rps: [], p99: [], cpuUs: [] };
           f.rps.push(r.rps);
           f.p99.push(r.p99);
+          f.cpuUs.push(r.cpuUs);
           figures.set(key(t.name, t.workers, read, connections), f);
         }
       }
@@ -203,18 +251,18 @@ try {
   const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const n = (x: number) => Math.round(x).toLocaleString('en-US');
   console.log(`\nMedians of ${ROUNDS} rounds. Goal: server / bare ≥ 0.7 at one process, p99 ≤ 1.5× the bare server's; ${workers} processes ≥ 5× one.\n`);
-  console.log(`| read | clients | processes | bare req/s | bare p99 | server req/s | server p99 | server / bare | p99 ratio | goal | ${workers} / 1 processes, server | bare |`);
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
+  console.log(`| read | clients | processes | bare req/s | bare p99 | bare CPU µs/read | server req/s | server p99 | server CPU µs/read | server / bare | p99 ratio | goal | ${workers} / 1 processes, server | bare |`);
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const connections of CLIENTS) {
     for (const read of Object.keys(reads) as (keyof typeof reads)[]) {
-      for (const w of [1, workers]) {
+      for (const w of oneOnly ? [1] : [1, workers]) {
         const b = figures.get(key('bare', w, read, connections))!;
         const s = figures.get(key('server', w, read, connections))!;
         const [brps, bp99, srps, sp99] = [med(b.rps), med(b.p99), med(s.rps), med(s.p99)];
         const ok = srps >= 0.7 * brps && sp99 <= 1.5 * bp99;
         const scale = (name: string) => (med(figures.get(key(name, workers, read, connections))!.rps) / med(figures.get(key(name, 1, read, connections))!.rps)).toFixed(2);
         console.log(
-          `| ${read} | ${connections} | ${w} | ${n(brps)} | ${bp99} ms | ${n(srps)} | ${sp99} ms | ${(srps / brps).toFixed(2)} | ${(sp99 / bp99).toFixed(2)} | ${ok ? 'yes' : 'NO'} | ${w === workers ? scale('server') + '×' : ''} | ${w === workers ? scale('bare') + '×' : ''} |`,
+          `| ${read} | ${connections} | ${w} | ${n(brps)} | ${bp99} ms | ${n(med(b.cpuUs))} | ${n(srps)} | ${sp99} ms | ${n(med(s.cpuUs))} | ${(srps / brps).toFixed(2)} | ${(sp99 / bp99).toFixed(2)} | ${ok ? 'yes' : 'NO'} | ${w === workers ? scale('server') + '×' : ''} | ${w === workers ? scale('bare') + '×' : ''} |`,
         );
       }
     }
