@@ -99,8 +99,8 @@ interface GateWaiter {
 export class FairGate {
   private running = 0;
   private arrivals = 0;
-  private readonly held = new Map<string, number>();
-  private readonly waiting = new Map<string, GateWaiter[]>();
+  // per company with requests in flight or waiting: how many it holds, and its waiters in order
+  private readonly companies = new Map<string, { held: number; queue: GateWaiter[] }>();
   private readonly bound: WaitBound;
 
   constructor(
@@ -121,6 +121,7 @@ export class FairGate {
     const now = this.tryAcquire(company);
     if (now) return Promise.resolve(now);
     return new Promise((resolve, reject) => {
+      const c = this.of(company);
       const waiter: GateWaiter = {
         seq: this.arrivals++,
         grant: () => {
@@ -129,22 +130,29 @@ export class FairGate {
           resolve(this.releaser(company));
         },
         wait: this.bound.start(() => {
-          const queue = this.waiting.get(company);
-          const i = queue?.indexOf(waiter) ?? -1;
-          if (queue && i >= 0) queue.splice(i, 1);
-          if (queue && !queue.length) this.waiting.delete(company);
+          const i = c.queue.indexOf(waiter);
+          if (i >= 0) c.queue.splice(i, 1);
+          this.forgetIfIdle(company, c);
           reject(new TooManyInFlight('company'));
         }),
       };
-      const queue = this.waiting.get(company);
-      if (queue) queue.push(waiter);
-      else this.waiting.set(company, [waiter]);
+      c.queue.push(waiter);
     });
+  }
+
+  private of(company: string) {
+    let c = this.companies.get(company);
+    if (!c) this.companies.set(company, (c = { held: 0, queue: [] }));
+    return c;
+  }
+
+  private forgetIfIdle(company: string, c: { held: number; queue: GateWaiter[] }) {
+    if (c.held === 0 && c.queue.length === 0) this.companies.delete(company);
   }
 
   private take(company: string) {
     this.running++;
-    this.held.set(company, (this.held.get(company) ?? 0) + 1);
+    this.of(company).held++;
   }
 
   private releaser(company: string): () => void {
@@ -153,23 +161,22 @@ export class FairGate {
       if (done) return;
       done = true;
       this.running--;
-      const n = (this.held.get(company) ?? 1) - 1;
-      if (n > 0) this.held.set(company, n);
-      else this.held.delete(company);
-      let best: GateWaiter[] | undefined;
+      const mine = this.companies.get(company)!;
+      mine.held--;
+      this.forgetIfIdle(company, mine);
+      let best: { held: number; queue: GateWaiter[] } | undefined;
       let bestCompany = '';
-      let bestHeld = Infinity;
-      for (const [c, queue] of this.waiting) {
-        const h = this.held.get(c) ?? 0;
-        if (h < bestHeld || (h === bestHeld && queue[0].seq < best![0].seq)) {
-          best = queue;
-          bestCompany = c;
-          bestHeld = h;
+      for (const [name, c] of this.companies) {
+        if (c.queue.length === 0) continue;
+        if (!best || c.held < best.held || (c.held === best.held && c.queue[0].seq < best.queue[0].seq)) {
+          best = c;
+          bestCompany = name;
         }
       }
       if (!best) return;
-      const next = best.shift()!;
-      if (!best.length) this.waiting.delete(bestCompany);
+      const next = best.queue.shift()!;
+      // the slot is counted again by grant; until then the company may be forgotten
+      if (best.held === 0 && best.queue.length === 0) this.companies.delete(bestCompany);
       next.grant();
     };
   }
