@@ -221,15 +221,16 @@ export class RequestSlots {
   }
 
   private async takeInTurn(account: string, company: string | undefined): Promise<() => void> {
-    const held: (() => void)[] = [await this.accounts.acquire(account)];
+    // only a slot that is not free is waited for
+    const held: (() => void)[] = [this.accounts.tryAcquire(account) ?? (await this.accounts.acquire(account))];
     // given back in the reverse order of taking
     const release = () => {
       for (let i = held.length - 1; i >= 0; i--) held[i]();
     };
     if (!company) return release;
     try {
-      held.push(await this.companies.acquire(company));
-      held.push(await this.gate.acquire(company));
+      held.push(this.companies.tryAcquire(company) ?? (await this.companies.acquire(company)));
+      held.push(this.gate.tryAcquire(company) ?? (await this.gate.acquire(company)));
       return release;
     } catch (e) {
       release();
