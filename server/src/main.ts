@@ -7,7 +7,7 @@ import { checkDatabaseUrl } from './startup/database-url.js';
 import { checkConnectionBudget } from './startup/connection-budget.js';
 import { assertPortFree } from './startup/port.js';
 import { StartupError } from './startup/startup-error.js';
-import { flushLogs, log } from './log/logger.js';
+import { drainLogs, log } from './log/logger.js';
 
 /**
  * The server's life: checks that fail fast come before anything is created
@@ -35,7 +35,7 @@ async function main() {
     await shutdown();
     log.info({ code: 'stopped' }, 'stopped');
     // the request lines of the last moments, and this one, reach the log before the process ends
-    flushLogs();
+    await drainLogs();
     process.exit(0);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -75,10 +75,10 @@ async function main() {
   log.info({ code: 'serving', port: server.port, listening: server.listening }, `Ostrun MR is serving on http://localhost:${server.port}${settings.basePath}/ (listening on ${server.listening}${workers})`);
 }
 
-main().catch((e) => {
+main().catch(async (e) => {
   // a refusal is one plain line for the person starting the server; anything else is a fault for the log
   if (e instanceof StartupError) console.error(e.message);
   else log.fatal({ code: 'startup_failed', err: e instanceof Error ? (e.stack ?? e.message) : String(e) }, `Start-up failed: ${e instanceof Error ? e.message : String(e)}`);
-  flushLogs();
+  await drainLogs();
   process.exit(1);
 });

@@ -8,7 +8,7 @@ describe('the log line buffer', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'line-buffer-'));
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('writes every line once, in order, through pieces written in turn and a last synchronous flush', async () => {
+  it('writes every line once, in order, through pieces written in turn and a drain behind them', async () => {
     const file = path.join(dir, 'log');
     const fd = openSync(file, 'w');
     const errors: unknown[] = [];
@@ -17,12 +17,16 @@ describe('the log line buffer', () => {
     const lines = Array.from({ length: 3000 }, (_, i) => `{"n":${i},"text":"${i % 7 ? 'x'.repeat(i % 200) : '停线原因'.repeat(20)}"}\n`);
     for (const line of lines.slice(0, 2000)) buffer.write(line);
     buffer.flush();
-    await new Promise((r) => setTimeout(r, 100));
+    // the rest arrives while earlier pieces are on their way; the drain waits for them and writes it behind
     for (const line of lines.slice(2000)) buffer.write(line);
+    await buffer.drain();
+    expect(readFileSync(file, 'utf8')).toBe(lines.join(''));
+    // with nothing on its way, a synchronous flush writes at once
+    buffer.write('{"last":true}\n');
     buffer.flushSync();
     closeSync(fd);
     expect(errors).toEqual([]);
-    expect(readFileSync(file, 'utf8')).toBe(lines.join(''));
+    expect(readFileSync(file, 'utf8')).toBe(lines.join('') + '{"last":true}\n');
   });
 
   it('tells of a descriptor it cannot write to, and keeps taking lines', async () => {

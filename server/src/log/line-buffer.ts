@@ -7,7 +7,8 @@ const RETRY_MS = 20;
 /**
  * The log's destination: whole lines gathered in memory and written to a
  * file descriptor in large pieces, in order, when 64 kB have gathered or
- * flush() is called; flushSync() at exit. Gathering costs a push per line,
+ * flush() is called; drain() before the process ends, flushSync() as its
+ * last resort. Gathering costs a push per line,
  * and the writing happens on libuv's thread pool, so a busy server pays
  * neither a system call nor a copy of a growing buffer per line.
  */
@@ -15,6 +16,7 @@ export class LineBuffer {
   private lines: string[] = [];
   private chars = 0;
   private writing = false;
+  private readonly drained: (() => void)[] = [];
 
   constructor(
     private readonly fd: number,
@@ -36,7 +38,19 @@ export class LineBuffer {
     this.writeOut(this.take(), 0);
   }
 
-  /** Writes what is held now, before returning. A piece already on its way may land after it. */
+  /** Resolves once every line held now, and the piece on its way, are written (or failed). */
+  drain(): Promise<void> {
+    if (!this.writing && this.lines.length === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.drained.push(resolve);
+      this.flush();
+    });
+  }
+
+  /**
+   * Writes what is held now, before returning: for an exit that cannot wait.
+   * A piece already on its way may land after it (drain() keeps the order).
+   */
   flushSync(): void {
     if (this.lines.length === 0) return;
     const piece = this.take();
@@ -65,7 +79,8 @@ export class LineBuffer {
       if (err) this.onError(err);
       else if (offset + n < piece.length) return this.writeOut(piece, offset + n);
       this.writing = false;
-      if (this.chars >= WRITE_FROM_CHARS) this.flush();
+      if (this.lines.length > 0 && (this.chars >= WRITE_FROM_CHARS || this.drained.length > 0)) return this.flush();
+      if (this.lines.length === 0) for (const resolve of this.drained.splice(0)) resolve();
     });
   }
 }

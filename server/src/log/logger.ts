@@ -17,6 +17,9 @@ export function logLevel(raw: string | undefined = process.env.LOG_LEVEL): strin
 const FLUSH_EVERY_MS = 250;
 
 const flushers = new Set<() => void>();
+const drainers = new Set<() => Promise<void>>();
+// how long the end of a process waits for its log to be written
+const DRAIN_WAIT_MS = 2000;
 
 // standard output cannot take the log: said once on standard error, which is all that is left
 let writeFailureTold = false;
@@ -26,9 +29,21 @@ function reportWriteFailure(e: NodeJS.ErrnoException) {
   process.stderr.write(`The log could not be written to standard output (${e.code ?? e.message}); lines are being lost\n`);
 }
 
-/** Writes what the loggers of this process hold, before a last line of its own (such as "stopped"). */
+/** Writes what the loggers of this process hold, at once (an exit that cannot wait). */
 export function flushLogs(): void {
   for (const f of flushers) f();
+}
+
+/**
+ * Writes what the loggers of this process hold, in order after what is on its
+ * way, before the process ends: waits for that at most DRAIN_WAIT_MS (a
+ * standard output nobody reads), then writes the rest at once.
+ */
+export async function drainLogs(): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([Promise.all([...drainers].map((d) => d())), new Promise((r) => (timer = setTimeout(r, DRAIN_WAIT_MS)))]);
+  clearTimeout(timer);
+  flushLogs();
 }
 // and whatever is left when the process ends
 process.on('exit', flushLogs);
@@ -56,6 +71,7 @@ export function createLogger(opts: { level?: string; destination?: DestinationSt
   const buffered = opts.destination ? undefined : new LineBuffer(1, reportWriteFailure);
   if (buffered) {
     setInterval(() => buffered.flush(), FLUSH_EVERY_MS).unref();
+    drainers.add(() => buffered.drain());
     flushers.add(() => {
       try {
         buffered.flushSync();

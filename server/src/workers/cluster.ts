@@ -6,7 +6,7 @@ import { loadSettings, serverSettings } from '../config/settings.js';
 import { createPool } from '../db/pool.js';
 import { migrate } from '../db/migrate.js';
 import { sharedSigningSecret } from '../auth/signing-secret.js';
-import { log } from '../log/logger.js';
+import { drainLogs, log } from '../log/logger.js';
 
 /** What the primary process holds of its workers. */
 export interface WorkerGroup {
@@ -128,6 +128,8 @@ export async function runWorker(): Promise<void> {
     if (closing) return;
     closing = true;
     await server.close().catch((e) => log.error({ err: e }, 'closing the worker failed'));
+    // its last request lines reach the log before the primary says "stopped"
+    await drainLogs();
     process.exit(0);
   };
   process.on('message', (m: ToWorker) => {
