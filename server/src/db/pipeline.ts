@@ -25,8 +25,12 @@ class Pipeline extends pg.Query {
     private readonly statements: PipelinedStatement[],
     private readonly firstName: string | undefined,
   ) {
+    // from a text pg takes the query as it is; from a config object it copies every property first
+    super(statements[0].text);
+    const self = this as unknown as { name?: string; queryMode: string };
     // the name lets pg's client record the statement as parsed, or forget it on an error
-    super({ text: statements[0].text, name: firstName, queryMode: 'extended' } as pg.QueryConfig);
+    self.name = firstName;
+    self.queryMode = 'extended';
   }
 
   prepare(connection: PipelineConnection) {
