@@ -1,4 +1,4 @@
-import { addDays, dayStartOf, factoryDayOf, orderDayOf, PHONE_DAY, type DaySettings, type FactoryDay } from './production-day.js';
+import { addDays, dayStartOf, factoryDayOf, orderDayOf, PHONE_DAY, withPhoneZone, type DaySettings, type FactoryDay } from './production-day.js';
 
 /** The days of a company's factories, and which factory each line belongs to. */
 export interface DayBook {
@@ -43,7 +43,15 @@ export const dayOfOrder = (book: DayBook, order: Dated): string => orderDayOf(or
 
 /** The orders with their production day filled in where the order kept none. */
 export function withOrderDays<T extends Dated>(book: DayBook, orders: readonly T[]): T[] {
-  return orders.map((o) => (o.production_day ? o : { ...o, production_day: dayOfOrder(book, o) }));
+  // each factory's day once, with the phone's zone read once, not again for every order
+  const days = new Map<string, FactoryDay>();
+  const dayOf = (factoryId: string | null | undefined) => {
+    const key = factoryId ?? '';
+    let day = days.get(key);
+    if (!day) days.set(key, (day = withPhoneZone(dayOfFactory(book, factoryId))));
+    return day;
+  };
+  return orders.map((o) => (o.production_day ? o : { ...o, production_day: orderDayOf(o, dayOf(o.factory_id)) }));
 }
 
 /**

@@ -92,6 +92,12 @@ function formatterOf(zone: string): Intl.DateTimeFormat {
 
 const zoneOf = (day: FactoryDay) => day.zone ?? phoneTimeZone();
 
+/**
+ * The day with the phone's zone filled in when it keeps the phone's: for
+ * reckoning many instants at once, which would each read the zone again.
+ */
+export const withPhoneZone = (day: FactoryDay): FactoryDay => (day.zone ? day : { ...day, zone: phoneTimeZone() });
+
 /** The wall clock of instant `t` in `zone`, read as if it were UTC (ms), so clock times compare and subtract as numbers. */
 function wallClock(t: number, zone: string): number {
   const parts: Record<string, number> = {};
@@ -108,6 +114,20 @@ const offsetAt = (t: number, zone: string) => wallClock(t, zone) - t;
  * clock is set back, or the end of the gap when the clock skips it.
  */
 function firstInstantAt(wall: number, zone: string): number {
+  // a pure function of its two arguments, asked again for every order of a day: kept
+  const key = `${zone} ${wall}`;
+  const known = firstInstants.get(key);
+  if (known !== undefined) return known;
+  if (firstInstants.size >= FIRST_INSTANTS_MAX) firstInstants.clear();
+  const t = findFirstInstantAt(wall, zone);
+  firstInstants.set(key, t);
+  return t;
+}
+
+const firstInstants = new Map<string, number>();
+const FIRST_INSTANTS_MAX = 10_000;
+
+function findFirstInstantAt(wall: number, zone: string): number {
   const offsets = new Set([offsetAt(wall - DAY_MS, zone), offsetAt(wall, zone), offsetAt(wall + DAY_MS, zone)]);
   const exact = [...offsets].map((o) => wall - o).filter((t) => wallClock(t, zone) === wall);
   if (exact.length) return Math.min(...exact);
