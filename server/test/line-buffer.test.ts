@@ -1,12 +1,13 @@
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readFileSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { LineBuffer } from '../src/log/line-buffer.js';
 
 describe('the log line buffer', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'line-buffer-'));
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('writes every line once, in order, through pieces written in turn and a drain behind them', async () => {
     const file = path.join(dir, 'log');
@@ -38,5 +39,24 @@ describe('the log line buffer', () => {
     expect(errors.map((e) => e.code)).toEqual(['EBADF']);
     expect(buffer.write('{"a":2}\n')).toBe(true);
     expect(() => buffer.flushSync()).toThrow(/EBADF/);
+  });
+
+  it('holds at most its bound while the output does not keep up, and says it drops lines', async () => {
+    // a FIFO nobody reads: the first piece fills it and its write waits
+    const fifo = path.join(dir, 'fifo');
+    execFileSync('mkfifo', [fifo]);
+    const fd = openSync(fifo, 'r+');
+    const errors: NodeJS.ErrnoException[] = [];
+    const buffer = new LineBuffer(fd, (e) => errors.push(e));
+    const line = `{"x":"${'y'.repeat(1000)}"}\n`;
+    for (let i = 0; i < 40_000; i++) buffer.write(line);
+    expect(buffer.held).toBeLessThanOrEqual(16 * 1024 * 1024 + line.length);
+    expect(errors.map((e) => e.code)).toEqual(['ENOBUFS']);
+    // a reader again: the waiting write finishes
+    const reader = openSync(fifo, 'r');
+    const chunk = Buffer.alloc(1 << 20);
+    readSync(reader, chunk);
+    closeSync(reader);
+    closeSync(fd);
   });
 });

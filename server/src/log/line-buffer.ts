@@ -3,6 +3,8 @@ import { write, writeSync } from 'node:fs';
 // a piece of this size is one system call, written off the main thread
 const WRITE_FROM_CHARS = 64 * 1024;
 const RETRY_MS = 20;
+// what may wait in memory while the output does not keep up (a reader that stopped reading)
+const MAX_HELD_CHARS = 16 * 1024 * 1024;
 
 /**
  * The log's destination: whole lines gathered in memory and written to a
@@ -17,14 +19,21 @@ export class LineBuffer {
   private chars = 0;
   private writing = false;
   private readonly drained: (() => void)[] = [];
+  private dropping = false;
 
   constructor(
     private readonly fd: number,
-    /** told once per failed piece; the lines of that piece are dropped */
+    /** told once per failed piece (its lines are dropped), and when lines are dropped for want of room */
     private readonly onError: (e: NodeJS.ErrnoException) => void = () => {},
   ) {}
 
   write(line: string): boolean {
+    if (this.chars >= MAX_HELD_CHARS) {
+      if (!this.dropping) this.onError(Object.assign(new Error(`the log's output is not keeping up: lines beyond ${MAX_HELD_CHARS} characters held are dropped`), { code: 'ENOBUFS' }));
+      this.dropping = true;
+      return true;
+    }
+    this.dropping = false;
     this.lines.push(line);
     this.chars += line.length;
     if (this.chars >= WRITE_FROM_CHARS) this.flush();
@@ -64,6 +73,11 @@ export class LineBuffer {
         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, RETRY_MS);
       }
     }
+  }
+
+  /** Characters held, not yet on their way. */
+  get held(): number {
+    return this.chars;
   }
 
   private take(): Buffer {
