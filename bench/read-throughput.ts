@@ -5,7 +5,8 @@
 // four taken in turns, round after round, so that the machine's load falls on
 // each alike; and the size of the owner's monitor read over 10,000 orders as
 // sent raw, gzipped and in brotli.
-// Run: npx tsx bench/read-throughput.ts [--seconds=8] [--rounds=3] [--workers=8] [--profile=DIR]
+// Run: npx tsx bench/read-throughput.ts [--seconds=8] [--rounds=3] [--workers=8] [--profile=DIR] [--one] [--hold=FILE]
+// Each figure also gives the target's CPU time per read, from /proc.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';

@@ -176,7 +176,7 @@ export class FairGate {
       if (!best) return;
       const next = best.queue.shift()!;
       // the slot is counted again by grant; until then the company may be forgotten
-      if (best.held === 0 && best.queue.length === 0) this.companies.delete(bestCompany);
+      this.forgetIfIdle(bestCompany, best);
       next.grant();
     };
   }
